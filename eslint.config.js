@@ -28,6 +28,11 @@ export default tseslint.config(
     },
   },
   {
+    // Migrations run on an untyped Kysely: they are frozen in time and must not follow the app's types.
+    files: ['server/src/db/migrations/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     // Only the web host may reach the browser, Vant's function APIs and Capacitor directly.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/platform/web/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/src/dev/**'],
