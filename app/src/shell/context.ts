@@ -1,0 +1,52 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Host } from '../platform/index.ts';
+import type { PageScope } from '../platform/nav/types.ts';
+import type { StackPage } from '../platform/nav/stack.ts';
+import type { ServiceClient } from '../util/http.ts';
+import type { Util } from '../util/util.ts';
+
+/** The app-wide state every screen shares; only the token has a stored copy. */
+export interface GlobalData {
+  token: string | null;
+  isLogin: true | null;
+  version: string;
+  /** The current city, set by the home screen; empty until then. */
+  city: string;
+  /** The rent mode the home menu opened the rent list for: "整租" or "合租". */
+  type: string;
+}
+
+/** What a screen's logic is created from: the host, the service client and the shared state, bound to one page. */
+export interface PageContext {
+  host: Host;
+  /** The page this context belongs to; replies and timers of a closed page do nothing. */
+  scope: PageScope;
+  page: StackPage | null;
+  globalData: GlobalData;
+  /** `$url`: the service base URL, ending in "api/v1/". */
+  url: string;
+  /** `$http`, bound to the page. */
+  http: ServiceClient;
+  /** `$util`. */
+  util: Util;
+  /** `$click`: the tap guard of this page. */
+  click(action: () => void): void;
+}
+
+export const PAGE_CONTEXT_KEY: InjectionKey<PageContext> = Symbol('page-context');
+
+/** The context of the page a component is drawn in. */
+export function usePageContext(): PageContext {
+  const ctx = inject(PAGE_CONTEXT_KEY);
+  if (!ctx) throw new Error('usePageContext() called outside a page');
+  return ctx;
+}
+
+/** Storage keys; no others are used. */
+export const STORAGE_TOKEN = 'token';
+export const STORAGE_ACCOUNT = 'account';
+export const STORAGE_PRIVACY = 'privacy';
+export const STORAGE_ADD_SHOW_MODAL = 'add_showModal';
+export const STORAGE_HOME_INIT = 'ishomeinit';
+
+export const APP_VERSION = 'v1.0.6';
