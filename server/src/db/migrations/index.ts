@@ -2,6 +2,12 @@ import type { Migration } from 'kysely';
 import * as m2026122301 from './2026122301_users.ts';
 import * as m2026122302 from './2026122302_sms_codes_uploads.ts';
 import * as m2026122303 from './2026122303_app_state.ts';
+import * as m2026122310 from './2026122310_housing.ts';
+import * as m2026122311 from './2026122311_house_records.ts';
+import * as m2026122312 from './2026122312_content.ts';
+import * as m2026122313 from './2026122313_mall.ts';
+import * as m2026122314 from './2026122314_orders.ts';
+import * as m2026122315 from './2026122315_commission.ts';
 
 /*
  * Every migration by name, applied in name order. Names start with a timestamp (YYYYMMDDnn);
@@ -11,4 +17,10 @@ export const migrations: Record<string, Migration> = {
   '2026122301_users': m2026122301,
   '2026122302_sms_codes_uploads': m2026122302,
   '2026122303_app_state': m2026122303,
+  '2026122310_housing': m2026122310,
+  '2026122311_house_records': m2026122311,
+  '2026122312_content': m2026122312,
+  '2026122313_mall': m2026122313,
+  '2026122314_orders': m2026122314,
+  '2026122315_commission': m2026122315,
 };
