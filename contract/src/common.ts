@@ -74,11 +74,74 @@ export const oneOf = <const T extends readonly (string | number)[]>(label: strin
     label,
   );
 
-/** A paged list's request fields. */
-export const paging = (maxSize = 50) => ({
+/** A mainland mobile number: 1, then 3 to 9, then nine digits. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+
+/** A mobile number field that must have the mainland form. */
+export const mobile = (label: string) =>
+  labelled(
+    z.union([z.string(), z.number()])
+      .transform((v) => String(v).trim())
+      .pipe(z.string().regex(MOBILE_PATTERN)),
+    label,
+  );
+
+/**
+ * A field that a screen may leave out or send as empty text (an unset picker, a form row left
+ * blank); both reach the service as `undefined`.
+ */
+export const orEmpty = <T extends z.ZodType>(schema: T) =>
+  labelled(
+    z.union([z.literal('').transform(() => undefined), schema]).optional(),
+    labelOf(schema) ?? '',
+  );
+
+/** Form values that carry a list as one comma-separated text; repeated fields are taken too. */
+const listItems = z
+  .union([z.string(), z.number(), z.array(z.union([z.string(), z.number()]))])
+  .transform((v) =>
+    (Array.isArray(v) ? v.map(String) : String(v).split(','))
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+  );
+
+/** Record ids joined with ",": "3,8,12" gives [3, 8, 12]; empty text gives []. */
+export const idList = (label: string, min = 0, maxItems = 100) =>
+  labelled(
+    listItems.pipe(
+      z.array(z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(1).max(Number.MAX_SAFE_INTEGER)))
+        .min(min)
+        .max(maxItems),
+    ),
+    label,
+  );
+
+/** Texts (such as picture addresses) joined with ","; empty text gives []. */
+export const textList = (label: string, maxItems = 20, maxLength = 500) =>
+  labelled(listItems.pipe(z.array(z.string().max(maxLength)).max(maxItems)), label);
+
+/** A paged list's request fields: `page` counts from 1; `size` falls back to the screen's usual size. */
+export const paging = (maxSize = 50, defaultSize = 10) => ({
   page: int('页码', 1, 100000),
-  size: int('每页条数', 1, maxSize).optional(),
+  size: labelled(int('每页条数', 1, maxSize).default(defaultSize), '每页条数'),
 });
+
+/* Reply helpers. */
+
+/** A record id in a reply. */
+export const RecordIdSchema = z.number().int().positive();
+
+/**
+ * A money amount in yuan as the screens show it, unformatted: a decimal text such as "12.50",
+ * with a sign where it is a movement ("+5.00", "-20.00").
+ */
+export const AmountSchema = z.string().regex(/^[+-]?\d+(\.\d+)?$/);
+
+/** The `data` of an endpoint whose screens read only `code` and `msg`: always null. */
+export const NoDataSchema = z.null();
+
+/** The usual list reply: the items under `result`. */
+export const resultOf = <T extends z.ZodType>(item: T) => z.object({ result: z.array(item) });
 
 /** Reads the Chinese label of a field schema, if it has one. */
 export function labelOf(schema: z.ZodType | undefined): string | undefined {
@@ -95,9 +158,14 @@ export interface EndpointDef<
   Data extends z.ZodType = z.ZodType,
 > {
   name: Name;
+  /** The operation the app calls the endpoint with. */
   client: ClientOperation;
+  /** A second operation that other screens use for the same endpoint (signed-out callers). */
+  alsoClient?: ClientOperation;
   session: SessionUse;
+  /** The form fields; unknown extra fields are dropped. */
   request: Req;
+  /** The reply `data` on code 200; refusals carry their own `data` where an endpoint says so. */
   data: Data;
   /** What the endpoint is for, in a few words. */
   purpose: string;

@@ -1,0 +1,148 @@
+import { z } from 'zod';
+import { AmountSchema, RecordIdSchema } from './common.ts';
+import { DeliveryAddressSchema } from './address.ts';
+import { CartRowSchema, StoreSchema } from './mall.ts';
+
+/** Pay-type codes: 1 WeChat Pay, 2 Alipay. */
+export const PAY_TYPE = { wechat: 1, alipay: 2 } as const;
+export const PAY_TYPES = [PAY_TYPE.wechat, PAY_TYPE.alipay] as const;
+
+/** Delivery-type codes: 1 delivery by the store, 2 pick-up at the store. */
+export const DELIVERY_TYPE = { delivery: 1, pickUp: 2 } as const;
+export const DELIVERY_TYPES = [DELIVERY_TYPE.delivery, DELIVERY_TYPE.pickUp] as const;
+
+/** `orderPay` refusals with a meaning of their own. */
+export const CODE_ORDER_EXPIRED = 203;
+/** The order was placed already; the refusal's `data` is its `order_id`. */
+export const CODE_ORDER_EXISTS = 205;
+
+/**
+ * Order state codes (`_status._type`) by what the order list offers for them. Other codes
+ * (1, 7, …) offer no action.
+ */
+export const ORDER_STATE = {
+  /** Awaits payment: can be paid or cancelled. */
+  unpaid: 2,
+  /** Paid, awaits dispatch: view only. */
+  toShip: 3,
+  /** On its way: view only. */
+  toReceive: 4,
+  /** Received: open for a review. */
+  toReview: 5,
+} as const;
+/** States whose orders can be deleted from the list. */
+export const REMOVABLE_ORDER_STATES = [6, 8, 9] as const;
+
+/** The `status` of a further-orders request, one per order list tab. */
+export const ORDER_LIST_STATUS = { all: 1, unpaid: 2, toShip: 3, toReceive: 4, done: 5 } as const;
+export const ORDER_LIST_STATUSES = [1, 2, 3, 4, 5] as const;
+
+/** The display text of the unpaid state, which the order detail compares with. */
+export const UNPAID_TITLE = '待支付';
+
+/**
+ * An order number. It is shown to the user as the order's number and may be longer than a
+ * safe JavaScript integer, so it travels as text.
+ */
+export const OrderIdSchema = z.string().regex(/^\d{1,32}$/);
+
+/** An order ready to be placed from cart rows. */
+export const OrderConfirmationSchema = z.object({
+  /** Key of the prepared order, sent back to place it. */
+  orderKey: z.string(),
+  cart: z.array(CartRowSchema.pick({ image: true, product_name: true, cart_num: true, price: true })),
+  /** The address the service proposes; null when the user has none. */
+  address: DeliveryAddressSchema.nullable(),
+  store: StoreSchema.pick({ store_name: true }),
+  /** Units ordered. */
+  total_num: z.number().int().nonnegative(),
+  /** The amount to pay (the name is spelled so). */
+  total_rice: AmountSchema,
+  /** Expected delivery time as display text, such as "30分钟". */
+  delivery_time: z.string(),
+});
+export type OrderConfirmation = z.infer<typeof OrderConfirmationSchema>;
+
+/**
+ * What the phone's payment takes: Alipay's order text, or WeChat Pay's parameter record.
+ * The app passes it on unchanged.
+ */
+export const PaymentInfoSchema = z.union([z.string(), z.record(z.string(), z.unknown())]);
+
+export const PaymentOrderSchema = z.object({
+  order_id: OrderIdSchema,
+  pay: PaymentInfoSchema,
+});
+export type PaymentOrder = z.infer<typeof PaymentOrderSchema>;
+
+export const PaymentDataSchema = z.object({ result: PaymentOrderSchema });
+export type PaymentData = z.infer<typeof PaymentDataSchema>;
+
+export const OrderStatusSchema = z.object({
+  /** State code, see `ORDER_STATE`. */
+  _type: z.number().int(),
+  /** The state's display text. */
+  _title: z.string(),
+});
+export type OrderStatus = z.infer<typeof OrderStatusSchema>;
+
+export const OrderLineSchema = z.object({
+  product_id: RecordIdSchema,
+  image: z.string(),
+  product_name: z.string(),
+  /** The product's attribute text, shown under its name. */
+  key_name: z.string(),
+  price: AmountSchema,
+  cart_num: z.number().int().positive(),
+});
+export type OrderLine = z.infer<typeof OrderLineSchema>;
+
+/** An order as the order list shows it. */
+export const OrderSchema = z.object({
+  order_id: OrderIdSchema,
+  _status: OrderStatusSchema,
+  logo: z.string(),
+  store_name: z.string(),
+  /** The store id. */
+  sid: RecordIdSchema,
+  cart_info: z.array(OrderLineSchema),
+  pay_price: AmountSchema,
+});
+export type Order = z.infer<typeof OrderSchema>;
+
+/** The first page of every order list tab, in tab order: all, unpaid, to ship, to receive, done. */
+export const OrderListsSchema = z.tuple([
+  z.array(OrderSchema),
+  z.array(OrderSchema),
+  z.array(OrderSchema),
+  z.array(OrderSchema),
+  z.array(OrderSchema),
+]);
+export type OrderLists = z.infer<typeof OrderListsSchema>;
+
+export const OrderDetailSchema = z.object({
+  order_id: OrderIdSchema,
+  _status: OrderStatusSchema,
+  /** 1 when paid, else 0. */
+  paid: z.union([z.literal(0), z.literal(1)]),
+  /** 3 when completed. */
+  status: z.number().int(),
+  /** 1 delivery by the store; any other value is pick-up. */
+  delivery_type: z.number().int(),
+  /** Expected delivery or pick-up time as display text. */
+  delivery: z.string(),
+  /** The store's phone number. */
+  tel: z.string(),
+  real_name: z.string(),
+  user_phone: z.string(),
+  user_address: z.string(),
+  store_name: z.string(),
+  cart_info: z.array(OrderLineSchema),
+  pay_price: AmountSchema,
+  /** The courier's name and phone; empty until one is assigned. */
+  delivery_person: z.string(),
+  delivery_phone: z.string(),
+  /** When the order was placed, in Unix seconds. */
+  createtime: z.number().int().nonnegative(),
+});
+export type OrderDetail = z.infer<typeof OrderDetailSchema>;
