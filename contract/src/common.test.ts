@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { int, labelOf, text } from './common.ts';
+import { idList, int, labelOf, orEmpty, text } from './common.ts';
 
 describe('form field helpers', () => {
   it('parse numbers sent as text and keep the label', () => {
@@ -10,5 +10,24 @@ describe('form field helpers', () => {
     expect(s.safeParse({ page: '1', q: '123456' }).success).toBe(false);
     expect(labelOf(s.shape.page)).toBe('页码');
     expect(labelOf(s.shape.q)).toBe('关键字');
+  });
+
+  it('take a blank field as absent and still name it', () => {
+    const s = z.object({ unit: orEmpty(int('单元', 1)) });
+    expect(s.parse({ unit: '' })).toEqual({ unit: undefined });
+    expect(s.parse({})).toEqual({});
+    expect(s.parse({ unit: '4' })).toEqual({ unit: 4 });
+    expect(s.safeParse({ unit: '0' }).success).toBe(false);
+    expect(labelOf(s.shape.unit)).toBe('单元');
+  });
+
+  it.each([
+    ['3,8,12', [3, 8, 12]],
+    [' 3 , 8 ', [3, 8]],
+    [7, [7]],
+    [['3', 8], [3, 8]],
+    ['', []],
+  ])('read the id list %j', (sent, ids) => {
+    expect(idList('配置').parse(sent)).toEqual(ids);
   });
 });
