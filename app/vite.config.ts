@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import rpx from './build/postcss-rpx.ts';
+import vantStyles from './build/vant-styles.ts';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  plugins: [vue(), vantStyles()],
   base: './',
   css: { postcss: { plugins: [rpx()] } },
   define: {

@@ -31,6 +31,8 @@ export interface PageContext {
   util: Util;
   /** `$click`: the tap guard of this page. */
   click(action: () => void): void;
+  /** Replaces the page's bar title. */
+  setTitle(title: string): void;
 }
 
 export const PAGE_CONTEXT_KEY: InjectionKey<PageContext> = Symbol('page-context');

@@ -1,0 +1,41 @@
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Plugin } from 'vite';
+
+const IMPORT = /import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g;
+const FUNCTIONS: Record<string, string> = {
+  showToast: 'toast', showLoadingToast: 'toast', showSuccessToast: 'toast', showFailToast: 'toast', closeToast: 'toast',
+  showDialog: 'dialog', showConfirmDialog: 'dialog', showImagePreview: 'image-preview', showNotify: 'notify',
+};
+
+const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+
+/** The component folder whose stylesheet an imported Vant name needs, if any. */
+export function vantStyleFor(name: string): string | null {
+  const clean = name.trim().split(/\s+as\s+/)[0].replace(/^type\s+/, '');
+  if (!clean || /^[a-z]/.test(clean) && !FUNCTIONS[clean]) return null;
+  return FUNCTIONS[clean] ?? kebab(clean);
+}
+
+/** Adds the stylesheet of every Vant component a module imports, so each page carries only its own styles. */
+export default function vantStyles(): Plugin {
+  const root = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
+  return {
+    name: 'hl-vant-styles',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id) || !code.includes('vant')) return null;
+      const dirs = new Set<string>();
+      for (const m of code.matchAll(IMPORT)) {
+        for (const name of m[1].split(',')) {
+          const dir = vantStyleFor(name);
+          if (dir && existsSync(join(root, dir, 'style', 'index.mjs'))) dirs.add(dir);
+        }
+      }
+      if (!dirs.size) return null;
+      const styles = [...dirs].map((d) => `import 'vant/es/${d}/style/index.mjs';`).join('\n');
+      return { code: `${styles}\n${code}`, map: null };
+    },
+  };
+}

@@ -1,0 +1,83 @@
+import type { PageStack } from '../nav/stack.ts';
+
+interface HistoryState {
+  hl: number;
+}
+
+/**
+ * Keeps the browser's history in step with the page stack, so the browser's back button pops
+ * pages. Each pushed page is one history entry above the bottom page's entry; tabs share the
+ * bottom entry, so going back from a tab page leaves the app.
+ */
+export function bindHistory(stack: PageStack): void {
+  let depth = 0;
+  let selfPops = 0;
+  let afterPop: (() => void) | null = null;
+  const hashOf = (route: string, query: Record<string, string>) => {
+    const q = Object.entries(query).map(([k, v]) => `${k}=${v}`).join('&');
+    return '#' + route + (q ? '?' + q : '');
+  };
+  const top = () => stack.current;
+
+  const page = top();
+  history.replaceState({ hl: 0 } satisfies HistoryState, '', page ? hashOf(page.route, page.query) : location.hash);
+
+  const goBack = (n: number, then?: () => void) => {
+    if (n <= 0) return then?.();
+    selfPops++;
+    afterPop = then ?? null;
+    history.go(-n);
+  };
+
+  stack.onChange((change) => {
+    if (syncing) return;
+    const p = top();
+    if (!p) return;
+    switch (change.kind) {
+      case 'push':
+        depth++;
+        history.pushState({ hl: depth } satisfies HistoryState, '', hashOf(p.route, p.query));
+        break;
+      case 'replace':
+        history.replaceState({ hl: depth } satisfies HistoryState, '', hashOf(p.route, p.query));
+        break;
+      case 'back': {
+        depth -= change.delta;
+        goBack(change.delta);
+        break;
+      }
+      case 'reset': {
+        const n = depth;
+        depth = 0;
+        goBack(n, () => history.replaceState({ hl: 0 } satisfies HistoryState, '', hashOf(p.route, p.query)));
+        break;
+      }
+    }
+  });
+
+  let syncing = false;
+  window.addEventListener('popstate', (e) => {
+    if (selfPops > 0) {
+      selfPops--;
+      const then = afterPop;
+      afterPop = null;
+      then?.();
+      return;
+    }
+    const target = (e.state as HistoryState | null)?.hl;
+    if (typeof target !== 'number') return;
+    if (target < depth) {
+      const n = depth - target;
+      depth = target;
+      syncing = true;
+      try {
+        stack.navigateBack(n);
+      } finally {
+        syncing = false;
+      }
+    } else if (target > depth) {
+      // Popped pages cannot come back: undo the browser's forward step.
+      goBack(target - depth);
+    }
+  });
+}

@@ -1,0 +1,44 @@
+import { Capacitor } from '@capacitor/core';
+import { PageStack } from '../nav/stack.ts';
+import type { Host } from '../index.ts';
+import { ROUTES, TAB_ROUTES } from '../../pages.ts';
+import { createWebDevice, setLaunchText } from './device.ts';
+import { bindHistory } from './history.ts';
+import { createWebNet } from './net.ts';
+import { createWebUi } from './ui.ts';
+
+export interface WebHostOptions {
+  /** Called on every return to the foreground (and once at start, by the shell). */
+  onShow?(): void;
+}
+
+/** The host in a browser, and in the Capacitor web view on a phone. */
+export function createWebHost(options: WebHostOptions = {}): Host {
+  const device = createWebDevice();
+  const nav = new PageStack({
+    routes: ROUTES,
+    tabs: TAB_ROUTES,
+    exitApp: () => device.exitApp(),
+    warn: (m) => console.warn(m),
+  });
+  const host: Host = { ui: createWebUi(), net: createWebNet(), device, nav, console };
+
+  if (Capacitor.isNativePlatform()) {
+    void import('@capacitor/app').then(({ App }) => {
+      void App.addListener('backButton', () => nav.systemBack());
+      void App.addListener('appUrlOpen', ({ url }) => setLaunchText(url));
+      void App.addListener('resume', () => options.onShow?.());
+      void App.getLaunchUrl().then((r) => r?.url && setLaunchText(r.url));
+    });
+  } else {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') options.onShow?.();
+    });
+  }
+  return host;
+}
+
+/** Starts following the browser's history once the first page is open. */
+export function followBrowserHistory(host: Host): void {
+  if (!Capacitor.isNativePlatform()) bindHistory(host.nav);
+}

@@ -1,0 +1,50 @@
+import { ref, type Ref } from 'vue';
+import type { Host } from '../platform/index.ts';
+import type { StackPage } from '../platform/nav/stack.ts';
+import type { PageScope } from '../platform/nav/types.ts';
+import { createHttp } from '../util/http.ts';
+import { createUtil, douclickject } from '../util/util.ts';
+import type { GlobalData, PageContext } from './context.ts';
+import { pageDef } from '../pages.ts';
+
+export interface AppContext {
+  host: Host;
+  globalData: GlobalData;
+  url: string;
+}
+
+/** What a page's frame shows around the screen. */
+export interface PageChrome {
+  title: Ref<string>;
+}
+
+const chromes = new WeakMap<StackPage, PageChrome>();
+
+export function chromeOf(page: StackPage): PageChrome {
+  let c = chromes.get(page);
+  if (!c) {
+    c = { title: ref(pageDef(page.route)?.title ?? '') };
+    chromes.set(page, c);
+  }
+  return c;
+}
+
+/** Builds the context of one page: its client, utilities and tap guard all bound to the page's scope. */
+export function createPageContext(app: AppContext, page: StackPage | null, scope: PageScope): PageContext {
+  const http = createHttp({ host: app.host, scope });
+  const util = createUtil({ host: app.host, http, scope });
+  const guard: { isclicking?: boolean } = {};
+  return {
+    host: app.host,
+    scope,
+    page,
+    globalData: app.globalData,
+    url: app.url,
+    http,
+    util,
+    click: (action) => douclickject.call(guard, action, scope),
+    setTitle: (title) => {
+      if (page) chromeOf(page).title.value = title;
+    },
+  };
+}

@@ -1,0 +1,32 @@
+import type { Host } from '../platform/index.ts';
+import { parseRoute, resolvePath } from '../platform/nav/route.ts';
+import { ENTRY_ROUTE, ROUTES } from '../pages.ts';
+import { createScope } from '../platform/nav/scope.ts';
+import { createGlobalData } from './global-data.ts';
+import { openLaunchLink } from './launch-link.ts';
+import { createPageContext, type AppContext } from './page-context.ts';
+
+/**
+ * App start: creates `globalData` (reading the stored token), opens the entry page, and, when
+ * the address already names a page (a reload), that page above it.
+ */
+export function startApp(host: Host, url: string, initialRoute = '') {
+  const globalData = createGlobalData(host.device.storage);
+  const context: AppContext = { host, globalData, url };
+  host.nav.switchTab(ENTRY_ROUTE);
+  const wanted = initialRoute && resolvePath(parseRoute(initialRoute).path, '/');
+  if (wanted && wanted !== ENTRY_ROUTE && ROUTES.includes(wanted)) host.nav.navigateTo(initialRoute);
+
+  // The app-wide properties, for code outside any page.
+  const appCtx = createPageContext(context, null, createScope());
+  const globals = { $url: url, $http: appCtx.http, $util: appCtx.util, $click: appCtx.click, globalData };
+
+  return {
+    context,
+    globals,
+    /** Every show of the app (start and each return to the foreground). */
+    onShow() {
+      openLaunchLink(host.device.launchArgs(), host.nav);
+    },
+  };
+}
