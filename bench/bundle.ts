@@ -1,0 +1,48 @@
+/**
+ * Builds the app and prints what the first screen downloads: the entry with its static imports
+ * and styles, plus the home page's own chunk, raw and gzip.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+
+interface Chunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+  isEntry?: boolean;
+}
+
+const appRoot = join(import.meta.dirname, '..', 'app');
+const outDir = join(appRoot, 'dist');
+const HOME_VIEW = 'src/pages/home/index/index.vue';
+
+await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
+
+const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>;
+const files = new Set<string>();
+const visit = (key: string) => {
+  const chunk = manifest[key];
+  if (!chunk || files.has(chunk.file)) return;
+  files.add(chunk.file);
+  for (const css of chunk.css ?? []) files.add(css);
+  for (const dep of chunk.imports ?? []) visit(dep);
+};
+visit('index.html');
+if (manifest[HOME_VIEW]) visit(HOME_VIEW);
+
+const sizes = { js: { raw: 0, gz: 0 }, css: { raw: 0, gz: 0 } };
+for (const file of [...files].sort()) {
+  const bytes = readFileSync(join(outDir, file));
+  const gz = gzipSync(bytes, { level: 9 }).length;
+  const kind = file.endsWith('.css') ? 'css' : 'js';
+  sizes[kind].raw += bytes.length;
+  sizes[kind].gz += gz;
+  console.log(`${file.padEnd(48)} ${(bytes.length / 1024).toFixed(1).padStart(8)} KB  ${(gz / 1024).toFixed(1).padStart(7)} KB gzip`);
+}
+const kb = (n: number) => (n / 1024).toFixed(1);
+console.log(`js:  ${kb(sizes.js.raw)} KB raw, ${kb(sizes.js.gz)} KB gzip`);
+console.log(`css: ${kb(sizes.css.raw)} KB raw, ${kb(sizes.css.gz)} KB gzip`);
+console.log(`total: ${kb(sizes.js.raw + sizes.css.raw)} KB raw (budget 150 KB gzip)`);
+console.log(`first screen: ${kb(sizes.js.gz + sizes.css.gz)} KB gzip (js ${kb(sizes.js.gz)}, css ${kb(sizes.css.gz)})`);
