@@ -13,8 +13,9 @@ const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLo
 
 /** The component folder whose stylesheet an imported Vant name needs, if any. */
 export function vantStyleFor(name: string): string | null {
-  const clean = name.trim().split(/\s+as\s+/)[0].replace(/^type\s+/, '');
-  if (!clean || /^[a-z]/.test(clean) && !FUNCTIONS[clean]) return null;
+  const clean = name.trim().split(/\s+as\s+/)[0];
+  // Type-only imports bring no component.
+  if (!clean || clean.startsWith('type ') || (/^[a-z]/.test(clean) && !FUNCTIONS[clean])) return null;
   return FUNCTIONS[clean] ?? kebab(clean);
 }
 
