@@ -1,0 +1,3 @@
+import type { SomeHandler } from '../http/registry.ts';
+
+export const accountHandlers: readonly SomeHandler[] = [];

@@ -1,0 +1,50 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** Times are milliseconds since the epoch; money is integer cents. */
+export interface UserTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: string;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  introduction: Generated<string>;
+  invitation_code: string;
+  inviter_id: number | null;
+  /** 1 for an agent, who may publish listings; 0 otherwise. */
+  agent: Generated<number>;
+  money: Generated<number>;
+  withdrawable: Generated<number>;
+  created_at: number;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: string;
+  code_hash: string;
+  attempts: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface AccountTables {
+  user: UserTable;
+  session: SessionTable;
+  sms_code: SmsCodeTable;
+}
+
+export type User = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type UserUpdate = Updateable<UserTable>;
+/** A user as handlers see them: everything but the password hash. */
+export type AccountUser = Omit<User, 'password_hash'>;

@@ -1,0 +1,157 @@
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import { catalogue, type EndpointDef } from '@hl/contract';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import type { AccountUser } from './account/tables.ts';
+import type { Config } from './config.ts';
+import { createDb, dbTarget } from './db/database.ts';
+import type { Database, Db } from './db/types.ts';
+import { handlers as allHandlers } from './handlers.ts';
+import { apiRoutes, FORM_BODY_LIMIT } from './http/api.ts';
+import { MSG_NOT_FOUND, refused } from './http/envelope.ts';
+import { installErrorHandler } from './http/errors.ts';
+import type { SomeHandler } from './http/registry.ts';
+import { createFileStorage, type FileStorage } from './providers/files/index.ts';
+import { UPLOADS_PATH } from './providers/files/local-storage.ts';
+import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts';
+import { uploadRoute } from './upload/upload-route.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    files: FileStorage;
+    sms: SmsProvider;
+  }
+  interface FastifyRequest {
+    /** The signed-in user, set by the session check. */
+    user: AccountUser | null;
+  }
+}
+
+export const API_PREFIX = '/api/v1';
+
+export interface BuildOptions {
+  config: Config;
+  /** The database; without it one is opened from the settings and closed with the app. */
+  db?: Kysely<Database>;
+  /** The endpoints served; the catalogue's unless a test brings its own. */
+  endpoints?: readonly EndpointDef[];
+  handlers?: readonly SomeHandler[];
+  files?: FileStorage;
+  sms?: SmsProvider;
+  /** Fastify's logger: off, or options (level, stream) to which the redaction is added. */
+  logger?: false | { level?: string; stream?: NodeJS.WritableStream };
+}
+
+/** Header, field and cookie values that never reach a log line. */
+const REDACT = [
+  'req.headers.token',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  '*.password',
+  '*.pwd',
+  '*.token',
+  '*.sms_code',
+  '*.smsCode',
+];
+
+function loggerOptions(options: BuildOptions): FastifyServerOptions['logger'] {
+  if (options.logger === false) return false;
+  return {
+    level: options.logger?.level ?? options.config.logLevel,
+    redact: { paths: REDACT, censor: '[redacted]' },
+    ...(options.logger?.stream ? { stream: options.logger.stream } : {}),
+  };
+}
+
+function contentSecurityPolicy(config: Config) {
+  const images = ["'self'", 'data:', 'blob:'];
+  if (config.s3) images.push(new URL(config.s3.publicUrl).origin);
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: images,
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      mediaSrc: ["'self'", 'blob:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'self'"],
+    },
+  };
+}
+
+/** Builds the service: the API, the health check, the uploads and the built app. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: loggerOptions(options),
+    bodyLimit: FORM_BODY_LIMIT,
+    trustProxy: config.trustProxy,
+  });
+  const ownDb = !options.db;
+  const db = options.db ?? createDb(dbTarget(config));
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('files', options.files ?? createFileStorage(config));
+  app.decorate('sms', options.sms ?? createSmsProvider(config, app.log));
+  app.decorateRequest('user', null);
+  if (ownDb) app.addHook('onClose', async () => db.destroy());
+
+  installErrorHandler(app);
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(config),
+    // Uploaded pictures are shown by the packaged app, which runs on another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+
+  // Cheap on purpose: the no-op baseline of the benchmarks.
+  app.get('/healthz', { logLevel: 'warn' }, async (_request, reply) => {
+    try {
+      await sql`select 1`.execute(db);
+      return { status: 'ok', db: 'ok' };
+    } catch (err) {
+      app.log.error({ err }, 'health check: database does not answer');
+      return reply.code(503).send({ status: 'error', db: 'error' });
+    }
+  });
+
+  await app.register(apiRoutes, {
+    prefix: API_PREFIX,
+    endpoints: options.endpoints ?? (Object.values(catalogue) as EndpointDef[]),
+    handlers: options.handlers ?? allHandlers,
+    limits: config.limits,
+    checkReplies: config.checkReplies,
+  });
+  await app.register(uploadRoute, { prefix: API_PREFIX });
+
+  const uploadsRoot = app.files.localRoot;
+  if (uploadsRoot) {
+    await mkdir(uploadsRoot, { recursive: true });
+    await app.register(fastifyStatic, { root: uploadsRoot, prefix: UPLOADS_PATH, decorateReply: false, index: false, maxAge: '30d', immutable: true });
+  }
+  const appIndex = existsSync(join(config.appDist, 'index.html'));
+  if (appIndex) await app.register(fastifyStatic, { root: config.appDist, prefix: '/' });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const ownPath = path.startsWith('/api/') || path.startsWith(UPLOADS_PATH) || path === '/healthz';
+    if (request.method === 'GET' && appIndex && !ownPath) {
+      // A route of the app itself: the app's page stack takes it from index.html.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(refused(MSG_NOT_FOUND));
+  });
+
+  return app;
+}

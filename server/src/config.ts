@@ -1,0 +1,123 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative paths in the settings are taken from here. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface S3Settings {
+  /** The service address, e.g. "https://s3.example.com"; objects go to `{endpoint}/{bucket}/{key}`. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** The public address under which stored objects are read, e.g. a CDN in front of the bucket. */
+  publicUrl: string;
+}
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+/** Limits of an endpoint, counted per client address and per mobile number. */
+export interface EndpointLimits {
+  perClient: RateLimit;
+  perMobile: RateLimit;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  production: boolean;
+  /** Absolute folder for the embedded database and the local uploads. */
+  dataDir: string;
+  /** PostgreSQL connection text; without it the embedded SQLite file is used. */
+  databaseUrl: string | null;
+  /** The service's public address without a trailing "/", used for links it hands out. */
+  publicUrl: string | null;
+  logLevel: string;
+  /** Trust X-Forwarded-* from a proxy in front of the service. */
+  trustProxy: boolean;
+  /** The built app, served at "/". */
+  appDist: string;
+  s3: S3Settings | null;
+  sms: {
+    provider: 'log';
+    /** Whether the log provider writes the code itself; never in production unless asked for. */
+    logCodes: boolean;
+  };
+  /** Put the demo records into a fresh database. */
+  demoData: boolean;
+  sessionTtlMs: number;
+  limits: { toLogin: EndpointLimits; smsCode: EndpointLimits };
+  /** Check every reply `data` against the contract (tests and development). */
+  checkReplies: boolean;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export const DEFAULT_LIMITS: Config['limits'] = {
+  toLogin: { perClient: { max: 30, windowMs: MINUTE }, perMobile: { max: 10, windowMs: 15 * MINUTE } },
+  smsCode: { perClient: { max: 20, windowMs: 60 * MINUTE }, perMobile: { max: 5, windowMs: 60 * MINUTE } },
+};
+
+export class ConfigError extends Error {}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new ConfigError(`not a yes/no setting: ${value}`);
+}
+
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function readS3(env: NodeJS.ProcessEnv): S3Settings | null {
+  const names = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PUBLIC_URL'] as const;
+  const given = names.filter((n) => env[n]);
+  if (given.length === 0) return null;
+  const missing = names.filter((n) => !env[n]);
+  if (missing.length > 0) throw new ConfigError(`S3 storage needs ${missing.join(', ')} as well`);
+  return {
+    endpoint: withoutTrailingSlash(env.S3_ENDPOINT!),
+    bucket: env.S3_BUCKET!,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID!,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
+    publicUrl: withoutTrailingSlash(env.S3_PUBLIC_URL!),
+  };
+}
+
+/** Reads the settings from the environment. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = Number(env.PORT || 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`PORT is not a port: ${env.PORT}`);
+  const production = env.NODE_ENV === 'production';
+  const smsProvider = env.SMS_PROVIDER || 'log';
+  if (smsProvider !== 'log') throw new ConfigError(`unknown SMS_PROVIDER: ${smsProvider}`);
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    production,
+    dataDir: fromRoot(env.DATA_DIR || 'data'),
+    databaseUrl: env.DATABASE_URL || null,
+    publicUrl: env.PUBLIC_URL ? withoutTrailingSlash(env.PUBLIC_URL) : null,
+    logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: flag(env.TRUST_PROXY, false),
+    appDist: fromRoot(env.APP_DIST || 'app/dist'),
+    s3: readS3(env),
+    sms: { provider: smsProvider, logCodes: flag(env.SMS_LOG_CODES, !production) },
+    demoData: flag(env.DEMO_DATA, true),
+    sessionTtlMs: 30 * DAY,
+    limits: DEFAULT_LIMITS,
+    checkReplies: flag(env.CHECK_REPLIES, false),
+  };
+}

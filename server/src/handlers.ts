@@ -1,0 +1,5 @@
+import { accountHandlers } from './account/handlers.ts';
+import type { SomeHandler } from './http/registry.ts';
+
+/** The handlers of every domain; an endpoint missing here answers "暂未开放". */
+export const handlers: readonly SomeHandler[] = [...accountHandlers];

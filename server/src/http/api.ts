@@ -1,0 +1,68 @@
+import formBody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import type { EndpointDef } from '@hl/contract';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Config } from '../config.ts';
+import { toEnvelope, MSG_NOT_OPEN, refused } from './envelope.ts';
+import { formFields } from './form-body.ts';
+import { rateLimitHook } from './rate-limits.ts';
+import type { HandlerContext, HandlerDef, SomeHandler } from './registry.ts';
+import { sessionHook } from './session.ts';
+import { parseRequest } from './validation.ts';
+
+export const FORM_BODY_LIMIT = 1024 * 1024;
+
+/** Endpoints with a route of their own elsewhere (the upload takes multipart, not a form). */
+const OWN_ROUTES = new Set(['apiUpload']);
+
+export interface ApiOptions {
+  /** The endpoints to serve: the catalogue's. */
+  endpoints: readonly EndpointDef[];
+  handlers: readonly SomeHandler[];
+  limits: Config['limits'];
+  checkReplies: boolean;
+}
+
+/** `POST /{name}` for every endpoint of the catalogue, taking form-encoded fields. */
+export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
+  // Only forms: a JSON or any other body is answered as a malformed request.
+  app.removeAllContentTypeParsers();
+  await app.register(formBody, { bodyLimit: FORM_BODY_LIMIT });
+  await app.register(rateLimit, { global: false });
+
+  const handlers = new Map<string, SomeHandler>();
+  for (const handler of options.handlers) {
+    if (handlers.has(handler.name)) throw new Error(`two handlers for ${handler.name}`);
+    handlers.set(handler.name, handler);
+  }
+  const limits: Record<string, Config['limits'][keyof Config['limits']]> = options.limits;
+
+  for (const def of options.endpoints) {
+    if (OWN_ROUTES.has(def.name)) continue;
+    const handler = handlers.get(def.name) as HandlerDef | undefined;
+    const preHandler: preHandlerAsyncHookHandler[] = [];
+    if (limits[def.name]) preHandler.push(rateLimitHook(app, limits[def.name]));
+
+    app.post(`/${def.name}`, { bodyLimit: FORM_BODY_LIMIT, onRequest: sessionHook(def.session), preHandler }, async (request) => {
+      if (!handler) return refused(MSG_NOT_OPEN);
+      const body = parseRequest(def.request, formFields(request.body));
+      const result = await handler.handle(contextOf(app, request, body) as HandlerContext<typeof handler.name>);
+      const reply = toEnvelope(result);
+      if (options.checkReplies) checkReply(request, def, reply.data);
+      return reply;
+    });
+  }
+}
+
+function contextOf(app: FastifyInstance, request: FastifyRequest, body: unknown) {
+  return { body, user: request.user, db: app.db, app, request };
+}
+
+/** A reply that does not match the contract is a fault of the service. */
+function checkReply(request: FastifyRequest, def: EndpointDef, data: unknown): void {
+  const result = def.data.safeParse(data);
+  if (result.success) return;
+  const issues = result.error.issues.map((i) => ({ path: i.path.join('.'), code: i.code, message: i.message }));
+  request.log.error({ endpoint: def.name, issues }, 'reply does not match the contract');
+  throw new Error(`reply of ${def.name} does not match the contract`);
+}

@@ -1,0 +1,62 @@
+import multipart from '@fastify/multipart';
+import { CODE_OK } from '@hl/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { refusal } from '../http/app-error.ts';
+import { envelope, MSG_OK } from '../http/envelope.ts';
+import { sessionHook } from '../http/session.ts';
+import { MAX_IMAGE_BYTES } from './image.ts';
+import { storeImage } from './store-image.ts';
+
+export const UPLOAD_ENDPOINT = 'apiUpload';
+export const MSG_NOT_IMAGE = '请上传图片文件';
+export const MSG_TOO_BIG = '请上传10M以下图片';
+export const MSG_ONE_FILE = '每次只能上传一张图片';
+
+/** Reads the one file of field "file"; other fields are skipped. */
+async function readFile(request: FastifyRequest): Promise<Buffer | null> {
+  if (!request.isMultipart()) return null;
+  let bytes: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'file' || bytes) {
+        part.file.resume();
+        continue;
+      }
+      bytes = await part.toBuffer();
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw refusal(MSG_TOO_BIG);
+    if (code === 'FST_FILES_LIMIT') throw refusal(MSG_ONE_FILE);
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') throw refusal(MSG_NOT_IMAGE);
+    throw err;
+  }
+  return bytes;
+}
+
+/** Absolute address of a stored file: as stored, or on this service's public address. */
+export function absoluteUrl(stored: string, request: FastifyRequest, publicUrl: string | null): string {
+  if (/^https?:\/\//.test(stored)) return stored;
+  if (publicUrl) return publicUrl + stored;
+  const host = /^[A-Za-z0-9.:[\]-]+$/.test(request.host) ? request.host : 'localhost';
+  return `${request.protocol}://${host}${stored}`;
+}
+
+/** `POST /apiUpload`: one image as multipart field "file"; `data` is its address. */
+export async function uploadRoute(app: FastifyInstance): Promise<void> {
+  app.removeAllContentTypeParsers();
+  await app.register(multipart, {
+    limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25, headerPairs: 100 },
+    throwFileSizeLimit: true,
+  });
+  app.post(`/${UPLOAD_ENDPOINT}`, { onRequest: sessionHook('required') }, async (request) => {
+    // The session hook has refused anyone without a session.
+    const user = request.user!;
+    const bytes = await readFile(request);
+    if (!bytes || bytes.length === 0) throw refusal(MSG_NOT_IMAGE);
+    const stored = await storeImage({ db: app.db, files: app.files }, bytes, user.id);
+    if (!stored) throw refusal(MSG_NOT_IMAGE);
+    return envelope(CODE_OK, MSG_OK, absoluteUrl(stored.url, request, app.config.publicUrl));
+  });
+}

@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp, type BuildOptions } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { createDb } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import type { Db } from '../src/db/types.ts';
+
+export interface Dialect {
+  name: 'sqlite' | 'postgres';
+  /** PostgreSQL server for the test databases (TEST_DATABASE_URL). */
+  url?: string;
+}
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL is set. Use with `describe.each(dialects())`. */
+export function dialects(): Dialect[] {
+  const url = process.env.TEST_DATABASE_URL;
+  return url ? [{ name: 'sqlite' }, { name: 'postgres', url }] : [{ name: 'sqlite' }];
+}
+
+export const SQLITE: Dialect = { name: 'sqlite' };
+
+export interface TestDb {
+  db: Db;
+  /** Closes the database and, on PostgreSQL, drops its schema. */
+  close(): Promise<void>;
+}
+
+/** A migrated, empty database: in-memory SQLite, or a fresh schema on the PostgreSQL server. */
+export async function testDb(dialect: Dialect = SQLITE): Promise<TestDb> {
+  if (dialect.name === 'sqlite') {
+    const db = createDb({ dialect: 'sqlite', file: ':memory:' });
+    await migrateToLatest(db);
+    return { db, close: () => db.destroy() };
+  }
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: dialect.url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  const db = createDb({ dialect: 'postgres', url: dialect.url!, schema });
+  try {
+    await migrateToLatest(db);
+  } catch (err) {
+    await db.destroy();
+    await admin.query(`drop schema ${schema} cascade`);
+    await admin.end();
+    throw err;
+  }
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    },
+  };
+}
+
+/** Settings for tests: nothing read from the environment except defaults, files in a temporary folder. */
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({}),
+    dataDir,
+    appDist: join(dataDir, 'no-app'),
+    logLevel: 'silent',
+    checkReplies: true,
+    ...overrides,
+  };
+}
+
+export interface TestApp extends TestDb {
+  app: FastifyInstance;
+  config: Config;
+}
+
+/** The service over a fresh database, with uploads in a temporary folder. */
+export async function testApp(
+  dialect: Dialect = SQLITE,
+  options: Partial<Omit<BuildOptions, 'db' | 'config'>> & { config?: Partial<Config> } = {},
+): Promise<TestApp> {
+  const data = await testDb(dialect);
+  const dataDir = await mkdtemp(join(tmpdir(), 'hl-test-'));
+  const config = testConfig(dataDir, options.config);
+  const app = await buildApp({ logger: false, ...options, config, db: data.db });
+  await app.ready();
+  return {
+    app,
+    db: data.db,
+    config,
+    async close() {
+      await app.close();
+      await data.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Form-encodes fields the way the app sends them. */
+export function form(fields: Record<string, string | number>): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+}
+
+/** POSTs a form to an endpoint and gives the status and the parsed envelope. */
+export async function post(
+  app: FastifyInstance,
+  name: string,
+  fields: Record<string, string | number> = {},
+  token?: string,
+): Promise<{ status: number; body: { code: number; msg: string; data: unknown } }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/v1/${name}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token !== undefined ? { token } : {}) },
+    payload: form(fields),
+  });
+  return { status: res.statusCode, body: res.json() };
+}
