@@ -1,0 +1,18 @@
+import type { RegionLookup } from '@hl/contract/regions';
+
+export type { RegionLookup };
+
+let loading: Promise<RegionLookup> | null = null;
+
+/**
+ * The region table, fetched the first time a picker needs it and kept for the run. It is a
+ * chunk of its own, so it never weighs on the first screen. A failed fetch is not kept: the
+ * next call tries again.
+ */
+export function loadRegions(): Promise<RegionLookup> {
+  loading ??= import('@hl/contract/regions').catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
