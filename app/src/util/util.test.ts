@@ -282,19 +282,19 @@ describe('checkVersion', () => {
   }
 
   it('downloads and installs the package on confirm', async () => {
-    host.respondDownload(() => ({ statusCode: 200, tempFilePath: '/tmp/app.apk' }));
+    host.respondDownload(() => ({ statusCode: 200, tempFilePath: '_doc/update/app.apk' }));
     await confirmUpdate();
     expect(host.events.filter((e) => e.kind !== 'dialog')).toEqual([
       { kind: 'showLoading', title: '下载中...' },
       { kind: 'hideLoading' },
-      { kind: 'installPackage', path: '/tmp/app.apk' },
+      { kind: 'installPackage', path: '_doc/update/app.apk' },
     ]);
   });
 
   it.each([
     ['the download ends with another status', () => ({ statusCode: 404, tempFilePath: '' }), false, '更新失败'],
     ['the download fails in transit', () => Promise.reject(new Error('downloadFile:fail')), false, '更新失败'],
-    ['the install fails', () => ({ statusCode: 200, tempFilePath: '/tmp/app.apk' }), true, '安装失败'],
+    ['the install fails', () => ({ statusCode: 200, tempFilePath: '_doc/update/app.apk' }), true, '安装失败'],
   ])('says so when %s', async (_, download, installFails, toast) => {
     host.respondDownload(download);
     host.setInstallFails(installFails);
