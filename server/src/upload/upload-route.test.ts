@@ -1,0 +1,134 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { CODE_OK, CODE_REFUSED, CODE_TOKEN_EXPIRED } from '@hl/contract';
+import sharp from 'sharp';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createSession, createUser } from '../account/queries.ts';
+import { testApp, type TestApp } from '../../test/helper.ts';
+
+interface Part {
+  name: string;
+  filename?: string;
+  type?: string;
+  data: Buffer | string;
+}
+
+function multipart(parts: Part[]): { payload: Buffer; contentType: string } {
+  const boundary = '----hl-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`;
+    chunks.push(Buffer.from(head), Buffer.from(p.data), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+const picture = (w = 8, h = 6) => sharp({ create: { width: w, height: h, channels: 3, background: '#3a7' } });
+const SECRET = 'GPS-AND-SECRET-EXIF';
+const PAYLOAD = '<?php system($_GET["c"]); ?>';
+
+describe('apiUpload', () => {
+  let t: TestApp;
+  let token: string;
+
+  const upload = async (parts: Part[], withToken: string | undefined = token) => {
+    const { payload, contentType } = multipart(parts);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/apiUpload',
+      headers: { 'content-type': contentType, ...(withToken ? { token: withToken } : {}) },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json() as { code: number; msg: string; data: unknown };
+  };
+  const stored = async () => {
+    const root = join(t.config.dataDir, 'uploads');
+    const files = await readdir(root, { recursive: true, withFileTypes: true });
+    return files.filter((f) => f.isFile()).map((f) => join(f.parentPath, f.name));
+  };
+
+  beforeAll(async () => {
+    t = await testApp();
+    const user = await createUser(t.db, { mobile: '13800000001', password_hash: 'x' });
+    token = (await createSession(t.db, user.id, { ttlMs: 60_000 })).token;
+  });
+  beforeEach(async () => {
+    await t.db.deleteFrom('upload').execute();
+  });
+  afterAll(() => t.close());
+
+  it('stores a real PNG re-encoded, without its metadata or anything appended, and serves it', async () => {
+    const png = await picture().png().withExif({ IFD0: { Copyright: SECRET } }).toBuffer();
+    expect(png.includes(SECRET)).toBe(true);
+    const res = await upload([{ name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.concat([png, Buffer.from(PAYLOAD)]) }]);
+
+    expect(res).toMatchObject({ code: CODE_OK, data: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/) });
+    const [file] = await stored();
+    const bytes = await readFile(file);
+    expect(bytes.includes(SECRET) || bytes.includes(PAYLOAD)).toBe(false);
+    const meta = await sharp(bytes).metadata();
+    expect(meta).toMatchObject({ format: 'png', width: 8, height: 6 });
+    expect(meta.exif).toBeUndefined();
+    expect(await t.db.selectFrom('upload').select(['content_type', 'width', 'height']).execute()).toEqual([
+      { content_type: 'image/png', width: 8, height: 6 },
+    ]);
+
+    const served = await t.app.inject({ method: 'GET', url: new URL(res.data as string).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['JPEG', () => picture().jpeg().toBuffer(), 'jpeg', 'jpg'],
+    ['WebP', () => picture().webp().toBuffer(), 'webp', 'webp'],
+    ['GIF', () => picture().gif().toBuffer(), 'png', 'png'],
+  ])('takes a %s picture', async (_kind, make, format, extension) => {
+    const res = await upload([{ name: 'file', filename: 'p', data: await make() }]);
+    expect(res.data).toMatch(new RegExp(`\\.${extension}$`));
+    const file = (await stored()).find((f) => f.endsWith(new URL(res.data as string).pathname.split('/').pop()!))!;
+    expect((await sharp(await readFile(file)).metadata()).format).toBe(format);
+  });
+
+  it('turns a JPEG the way its orientation says before dropping it', async () => {
+    const jpeg = await picture(8, 6).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const res = await upload([{ name: 'file', filename: 'p.jpg', data: jpeg }]);
+    const file = (await stored()).find((f) => (res.data as string).endsWith(f.split('/').pop()!))!;
+    const meta = await sharp(await readFile(file)).metadata();
+    expect(meta).toMatchObject({ width: 6, height: 8 });
+    expect(meta.orientation).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<Part[]>, string]>([
+    ['a text file named .jpg', async () => [{ name: 'file', filename: 'x.jpg', type: 'image/jpeg', data: 'hello, not a picture' }], '请上传图片文件'],
+    ['PNG signature over garbage', async () => [{ name: 'file', filename: 'x.png', data: Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(200, 7)]) }], '请上传图片文件'],
+    ['a PNG that says it is JPEG inside', async () => [{ name: 'file', filename: 'x.jpg', data: Buffer.concat([Buffer.from('ffd8ff', 'hex'), await picture().png().toBuffer()]) }], '请上传图片文件'],
+    ['an SVG', async () => [{ name: 'file', filename: 'x.svg', type: 'image/svg+xml', data: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>' }], '请上传图片文件'],
+    ['no file', async () => [{ name: 'note', data: 'just a field' }], '请上传图片文件'],
+    ['a picture under another field name', async () => [{ name: 'image', filename: 'p.png', data: await picture().png().toBuffer() }], '请上传图片文件'],
+    ['a file over 10 MiB', async () => [{ name: 'file', filename: 'big.png', data: Buffer.concat([await picture().png().toBuffer(), Buffer.alloc(10 * 1024 * 1024)]) }], '请上传10M以下图片'],
+  ])('refuses %s and stores nothing', async (_case, parts, msg) => {
+    const before = await stored();
+    expect(await upload(await parts())).toEqual({ code: CODE_REFUSED, msg, data: null });
+    expect(await stored()).toEqual(before);
+    expect(await t.db.selectFrom('upload').selectAll().execute()).toEqual([]);
+  });
+
+  it('needs a session', async () => {
+    const res = await upload([{ name: 'file', filename: 'a.png', data: await picture().png().toBuffer() }], '');
+    expect(res.code).toBe(CODE_TOKEN_EXPIRED);
+  });
+
+  it('refuses a form post without a file', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/apiUpload',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+      payload: 'file=abc',
+    });
+    expect(res.json()).toMatchObject({ code: CODE_REFUSED });
+  });
+});
