@@ -49,10 +49,24 @@ export interface Config {
   };
   /** Put the demo records into a fresh database. */
   demoData: boolean;
+  /** The accounts the demo records come with. */
+  demoAccounts: DemoAccounts;
   sessionTtlMs: number;
   limits: { toLogin: EndpointLimits; smsCode: EndpointLimits };
   /** Check every reply `data` against the contract (tests and development). */
   checkReplies: boolean;
+}
+
+/**
+ * `DEMO_MOBILE`, `DEMO_PASSWORD`, `DEMO_AGENT_MOBILE`, `DEMO_AGENT_PASSWORD`. A null password
+ * (production without a password set) gives the accounts an unguessable one, so no documented
+ * default ever opens a production account.
+ */
+export interface DemoAccounts {
+  mobile: string;
+  password: string | null;
+  agentMobile: string;
+  agentPassword: string | null;
 }
 
 const MINUTE = 60_000;
@@ -116,6 +130,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     s3: readS3(env),
     sms: { provider: smsProvider, logCodes: flag(env.SMS_LOG_CODES, !production) },
     demoData: flag(env.DEMO_DATA, true),
+    demoAccounts: {
+      mobile: env.DEMO_MOBILE || '13800000000',
+      password: env.DEMO_PASSWORD || (production ? null : 'demo123456'),
+      agentMobile: env.DEMO_AGENT_MOBILE || '13900000000',
+      agentPassword: env.DEMO_AGENT_PASSWORD || env.DEMO_PASSWORD || (production ? null : 'demo123456'),
+    },
     sessionTtlMs: 30 * DAY,
     limits: DEFAULT_LIMITS,
     checkReplies: flag(env.CHECK_REPLIES, false),

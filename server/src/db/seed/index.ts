@@ -1,5 +1,85 @@
+import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { districtNames } from '@hl/contract/regions';
+import type { Config } from '../../config.ts';
+import { createFileStorage, type FileStorage } from '../../providers/files/index.ts';
+import { UPLOADS_PATH } from '../../providers/files/local-storage.ts';
 import type { Database } from '../types.ts';
+import { seedAccounts } from './accounts.ts';
+import { seedContent } from './content.ts';
+import { DEMO_CITY, DEMO_PROVINCE, ICON_COUNT, seedBrokers, seedHouseOptions, seedHouses, seedPlaces } from './housing.ts';
+import { seedMall } from './mall.ts';
+import { makeDemoPictures, type PictureSink } from './pictures.ts';
+import { createRandom } from './random.ts';
 
-/** Fills a fresh database with the demo records. */
-export async function seedDemoData(_db: Kysely<Database>, _ctx: unknown): Promise<void> {}
+export { DEMO_CITY, DEMO_PROVINCE } from './housing.ts';
+
+/**
+ * The demo records are dated from this moment back, not from the time of seeding, so that every
+ * seed gives the same records.
+ */
+export const DEMO_BASE_TIME = Date.UTC(2026, 11, 20, 2, 0, 0);
+
+export interface SeedContext extends Pick<Config, 'dataDir' | 's3' | 'demoAccounts'> {
+  /** Where the pictures go; by default the service's file storage for these settings. */
+  files?: FileStorage;
+}
+
+/*
+ * Each part draws from its own stream, so a change to one part leaves the others as they were.
+ */
+const STREAMS = { pictures: 1, accounts: 2, places: 3, brokers: 4, houses: 5, mall: 6 } as const;
+const random = (stream: number) => createRandom(0x484c0000 + stream);
+
+/**
+ * Stores the pictures under names derived from their bytes. A folder that still holds them from an
+ * earlier seed (the database was reset, the uploads were not) is used as it is.
+ */
+function pictureSink(files: FileStorage): PictureSink {
+  return async (name, data, contentType) => {
+    const digest = createHash('sha256').update(data).digest('hex').slice(0, 12);
+    const key = `demo/${name}${digest}.${contentType === 'image/png' ? 'png' : 'jpg'}`;
+    try {
+      return await files.put(key, data, contentType);
+    } catch (err) {
+      if (files.localRoot && (err as NodeJS.ErrnoException).code === 'EEXIST') return UPLOADS_PATH + key;
+      throw err;
+    }
+  };
+}
+
+async function alreadySeeded(db: Kysely<Database>): Promise<boolean> {
+  const city = await db
+    .selectFrom('city')
+    .select('id')
+    .where('province', '=', DEMO_PROVINCE)
+    .where('name', '=', DEMO_CITY)
+    .executeTakeFirst();
+  return city !== undefined;
+}
+
+/**
+ * Fills a fresh database with the demo records: the demo city with its districts and place
+ * cascade, houses of all four catalogues, stores with goods, notices, banners, the terms, the
+ * current app package, and the demo member (with a team and a bill) and agent accounts.
+ * Runs in one transaction (the caller's, when given one) and does nothing when the demo city is
+ * there already.
+ */
+export async function seedDemoData(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
+  if (!db.isTransaction) return db.transaction().execute((trx) => seedDemoData(trx, ctx));
+  if (await alreadySeeded(db)) return;
+
+  const districts = districtNames(DEMO_PROVINCE, DEMO_CITY);
+  if (districts.length === 0) throw new Error(`the region table has no ${DEMO_PROVINCE} ${DEMO_CITY}`);
+
+  const pictures = await makeDemoPictures(random(STREAMS.pictures), ICON_COUNT, pictureSink(ctx.files ?? createFileStorage(ctx)));
+  const users = await seedAccounts(db, random(STREAMS.accounts), pictures, ctx.demoAccounts, DEMO_BASE_TIME);
+  const places = await seedPlaces(db, random(STREAMS.places), districts);
+  const options = await seedHouseOptions(db, pictures);
+  const brokers = await seedBrokers(db, random(STREAMS.brokers), pictures, {
+    agent: { userId: users.agent.id, name: users.agent.nickname, mobile: users.agent.mobile, avatar: users.agent.avatar },
+  });
+  await seedHouses(db, random(STREAMS.houses), { places, options, brokers, pictures, agentUserId: users.agent.id, baseTime: DEMO_BASE_TIME });
+  await seedMall(db, random(STREAMS.mall), pictures, districts, DEMO_BASE_TIME);
+  await seedContent(db, pictures, districts, DEMO_BASE_TIME);
+}
