@@ -22,6 +22,8 @@ export interface OverlayState {
   };
   /** Bumped by stopPullDownRefresh; the page frame ends its refresh animation when it changes. */
   refreshStop: number;
+  /** Set when a sheet or wheel is first asked for: the overlays are loaded only then. */
+  used: boolean;
 }
 
 export const overlays: OverlayState = reactive({
@@ -37,4 +39,5 @@ export const overlays: OverlayState = reactive({
     resolve: null,
   },
   refreshStop: 0,
+  used: false,
 }) as OverlayState;

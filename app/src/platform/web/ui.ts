@@ -65,6 +65,7 @@ export function createWebUi(): UiHost {
       }
     },
     actionSheet(o) {
+      overlays.used = true;
       overlays.actionSheet.resolve?.(null);
       return new Promise((resolve) => {
         Object.assign(overlays.actionSheet, { show: true, title: o.title ?? '', items: o.itemList, resolve });
@@ -74,6 +75,7 @@ export function createWebUi(): UiHost {
       return this.multiPicker({ columns: [o.columns], value: [o.value ?? 0] }).then((v) => (v ? v[0] : null));
     },
     multiPicker(o) {
+      overlays.used = true;
       overlays.picker.resolve?.(null);
       return new Promise((resolve) => {
         Object.assign(overlays.picker, {
@@ -86,6 +88,7 @@ export function createWebUi(): UiHost {
       });
     },
     dateTimePicker(o) {
+      overlays.used = true;
       overlays.dateTime.resolve?.(null);
       const now = new Date();
       return new Promise((resolve) => {
