@@ -1,0 +1,2 @@
+export { default as ContactusPage } from './ContactusPage.vue';
+export * from './types.ts';

@@ -1,0 +1,2 @@
+export { default as KzMenuBar } from './KzMenuBar.vue';
+export * from './types.ts';

@@ -1,0 +1,2 @@
+export { default as KzPopup } from './KzPopup.vue';
+export * from './types.ts';

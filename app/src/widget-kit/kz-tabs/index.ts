@@ -1,0 +1,2 @@
+export { default as KzTabs } from './KzTabs.vue';
+export * from './types.ts';

@@ -1,0 +1,2 @@
+export { default as TmSwiper } from './TmSwiper.vue';
+export * from './types.ts';

@@ -1,0 +1,2 @@
+export { default as TmUploadPic } from './TmUploadPic.vue';
+export * from './types.ts';
