@@ -1,0 +1,2 @@
+export { default as Customnav } from './Customnav.vue';
+export * from './types.ts';

@@ -1,0 +1,2 @@
+export { default as KzSearch } from './KzSearch.vue';
+export * from './types.ts';

@@ -1,0 +1,2 @@
+export { default as Sidebar } from './Sidebar.vue';
+export * from './types.ts';

@@ -1,0 +1,2 @@
+export { default as TmProductItem } from './TmProductItem.vue';
+export * from './types.ts';
