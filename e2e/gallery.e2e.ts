@@ -74,4 +74,36 @@ describe('the widget gallery', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('turns the region wheels, cascades and confirms; cancel keeps the label', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${url}#/dev/gallery`);
+    const section = page.locator('[data-section="RegionPickers"]');
+    await section.waitFor({ timeout: 30000 });
+    const wheels = page.locator('.van-popup--bottom:visible .van-picker-column');
+    const selected = () =>
+      wheels.evaluateAll((cols) => cols.map((c) => c.querySelector('.van-picker-column__item--selected')?.textContent?.trim() ?? ''));
+
+    // cityPicker in the home header: 广东省 on the province wheel brings its cities, 广州市 first.
+    await section.getByText('深圳市', { exact: true }).first().click();
+    await expect.poll(() => wheels.count()).toBe(2);
+    await wheels.nth(0).getByText('广东省', { exact: true }).click();
+    await expect.poll(selected).toEqual(['广东省', '广州市']);
+    await page.locator('.van-picker__confirm:visible').click();
+    await expect.poll(() => section.locator('.region-pickers__event').first().innerText()).toBe('change: ["广东省","广州市"]');
+    await expect(section.getByText('广州市', { exact: true }).first().isVisible()).resolves.toBe(true);
+
+    // cityPicker2 opens on its default region; a cancel after turning the wheels changes nothing.
+    await section.getByText('广东省深圳市', { exact: true }).click();
+    await expect.poll(() => wheels.count()).toBe(3);
+    await expect.poll(selected).toEqual(['广东省', '深圳市', '罗湖区']);
+    await wheels.nth(0).getByText('重庆', { exact: true }).click();
+    await expect.poll(selected).toEqual(['重庆', '重庆市', expect.any(String)]);
+    await page.waitForTimeout(1200); // let the wheels settle for the picture
+    await page.screenshot({ path: join(SHOTS, 'RegionPickers-wheels.png') });
+    await page.locator('.van-picker__cancel:visible').click();
+    await expect(section.getByText('广东省深圳市', { exact: true }).isVisible()).resolves.toBe(true);
+    await context.close();
+  });
 });
