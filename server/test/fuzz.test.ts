@@ -17,6 +17,11 @@ const value = fc.oneof(
   fc.constantFrom('', ' ', '0', '-1', '1', '2', 'null', 'undefined', 'true', '[]', '{}', '__proto__', "' OR 1=1 --", '1,2,3', 'rent', 'register'),
   fc.string({ minLength: 200, maxLength: 2000 }),
 );
+/** Values that pass the usual checks, so that requests reach the handlers too. */
+const plausible = (field: string) =>
+  /mobile/i.test(field)
+    ? fc.constantFrom('13800000099', '13800000000')
+    : fc.constantFrom('1', '2', '10', '12.5', 'x', '1,2', '2026-12-24', '2026-12-24 10:00', '整租', 'rent', 'new', 'register', 'change', 'wxpay');
 const name = fc.oneof(fc.constantFrom(...fieldNames, '__proto__', 'constructor'), fc.string({ maxLength: 12 }));
 const fields = fc.array(fc.tuple(name, value), { maxLength: 12 });
 
@@ -37,9 +42,16 @@ describe('every endpoint, given any form', () => {
       fc.tuple(
         fc.constant(e.name),
         fc.oneof(
-          fc.dictionary(fc.constantFrom(...Object.keys(e.request.shape), 'extra'), value).map((f) => new URLSearchParams(f).toString()),
-          fields.map((f) => new URLSearchParams(f).toString()),
-          fc.string({ maxLength: 300 }),
+          {
+            weight: 4,
+            arbitrary: fc
+              .record(Object.fromEntries(Object.keys(e.request.shape).map((k) => [k, fc.oneof({ weight: 3, arbitrary: plausible(k) }, value)])), {
+                requiredKeys: [],
+              })
+              .map((f) => new URLSearchParams(f as Record<string, string>).toString()),
+          },
+          { weight: 1, arbitrary: fields.map((f) => new URLSearchParams(f).toString()) },
+          { weight: 1, arbitrary: fc.string({ maxLength: 300 }) },
         ),
         fc.constantFrom<'valid' | 'none' | 'garbage'>('valid', 'none', 'garbage'),
       ),
@@ -57,7 +69,7 @@ describe('every endpoint, given any form', () => {
         expect(typeof body.msg).toBe('string');
         expect(body.msg).not.toBe(MSG_BUSY);
       }),
-      { numRuns: Math.max(300, endpoints.length * 10) },
+      { numRuns: Math.max(300, endpoints.length * 30) },
     );
     expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
   });

@@ -26,38 +26,54 @@ export const SQLITE: Dialect = { name: 'sqlite' };
 
 export interface TestDb {
   db: Db;
+  /** The PostgreSQL schema of this database, if any. */
+  schema?: string;
+  /**
+   * Runs schema changes of a test (migrating down and up) while no other test file changes its
+   * schema: the migrator looks at the tables of every schema on the server.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
   /** Closes the database and, on PostgreSQL, drops its schema. */
   close(): Promise<void>;
 }
+
+/** Advisory lock taken around schema changes of the test databases on one PostgreSQL server. */
+const SCHEMA_LOCK = 0x686c;
 
 /** A migrated, empty database: in-memory SQLite, or a fresh schema on the PostgreSQL server. */
 export async function testDb(dialect: Dialect = SQLITE): Promise<TestDb> {
   if (dialect.name === 'sqlite') {
     const db = createDb({ dialect: 'sqlite', file: ':memory:' });
     await migrateToLatest(db);
-    return { db, close: () => db.destroy() };
+    return { db, exclusive: (work) => work(), close: () => db.destroy() };
   }
   const schema = `test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: dialect.url });
   await admin.connect();
-  await admin.query(`create schema ${schema}`);
+  const exclusive = async <T>(work: () => Promise<T>): Promise<T> => {
+    await admin.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    try {
+      return await work();
+    } finally {
+      await admin.query('select pg_advisory_unlock($1)', [SCHEMA_LOCK]);
+    }
+  };
   const db = createDb({ dialect: 'postgres', url: dialect.url!, schema });
-  try {
-    await migrateToLatest(db);
-  } catch (err) {
+  const close = async () => {
     await db.destroy();
-    await admin.query(`drop schema ${schema} cascade`);
+    await exclusive(() => admin.query(`drop schema if exists ${schema} cascade`));
     await admin.end();
+  };
+  try {
+    await exclusive(async () => {
+      await admin.query(`create schema ${schema}`);
+      await migrateToLatest(db, schema);
+    });
+  } catch (err) {
+    await close();
     throw err;
   }
-  return {
-    db,
-    async close() {
-      await db.destroy();
-      await admin.query(`drop schema ${schema} cascade`);
-      await admin.end();
-    },
-  };
+  return { db, schema, exclusive, close };
 }
 
 /** Settings for tests: nothing read from the environment except defaults, files in a temporary folder. */
@@ -72,7 +88,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
   };
 }
 
-export interface TestApp extends TestDb {
+export interface TestApp extends Pick<TestDb, 'db' | 'close'> {
   app: FastifyInstance;
   config: Config;
 }
