@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { sql, type Kysely } from 'kysely';
 import type { AccountUser } from './account/tables.ts';
 import type { Config } from './config.ts';
+import { PACKAGES_PATH, packagesRoot } from './content/packages.ts';
 import { createDb, dbTarget } from './db/database.ts';
 import type { Database, Db } from './db/types.ts';
 import { handlers as allHandlers } from './handlers.ts';
@@ -72,6 +73,12 @@ function loggerOptions(options: BuildOptions): FastifyServerOptions['logger'] {
 
 function contentSecurityPolicy(config: Config) {
   const images = ["'self'", 'data:', 'blob:'];
+  const service = ["'self'"];
+  // The service's public address may differ from the one the page was loaded from (a CDN, a proxy).
+  if (config.publicUrl) {
+    images.push(new URL(config.publicUrl).origin);
+    service.push(new URL(config.publicUrl).origin);
+  }
   if (config.s3) images.push(new URL(config.s3.publicUrl).origin);
   return {
     useDefaults: false,
@@ -81,7 +88,7 @@ function contentSecurityPolicy(config: Config) {
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: images,
       fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'"],
+      connectSrc: service,
       mediaSrc: ["'self'", 'blob:'],
       objectSrc: ["'none'"],
       baseUri: ["'self'"],
@@ -140,12 +147,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await mkdir(uploadsRoot, { recursive: true });
     await app.register(fastifyStatic, { root: uploadsRoot, prefix: UPLOADS_PATH, decorateReply: false, index: false, maxAge: '30d', immutable: true });
   }
+  // App packages, put there by the publish-package command.
+  const packages = packagesRoot(config.dataDir);
+  await mkdir(packages, { recursive: true });
+  await app.register(fastifyStatic, { root: packages, prefix: PACKAGES_PATH, decorateReply: false, index: false });
   const appIndex = existsSync(join(config.appDist, 'index.html'));
   if (appIndex) await app.register(fastifyStatic, { root: config.appDist, prefix: '/' });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const ownPath = path.startsWith('/api/') || path.startsWith(UPLOADS_PATH) || path === '/healthz';
+    const ownPath = path.startsWith('/api/') || path.startsWith(UPLOADS_PATH) || path.startsWith(PACKAGES_PATH) || path === '/healthz';
     if (request.method === 'GET' && appIndex && !ownPath) {
       // A route of the app itself: the app's page stack takes it from index.html.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');

@@ -90,8 +90,16 @@ function fromRoot(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
 }
 
-function withoutTrailingSlash(url: string): string {
-  return url.replace(/\/+$/, '');
+/** An http(s) address setting, without a trailing "/". */
+function urlSetting(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} is not an address: ${value}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an http(s) address`);
+  return value.replace(/\/+$/, '');
 }
 
 function readS3(env: NodeJS.ProcessEnv): S3Settings | null {
@@ -101,12 +109,12 @@ function readS3(env: NodeJS.ProcessEnv): S3Settings | null {
   const missing = names.filter((n) => !env[n]);
   if (missing.length > 0) throw new ConfigError(`S3 storage needs ${missing.join(', ')} as well`);
   return {
-    endpoint: withoutTrailingSlash(env.S3_ENDPOINT!),
+    endpoint: urlSetting('S3_ENDPOINT', env.S3_ENDPOINT!),
     bucket: env.S3_BUCKET!,
     region: env.S3_REGION || 'us-east-1',
     accessKeyId: env.S3_ACCESS_KEY_ID!,
     secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
-    publicUrl: withoutTrailingSlash(env.S3_PUBLIC_URL!),
+    publicUrl: urlSetting('S3_PUBLIC_URL', env.S3_PUBLIC_URL!),
   };
 }
 
@@ -123,7 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     production,
     dataDir: fromRoot(env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || null,
-    publicUrl: env.PUBLIC_URL ? withoutTrailingSlash(env.PUBLIC_URL) : null,
+    publicUrl: env.PUBLIC_URL ? urlSetting('PUBLIC_URL', env.PUBLIC_URL) : null,
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: flag(env.TRUST_PROXY, false),
     appDist: fromRoot(env.APP_DIST || 'app/dist'),

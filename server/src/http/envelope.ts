@@ -31,5 +31,6 @@ export function answer<T>(data: T, msg: string): Answer<T> {
 }
 
 export function toEnvelope(result: unknown): Envelope {
-  return result instanceof Answer ? envelope(CODE_OK, result.msg, result.data) : envelope(CODE_OK, MSG_OK, result);
+  // A handler that gives nothing answers `data: null`, so the key is always there.
+  return result instanceof Answer ? envelope(CODE_OK, result.msg, result.data ?? null) : envelope(CODE_OK, MSG_OK, result ?? null);
 }

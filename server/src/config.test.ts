@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig, REPO_ROOT } from './config.ts';
+
+describe('loadConfig', () => {
+  it('has working defaults: port 8080 on every interface, data/ at the repo root, SQLite', () => {
+    expect(loadConfig({})).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: `${REPO_ROOT}data`,
+      databaseUrl: null,
+      s3: null,
+      sms: { provider: 'log', logCodes: true },
+    });
+  });
+
+  it('does not log SMS codes in production unless asked to', () => {
+    expect(loadConfig({ NODE_ENV: 'production' }).sms.logCodes).toBe(false);
+    expect(loadConfig({ NODE_ENV: 'production', SMS_LOG_CODES: '1' }).sms.logCodes).toBe(true);
+  });
+
+  it('takes S3 storage only with all of its settings', () => {
+    const s3 = {
+      S3_ENDPOINT: 'https://s3.example.com/',
+      S3_BUCKET: 'b',
+      S3_ACCESS_KEY_ID: 'k',
+      S3_SECRET_ACCESS_KEY: 's',
+      S3_PUBLIC_URL: 'https://cdn.example.com/b/',
+    };
+    expect(loadConfig(s3).s3).toMatchObject({ endpoint: 'https://s3.example.com', publicUrl: 'https://cdn.example.com/b', region: 'us-east-1' });
+    expect(() => loadConfig({ ...s3, S3_SECRET_ACCESS_KEY: '' })).toThrow(/S3_SECRET_ACCESS_KEY/);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PUBLIC_URL: 'example.com' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'javascript:alert(1)' }, /PUBLIC_URL/],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
+    [{ DEMO_DATA: 'maybe' }, /yes\/no/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
