@@ -33,6 +33,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   const handlers = new Map<string, SomeHandler>();
   for (const handler of options.handlers) {
     if (handlers.has(handler.name)) throw new Error(`two handlers for ${handler.name}`);
+    if (OWN_ROUTES.has(handler.name)) throw new Error(`${handler.name} has a route of its own`);
     handlers.set(handler.name, handler);
   }
   const limits: Record<string, Config['limits'][keyof Config['limits']]> = options.limits;
