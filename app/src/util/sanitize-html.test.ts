@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { sanitizeHtml } from './sanitize-html.ts';
+
+describe('sanitizeHtml', () => {
+  it('keeps formatting, pictures and ordinary links', () => {
+    const html = '<p style="max-width:100%;"><b>通知</b> <a href="https://example.test/a">详情</a></p><img src="https://img.test/1.jpg" width="300">';
+    expect(sanitizeHtml(html)).toBe(html);
+  });
+
+  it.each([
+    ['a script element', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
+    ['an embedded object', '<object data="x.swf"><embed src="x.swf"></object><p>b</p>', '<p>b</p>'],
+    ['an event handler', '<img src="x.jpg" onerror="alert(1)">', '<img src="x.jpg">'],
+    ['a handler in upper case on a nested element', '<div><p><span ONCLICK="x()">c</span></p></div>', '<div><p><span>c</span></p></div>'],
+    ['a script link', '<a href="javascript:alert(1)">d</a>', '<a>d</a>'],
+    ['a script link hidden by spaces and case', '<a href=" JaVa\tScRiPt:alert(1)">e</a>', '<a>e</a>'],
+    ['a data link', '<a href="data:text/html,<script>1</script>">f</a>', '<a>f</a>'],
+    ['an svg script address', '<svg><a xlink:href="javascript:alert(1)"><text>g</text></a></svg>', '<svg><a><text>g</text></a></svg>'],
+  ])('removes %s', (_case, html, clean) => {
+    expect(sanitizeHtml(html)).toBe(clean);
+  });
+
+  it('keeps an inline picture', () => {
+    const html = '<img src="data:image/png;base64,iVBORw0KGgo=">';
+    expect(sanitizeHtml(html)).toBe(html);
+  });
+});
