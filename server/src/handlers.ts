@@ -1,5 +1,6 @@
 import { accountHandlers } from './account/handlers.ts';
+import { housingSearchHandlers } from './housing/search-handlers.ts';
 import type { SomeHandler } from './http/registry.ts';
 
 /** The handlers of every domain; an endpoint missing here answers "暂未开放". */
-export const handlers: readonly SomeHandler[] = [...accountHandlers];
+export const handlers: readonly SomeHandler[] = [...accountHandlers, ...housingSearchHandlers];
