@@ -1,0 +1,2 @@
+export { default as HouseItem } from './HouseItem.vue';
+export * from './types.ts';
