@@ -156,13 +156,14 @@ export interface EndpointDef<
   Name extends string = string,
   Req extends z.ZodObject = z.ZodObject,
   Data extends z.ZodType = z.ZodType,
+  Session extends SessionUse = SessionUse,
 > {
   name: Name;
   /** The operation the app calls the endpoint with. */
   client: ClientOperation;
   /** A second operation that other screens use for the same endpoint (signed-out callers). */
   alsoClient?: ClientOperation;
-  session: SessionUse;
+  session: Session;
   /** The form fields; unknown extra fields are dropped. */
   request: Req;
   /** The reply `data` on code 200; refusals carry their own `data` where an endpoint says so. */
@@ -171,9 +172,12 @@ export interface EndpointDef<
   purpose: string;
 }
 
-export function endpoint<const Name extends string, Req extends z.ZodObject, Data extends z.ZodType>(
-  def: EndpointDef<Name, Req, Data>,
-): EndpointDef<Name, Req, Data> {
+export function endpoint<
+  const Name extends string,
+  Req extends z.ZodObject,
+  Data extends z.ZodType,
+  const Session extends SessionUse,
+>(def: EndpointDef<Name, Req, Data, Session>): EndpointDef<Name, Req, Data, Session> {
   return def;
 }
 
