@@ -1,0 +1,39 @@
+import type { FastifyRequest } from 'fastify';
+import { SETTING_KEYS } from '../db/schema/content.ts';
+import { refusal } from '../http/app-error.ts';
+import { defineHandler, type SomeHandler } from '../http/registry.ts';
+import { absoluteUrl } from '../upload/upload-route.ts';
+import type { Platform } from './packages.ts';
+import { findNewestPackage, findNoticeById, listNotices, readSetting, toNotice } from './queries.ts';
+import { sanitizeRichText } from './rich-text.ts';
+import { compareVersions, versionParts } from './version.ts';
+
+export const MSG_NO_NOTICE = '公告不存在或已下线';
+
+export const sysMessage = defineHandler('sysMessage', async ({ db }) => ({
+  result: (await listNotices(db)).map(toNotice),
+}));
+
+export const messageDetail = defineHandler('messageDetail', async ({ body, db }) => {
+  const notice = await findNoticeById(db, body.id);
+  if (!notice) throw refusal(MSG_NO_NOTICE);
+  return { result: { content: sanitizeRichText(notice.content) } };
+});
+
+/** The privacy terms as HTML; empty text while the business has written none. */
+export const privacy = defineHandler('privacy', async ({ db }) => sanitizeRichText((await readSetting(db, SETTING_KEYS.privacy)) ?? ''));
+
+/** The app asks with its version only; its web view names the system it runs on. */
+function platformOf(request: FastifyRequest): Platform {
+  return /iPhone|iPad|iPod/i.test(request.headers['user-agent'] ?? '') ? 'ios' : 'android';
+}
+
+/** A `ver` that is no version text counts as older than every package. */
+export const checkUpdate = defineHandler('checkUpdate', async ({ body, db, app, request }) => {
+  const newest = await findNewestPackage(db, platformOf(request));
+  const current = versionParts(body.ver) ?? [];
+  if (!newest || compareVersions(versionParts(newest.version) ?? [], current) <= 0) return { file: '', version: '' };
+  return { file: absoluteUrl(newest.file_url, request, app.config.publicUrl), version: newest.version };
+});
+
+export const contentHandlers: readonly SomeHandler[] = [sysMessage, messageDetail, privacy, checkUpdate];

@@ -1,0 +1,63 @@
+/*
+ * npm run publish-package -w server -- --version v1.0.7 --file path/to/app.apk [--platform android] [--notes "…"]
+ *
+ * Publishes an app package: copies it into DATA_DIR/packages/ (served under /packages/) and
+ * records it, so that the update check offers it to older apps. Uses the service's settings
+ * (DATA_DIR, DATABASE_URL) and migrates the database first, like the service does at start.
+ */
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { loadConfig } from '../config.ts';
+import { createDb, dbTarget } from '../db/database.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { PLATFORMS, PublishError, publishPackage, type Platform } from './packages.ts';
+
+const USAGE = 'usage: publish-package --version v1.0.7 --file path/to/app.apk [--platform android|ios] [--notes text]';
+
+async function run(argv: string[]): Promise<number> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        version: { type: 'string' },
+        file: { type: 'string' },
+        platform: { type: 'string', default: 'android' },
+        notes: { type: 'string' },
+      },
+    }));
+  } catch (err) {
+    console.error(`${(err as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  if (!values.version || !values.file || !PLATFORMS.includes(values.platform as Platform)) {
+    console.error(USAGE);
+    return 2;
+  }
+
+  const config = loadConfig();
+  const db = createDb(dbTarget(config));
+  try {
+    await migrateToLatest(db);
+    // A relative path is the caller's, not the workspace's that npm runs the command in.
+    const file = resolve(process.env.INIT_CWD ?? process.cwd(), values.file);
+    const published = await publishPackage(db, config.dataDir, {
+      version: values.version,
+      file,
+      platform: values.platform as Platform,
+      notes: values.notes,
+    });
+    console.log(`published ${published.platform} ${published.version} at ${published.fileUrl}`);
+    return 0;
+  } catch (err) {
+    if (err instanceof PublishError) {
+      console.error(err.message);
+      return 1;
+    }
+    throw err;
+  } finally {
+    await db.destroy();
+  }
+}
+
+process.exitCode = await run(process.argv.slice(2));

@@ -1,0 +1,70 @@
+import type { Notice as NoticeEntry } from '@hl/contract';
+import type { DbOrTx } from '../db/types.ts';
+import type { AppPackage, Banner, NewAppPackage, Notice, SettingKey } from '../db/schema/content.ts';
+import { compareVersions, versionParts } from './version.ts';
+
+/** Published notices, pinned ones (lower `sort`) first, then the newest. */
+export async function listNotices(db: DbOrTx, limit?: number): Promise<Notice[]> {
+  let query = db
+    .selectFrom('notice')
+    .selectAll()
+    .where('published', '=', 1)
+    .orderBy('sort')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+  if (limit !== undefined) query = query.limit(limit);
+  return query.execute();
+}
+
+export async function findNoticeById(db: DbOrTx, id: number): Promise<Notice | undefined> {
+  return db.selectFrom('notice').selectAll().where('id', '=', id).where('published', '=', 1).executeTakeFirst();
+}
+
+/** China keeps one offset all year. */
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+/** Epoch milliseconds as the time of day in China: "2026-12-20 10:00". */
+export function chinaTimeText(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+export function toNotice(row: Notice): NoticeEntry {
+  return { id: row.id, title: row.title, createtime: chinaTimeText(Number(row.created_at)) };
+}
+
+/** The banners of a city: its own and those shown everywhere (no city), in their order. */
+export async function listBanners(db: DbOrTx, city: string): Promise<Banner[]> {
+  return db
+    .selectFrom('banner')
+    .selectAll()
+    .where((eb) => eb.or([eb('city', '=', city), eb('city', 'is', null)]))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export async function readSetting(db: DbOrTx, key: SettingKey): Promise<string | undefined> {
+  const row = await db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value;
+}
+
+/** The newest published package of a platform by its version; none when nothing is published. */
+export async function findNewestPackage(db: DbOrTx, platform: string): Promise<AppPackage | undefined> {
+  // A platform has a handful of packages: ordering their versions here is simpler than in SQL.
+  const rows = await db.selectFrom('app_package').selectAll().where('platform', '=', platform).where('published', '=', 1).execute();
+  let newest: { row: AppPackage; parts: number[] } | undefined;
+  for (const row of rows) {
+    const parts = versionParts(row.version);
+    if (parts && (!newest || compareVersions(parts, newest.parts) > 0)) newest = { row, parts };
+  }
+  return newest?.row;
+}
+
+export async function findPackage(db: DbOrTx, platform: string, version: string): Promise<AppPackage | undefined> {
+  return db.selectFrom('app_package').selectAll().where('platform', '=', platform).where('version', '=', version).executeTakeFirst();
+}
+
+export async function insertPackage(db: DbOrTx, row: NewAppPackage): Promise<number> {
+  const { id } = await db.insertInto('app_package').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
