@@ -55,7 +55,12 @@ export interface Config {
   limits: { toLogin: EndpointLimits; smsCode: EndpointLimits };
   /** Check every reply `data` against the contract (tests and development). */
   checkReplies: boolean;
+  /** Other origins that may call the API: the packaged app's web view runs on one of its own. */
+  corsOrigins: string[];
 }
+
+/** The origins of the Capacitor web views on Android and iOS. */
+export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
 
 /**
  * `DEMO_MOBILE`, `DEMO_PASSWORD`, `DEMO_AGENT_MOBILE`, `DEMO_AGENT_PASSWORD`. A null password
@@ -138,6 +143,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     s3: readS3(env),
     sms: { provider: smsProvider, logCodes: flag(env.SMS_LOG_CODES, !production) },
     demoData: flag(env.DEMO_DATA, true),
+    corsOrigins: env.CORS_ORIGINS !== undefined ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : APP_ORIGINS,
     demoAccounts: {
       mobile: env.DEMO_MOBILE || '13800000000',
       password: env.DEMO_PASSWORD || (production ? null : 'demo123456'),
