@@ -16,3 +16,22 @@ export function loadRegions(): Promise<RegionLookup> {
   });
   return loading;
 }
+
+/**
+ * A picker's preparation: `fill` runs once the table is there; a failed load is logged and
+ * tried again on the next call. Resolves whether the wheels can be shown.
+ */
+export function regionPreparer(fill: (db: RegionLookup) => void, warn: (message: string, error: unknown) => void): () => Promise<boolean> {
+  let table: Promise<void> | null = null;
+  return () => {
+    table ??= loadRegions().then(fill);
+    return table.then(
+      () => true,
+      (error: unknown) => {
+        table = null;
+        warn('region table not loaded', error);
+        return false;
+      },
+    );
+  };
+}
