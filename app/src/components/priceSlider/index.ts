@@ -1,0 +1,3 @@
+export { default as PriceSlider } from './PriceSlider.vue';
+export * from './types.ts';
+export * from './slider-math.ts';
