@@ -4,7 +4,7 @@ import { ok } from '../../../platform/testing/index.ts';
 import type { HttpResponse, RequestOptions } from '../../../platform/index.ts';
 import { openTestPage, TEST_API_BASE } from '../../../shell/testing.ts';
 import type { GlobalData } from '../../../shell/context.ts';
-import { POSITION_TIMEOUT, addressLine, createHomePage } from './home.ts';
+import { POSITION_TIMEOUT, createHomePage } from './home.ts';
 
 const aHome = (over: Partial<HomeData> = {}): HomeData => ({
   city: '泉州市',
@@ -341,14 +341,5 @@ describe('start-up update check', () => {
     await load(s);
     expect(s.host.dialogs).toHaveLength(0);
     expect(s.host.toasts()).toEqual([]);
-  });
-});
-
-describe('address line', () => {
-  it.each([
-    ['2室1厅', '泉州市·温陵路12号 | 2室1厅'],
-    ['', '泉州市·温陵路12号  '],
-  ])('layout "%s" gives "%s"', (layout, line) => {
-    expect(addressLine(aHouse({ layout }))).toBe(line);
   });
 });

@@ -58,11 +58,6 @@ export interface HomeState {
   isborder: boolean;
 }
 
-/** The address line of a house row: the city first, the layout after a bar when there is one. */
-export function addressLine(house: Pick<HouseItem, 'city' | 'address' | 'layout'>): string {
-  return `${house.city}·${house.address} ${house.layout ? '|' : ''} ${house.layout}`;
-}
-
 export function createHomePage(ctx: PageContext) {
   const { host, globalData } = ctx;
   const state = reactive<HomeState>({

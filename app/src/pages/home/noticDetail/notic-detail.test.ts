@@ -12,15 +12,13 @@ function open(reply: ReturnType<typeof ok>) {
 }
 
 describe('notice detail', () => {
-  it('asks for the notice of the query and shows its content without anything that runs', async () => {
+  it('asks for the notice of the query and shows its markup as it came, less anything that runs', async () => {
     const content = '<p>节假日照常看房</p><img src="http://img/a.jpg" onerror="steal()"><script>steal()</script>';
     const { host, page } = open(ok({ result: { content } }));
     await host.flush();
     expect(host.requests[0].data).toEqual({ id: '3' });
     expect(page.content).toBe(content);
-    expect(page.shownContent()).toBe(
-      '<p style="max-width:100%;margin:0px;padding:0px;">节假日照常看房</p><img style="max-width:100%;" src="http://img/a.jpg">',
-    );
+    expect(page.shownContent()).toBe('<p>节假日照常看房</p><img src="http://img/a.jpg">');
   });
 
   it('stays empty on a refusal', async () => {

@@ -19,9 +19,9 @@ export function createNoticDetailPage(ctx: PageContext) {
       );
     },
 
-    /** The content as shown: widths kept to the screen, and nothing in it that could run. */
+    /** The content as shown: its markup as it came, less anything that could run. */
     shownContent(): string {
-      return sanitizeHtml(ctx.util.modifyRichText(state.content));
+      return sanitizeHtml(state.content);
     },
   });
 }
