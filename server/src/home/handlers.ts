@@ -2,7 +2,7 @@ import { listBanners, listNotices } from '../content/queries.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
 import { toHouseItems } from '../housing/house-tags.ts';
 import { toHouseItem } from '../housing/records.ts';
-import { settleCity } from './city.ts';
+import { SERVED_RANGE_KM, settleCity } from './city.ts';
 import { listHomeHouses, listHousesNear } from './queries.ts';
 
 /** How many notices the home screen's notice bar turns through. */
@@ -19,7 +19,7 @@ export const houseIndex = defineHandler('houseIndex', async ({ body, db }) => {
     listBanners(db, settled.city),
     listNotices(db, NOTICE_BAR_SIZE),
     settled.fromPosition && position
-      ? listHousesNear(db, settled.city, position, NEARBY_SIZE)
+      ? listHousesNear(db, settled.city, position, NEARBY_SIZE, SERVED_RANGE_KM)
       : listHomeHouses(db, settled.city, 'new', NEARBY_SIZE),
   ]);
   return {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, type TestApp, testApp } from '../../test/helper.ts';
 import type { NewHouse } from '../db/schema/housing.ts';
 import type { DbOrTx } from '../db/types.ts';
+import { findNearestPlace, listHousesNear } from './queries.ts';
 
 const QUANZHOU = { lat: 24.874, lng: 118.676 };
 const XIAMEN = { lat: 24.48, lng: 118.09 };
@@ -127,6 +128,17 @@ describe.each(dialects())('home screen endpoints on $name', (dialect) => {
     const res = await post(t.app, 'houseList', { type, city: '泉州市' });
     expect(res.body.code).toBe(CODE_OK);
     expect(ids(catalogue.houseList.data.parse(res.body.data).result)).toEqual(expected());
+  });
+
+  it('finds the nearest place and houses even when a farther one sits in the corner of a search box', async () => {
+    // 0.009° of latitude is 1 km: one house just outside the first box, due north; one inside it, in its corner.
+    const at = { lat: 30, lng: 120 };
+    const corner = await addHouse(t.db, { city: '湖州市', province: '浙江省', lat: at.lat + 0.0085, lng: at.lng + 0.0098 });
+    const north = await addHouse(t.db, { city: '杭州市', province: '浙江省', lat: at.lat + 0.0099, lng: at.lng });
+    expect(await findNearestPlace(t.db, at, 100)).toMatchObject({ city: '杭州市', province: '浙江省' });
+    await t.db.updateTable('house').set({ city: '杭州市' }).where('id', '=', corner).execute();
+    expect(ids(await listHousesNear(t.db, '杭州市', at, 1, 100))).toEqual([north]);
+    expect(ids(await listHousesNear(t.db, '杭州市', at, 5, 100))).toEqual([north, corner]);
   });
 
   it('gives houseList items with their tags', async () => {

@@ -34,43 +34,67 @@ export interface NearestPlace {
   km: number;
 }
 
+/**
+ * Boxes of growing size searched for the nearest places. Anything outside a box of half-side r
+ * is farther than r, so a place found within r of the position in the box is the nearest one;
+ * small boxes keep the rows read few where houses stand close together.
+ */
+const SEARCH_STEPS_KM = [1, 5, 25];
+
+function searchSteps(maxKm: number): number[] {
+  return [...SEARCH_STEPS_KM.filter((km) => km < maxKm), maxKm];
+}
+
 /** The city of the listed house or the community nearest to a position, when one lies within `km`. */
 export async function findNearestPlace(db: DbOrTx, at: Position, km: number): Promise<NearestPlace | undefined> {
-  const community = await db
-    .selectFrom('community')
-    .innerJoin('city', 'city.id', 'community.city_id')
-    .select(['city.name as city', 'city.province', 'community.lat', 'community.lng'])
-    .where(withinBox('community', at, km))
-    .orderBy(flatDistance('community', at))
-    .limit(1)
-    .executeTakeFirst();
-  const house = await db
-    .selectFrom('house')
-    .select(['house.city', 'house.province', 'house.lat', 'house.lng'])
-    .where('house.status', '=', 1)
-    .where(withinBox('house', at, km))
-    .orderBy(flatDistance('house', at))
-    .limit(1)
-    .executeTakeFirst();
-  const found = [community, house]
-    .filter((p) => p !== undefined)
-    .map((p) => ({ city: p.city, province: p.province, km: distanceKm(at, p) }))
-    .filter((p) => p.km <= km)
-    .sort((a, b) => a.km - b.km);
-  return found[0];
+  for (const step of searchSteps(km)) {
+    const community = await db
+      .selectFrom('community')
+      .innerJoin('city', 'city.id', 'community.city_id')
+      .select(['city.name as city', 'city.province', 'community.lat', 'community.lng'])
+      .where(withinBox('community', at, step))
+      .orderBy(flatDistance('community', at))
+      .limit(1)
+      .executeTakeFirst();
+    const house = await db
+      .selectFrom('house')
+      .select(['house.city', 'house.province', 'house.lat', 'house.lng'])
+      .where('house.status', '=', 1)
+      .where(withinBox('house', at, step))
+      .orderBy(flatDistance('house', at))
+      .limit(1)
+      .executeTakeFirst();
+    const nearest = [community, house]
+      .filter((p) => p !== undefined)
+      .map((p) => ({ city: p.city, province: p.province, km: distanceKm(at, p) }))
+      .filter((p) => p.km <= step)
+      .sort((a, b) => a.km - b.km)[0];
+    if (nearest) return nearest;
+  }
+  return undefined;
 }
 
 /** The listed houses of a city nearest to a position, nearest first. */
-export async function listHousesNear(db: DbOrTx, city: string, at: Position, limit: number): Promise<HouseItemRow[]> {
-  return db
+export async function listHousesNear(db: DbOrTx, city: string, at: Position, limit: number, maxKm: number): Promise<HouseItemRow[]> {
+  const query = db
     .selectFrom('house')
-    .select(HOUSE_ITEM_COLUMNS)
-    .where('house.city', '=', city)
+    .select([...HOUSE_ITEM_COLUMNS, 'house.lat', 'house.lng'])
     .where('house.status', '=', 1)
     .orderBy(flatDistance('house', at))
     .orderBy('house.id')
-    .limit(limit)
-    .execute();
+    .limit(limit);
+  for (const step of searchSteps(maxKm)) {
+    // The city compared as an expression, so that the box is read off the position index rather
+    // than the whole city off a city index.
+    const rows = await query
+      .where(sql`${sql.ref('house.city')} || ''`, '=', city)
+      .where(withinBox('house', at, step))
+      .execute();
+    // Those within `step` are surely the nearest; one beyond it may be passed by a house outside the box.
+    if (rows.length === limit && distanceKm(at, rows[limit - 1]) <= step) return rows;
+  }
+  // Fewer houses than asked for within reach: the rest of the city, still nearest first.
+  return query.where('house.city', '=', city).execute();
 }
 
 /** The three house lists of the home screen. */
