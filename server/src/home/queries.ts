@@ -102,7 +102,7 @@ export type HomeList = 'new' | 'hot' | 'recommend';
 
 /**
  * A favourite counts for this many views in the hottest list: far fewer people keep a house than
- * open it, and keeping it says more.
+ * open it, and keeping it says more. The index `house_city_hottest` holds the same expression.
  */
 export const FAVOURITE_WEIGHT = 10;
 
