@@ -15,6 +15,7 @@ describe('sanitizeHtml', () => {
     ['a script link', '<a href="javascript:alert(1)">d</a>', '<a>d</a>'],
     ['a script link hidden by spaces and case', '<a href=" JaVa\tScRiPt:alert(1)">e</a>', '<a>e</a>'],
     ['a data link', '<a href="data:text/html,<script>1</script>">f</a>', '<a>f</a>'],
+    ['an svg animation that rewrites a link', '<svg><a><animate attributeName="href" to="javascript:alert(1)"></animate><text>h</text></a></svg>', '<svg><a><text>h</text></a></svg>'],
     ['an svg script address', '<svg><a xlink:href="javascript:alert(1)"><text>g</text></a></svg>', '<svg><a><text>g</text></a></svg>'],
   ])('removes %s', (_case, html, clean) => {
     expect(sanitizeHtml(html)).toBe(clean);

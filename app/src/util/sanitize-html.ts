@@ -6,6 +6,8 @@
 /** Elements dropped with everything inside them. */
 const DROPPED = new Set([
   'script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'base', 'link', 'meta', 'form', 'noscript', 'template',
+  // SVG animations can write a script address into a link after the markup was checked.
+  'animate', 'animatemotion', 'animatetransform', 'set',
 ]);
 /** Attributes holding an address: a script or data address in them is removed. */
 const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'background', 'poster', 'srcset']);
