@@ -20,7 +20,7 @@ describe('the app shell in a browser', () => {
   it('shows the four tabs, switches tabs, pushes a page and goes back with the browser', async () => {
     const context = await phoneContext(browser);
     // Consent given before: the first-start privacy overlay would cover the tab bar.
-    await context.addInitScript(() => localStorage.setItem('privacy', 'true'));
+    await context.addInitScript("localStorage.setItem('privacy', 'true')");
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
