@@ -9,8 +9,10 @@ import {
   searchConditions,
   searchHouses,
   type HouseSearch,
+  SEARCH_OPTION_CATEGORIES,
   type SearchOptionCategory,
 } from './search.ts';
+import type { Db } from '../db/types.ts';
 
 export const MSG_UNKNOWN_CITY = '该城市暂未开通';
 export const MSG_BAD_PRICE = '价格格式不正确';
@@ -29,6 +31,14 @@ function roomsOf(layout: string | undefined): HouseSearch['rooms'] | null {
   return { min: index, max: index === LAYOUT_OPTIONS.length - 1 ? null : index };
 }
 
+async function checkOptionPositions(db: Db, positions: Record<SearchOptionCategory, number>): Promise<void> {
+  if (Object.values(positions).every((position) => position < 0)) return;
+  const lists = await listSearchOptions(db);
+  for (const category of SEARCH_OPTION_CATEGORIES) {
+    if (positions[category] >= lists[category].length) throw refusal(MSG_UNKNOWN_OPTION[category]);
+  }
+}
+
 export const searchTab = defineHandler('searchTab', async ({ body, db }) => {
   const city = await findCityByName(db, body.city);
   if (!city) throw refusal(MSG_UNKNOWN_CITY);
@@ -42,19 +52,7 @@ export const houseSearchList = defineHandler('houseSearchList', async ({ body, d
   if (rooms === null) throw refusal(MSG_UNKNOWN_LAYOUT);
 
   // Options are sent by their position in the lists `searchTab` gave; -1 (or nothing) for none.
-  const chosen = { feature: body.feature ?? -1, direction: body.direction ?? -1, floor: body.floor ?? -1 };
-  const optionIds: Partial<Record<SearchOptionCategory, number>> = {};
-  if (chosen.feature >= 0 || chosen.direction >= 0 || chosen.floor >= 0) {
-    const options = await listSearchOptions(db);
-    for (const category of Object.keys(chosen) as SearchOptionCategory[]) {
-      const index = chosen[category];
-      if (index < 0) continue;
-      const option = options[category][index];
-      if (!option) throw refusal(MSG_UNKNOWN_OPTION[category]);
-      optionIds[category] = option.id;
-    }
-  }
-
+  const options = { feature: body.feature ?? -1, direction: body.direction ?? -1, floor: body.floor ?? -1 };
   const rows = await searchHouses(db, {
     city: body.city,
     kind: body.type,
@@ -64,14 +62,14 @@ export const houseSearchList = defineHandler('houseSearchList', async ({ body, d
     selectedOnly: body.selected === 1,
     // Houses for sale have no rent mode: the field means something for rentals only.
     rentMode: body.type === 'rent' ? body.rent_type : undefined,
-    featureId: optionIds.feature,
-    directionId: optionIds.direction,
-    floorId: optionIds.floor,
+    options,
     keyword: body.keyword,
     sort: body.sort ?? 'asc',
     page: body.page,
     size: body.size,
   });
+  // A position past the end of its list finds nothing; tell why rather than give an empty page.
+  if (rows.length === 0) await checkOptionPositions(db, options);
   return { result: await toHouseItems(db, rows) };
 });
 

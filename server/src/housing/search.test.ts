@@ -305,6 +305,20 @@ describe.each(dialects())('searchHouses on $name', (dialect) => {
   });
   afterAll(() => t.close());
 
+  it('finds a keyword thousands of houses share as it finds a rare one', async () => {
+    const elsewhere = Array.from({ length: 3000 }, (_, i) => aHouse({ city: '厦门市', title: `精装修 ${i}` }));
+    for (let i = 0; i < elsewhere.length; i += 500) await t.db.insertInto('house').values(elsewhere.slice(i, i + 500)).execute();
+    const city = '福州市';
+    await t.db
+      .insertInto('house')
+      .values([aHouse({ city, title: '整租 精装修 乙', price: 90_001 }), aHouse({ city, title: '整租 精装修 甲', price: 90_000 }), aHouse({ city, title: '整租 简装' })])
+      .execute();
+    const found = async (keyword: string) =>
+      (await searchHouses(t.db, { city, kind: 'rent', keyword, sort: 'asc', page: 1, size: 10 })).map((row) => row.title);
+    expect(await found('精装修')).toEqual(['整租 精装修 甲', '整租 精装修 乙']);
+    expect(await found('装修 乙')).toEqual(['整租 精装修 乙']);
+  });
+
   it('never gives more than a page of its cap, whatever size is asked for', async () => {
     const rows = await searchHouses(t.db, { city: CITY, kind: 'rent', sort: 'asc', page: 1, size: 500 });
     expect(rows).toHaveLength(MAX_PAGE_SIZE);

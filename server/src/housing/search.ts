@@ -1,5 +1,5 @@
 import type { HouseKind, SearchConditions } from '@hl/contract';
-import { PostgresAdapter, sql, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { PostgresAdapter, sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { HouseOptionCategory } from '../db/schema/housing.ts';
 import type { Database, DbOrTx } from '../db/types.ts';
 import type { CentsRange } from './price-text.ts';
@@ -72,9 +72,8 @@ export interface HouseSearch {
   selectedOnly?: boolean;
   /** 1 whole, 2 shared; rentals only. */
   rentMode?: number;
-  featureId?: number;
-  directionId?: number;
-  floorId?: number;
+  /** Positions in the option lists of `searchTab`; none, or a negative one, for no filter. */
+  options?: Partial<Record<SearchOptionCategory, number>>;
   keyword?: string;
   sort: 'asc' | 'desc';
   page: number;
@@ -82,11 +81,16 @@ export interface HouseSearch {
 }
 
 /*
- * Keywords of three characters or more use the trigram index. Shorter ones have no trigram: they
- * are matched with LIKE while the price-ordered index walks the houses the other filters leave, so
- * a page ends as soon as it is full; community names are looked up once, not per house.
+ * The keyword is a substring of the title, the community name or the address. On SQLite a keyword
+ * of three characters or more is looked up in the trigram index, unless it is so common that
+ * collecting every house it names costs more than walking the price-ordered index and testing
+ * each house with LIKE until the page is full. Keywords of one or two characters have no trigram:
+ * they take that walk too, over the houses the other filters leave. Community names are matched
+ * once per search, not once per house. PostgreSQL's trigram indexes serve LIKE directly.
  */
 const TRIGRAM = 3;
+/** Trigram matches above which the LIKE walk is the cheaper plan. */
+const COMMON_KEYWORD_MATCHES = 3000;
 
 /** Escapes LIKE's wildcards so the keyword matches as typed. */
 function containing(keyword: string): string {
@@ -98,22 +102,31 @@ function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`;
 }
 
-function keywordFilter(db: DbOrTx, keyword: string) {
+/** The houses whose texts hold the phrase, or null when there are too many to be worth collecting. */
+async function fewKeywordMatches(db: DbOrTx, phrase: string): Promise<number[] | null> {
+  const { rows } = await sql<{ id: number }>`
+    select rowid as id from house_fts where house_fts match ${phrase} limit ${COMMON_KEYWORD_MATCHES}`.execute(db);
+  return rows.length < COMMON_KEYWORD_MATCHES ? rows.map((row) => row.id) : null;
+}
+
+type KeywordFilter = (eb: ExpressionBuilder<Database, 'house'>) => Expression<SqlBool>;
+
+async function keywordFilter(db: DbOrTx, keyword: string): Promise<KeywordFilter> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const like = postgres ? 'ilike' : 'like';
+  if (!postgres && [...keyword].length >= TRIGRAM) {
+    const ids = await fewKeywordMatches(db, ftsPhrase(keyword));
+    // One bound parameter however many ids.
+    if (ids) return (eb) => eb('house.id', 'in', sql<number>`(select value from json_each(${JSON.stringify(ids)}))`);
+  }
+  const like = sql.raw(postgres ? 'ilike' : 'like');
   const pattern = containing(keyword);
-  return (eb: ExpressionBuilder<Database, 'house'>) => {
-    if (!postgres && [...keyword].length >= TRIGRAM) {
-      return eb('house.id', 'in', sql<number>`(select rowid from house_fts where house_fts match ${ftsPhrase(keyword)})`);
-    }
-    const matches = (column: 'house.title' | 'house.address' | 'community.name') =>
-      sql<SqlBool>`${sql.ref(column)} ${sql.raw(like)} ${pattern} escape '\\'`;
-    return eb.or([
+  const matches = (column: 'house.title' | 'house.address' | 'community.name') => sql<SqlBool>`${sql.ref(column)} ${like} ${pattern} escape '\\'`;
+  return (eb) =>
+    eb.or([
       matches('house.title'),
       matches('house.address'),
       eb('house.community_id', 'in', eb.selectFrom('community').select('community.id').where(matches('community.name'))),
     ]);
-  };
 }
 
 /** One page of the listed houses matching a search, in price order (then by id). */
@@ -136,21 +149,36 @@ export async function searchHouses(db: DbOrTx, search: HouseSearch): Promise<Hou
   }
   if (search.selectedOnly) query = query.where('house.selected', '=', 1);
   if (search.rentMode !== undefined) query = query.where('house.rent_mode', '=', search.rentMode);
-  if (search.directionId !== undefined) query = query.where('house.direction_id', '=', search.directionId);
-  if (search.floorId !== undefined) query = query.where('house.floor_id', '=', search.floorId);
-  if (search.featureId !== undefined) {
-    const featureId = search.featureId;
+  // Options are named by position: the id is looked up inside the search, once per search.
+  const option = (category: SearchOptionCategory) => {
+    const position = search.options?.[category];
+    if (position === undefined || position < 0) return undefined;
+    return db
+      .selectFrom('house_option')
+      .select('house_option.id')
+      .where('house_option.category', '=', category)
+      .orderBy('house_option.sort')
+      .orderBy('house_option.id')
+      .limit(1)
+      .offset(position);
+  };
+  const direction = option('direction');
+  if (direction) query = query.where('house.direction_id', '=', direction);
+  const floor = option('floor');
+  if (floor) query = query.where('house.floor_id', '=', floor);
+  const feature = option('feature');
+  if (feature) {
     query = query.where(({ exists, selectFrom }) =>
       exists(
         selectFrom('house_option_link')
           .select('house_option_link.house_id')
           .whereRef('house_option_link.house_id', '=', 'house.id')
-          .where('house_option_link.option_id', '=', featureId),
+          .where('house_option_link.option_id', '=', feature),
       ),
     );
   }
   const keyword = search.keyword?.trim();
-  if (keyword) query = query.where(keywordFilter(db, keyword));
+  if (keyword) query = query.where(await keywordFilter(db, keyword));
   return query
     .orderBy('house.price', search.sort)
     .orderBy('house.id', search.sort)

@@ -1,0 +1,265 @@
+/**
+ * Loads the house search with a mix of filters and keywords over 200,000 and then 2,000,000
+ * houses, with the health check as the no-op baseline, and prints requests per second, p50 and
+ * p99 of both. Each size gets a fresh embedded database in a temporary folder.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/src/app.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { createDb } from '../server/src/db/database.ts';
+import { migrateToLatest } from '../server/src/db/migrate.ts';
+import { OPTION_NAMES } from '../server/src/db/seed/housing.ts';
+import { createRandom, type Random } from '../server/src/db/seed/random.ts';
+import { LAYOUT_OPTIONS, PRICE_PRESETS } from '../server/src/housing/search.ts';
+
+interface LoadResult {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+}
+interface LoadOptions {
+  url: string;
+  connections: number;
+  duration: number;
+  workers?: number;
+  requests?: { method: string; path: string; headers?: Record<string, string>; body?: string }[];
+}
+// The load generator ships no types of its own.
+const autocannon = createRequire(import.meta.url)('autocannon') as (options: LoadOptions) => Promise<LoadResult>;
+
+const SIZES = [200_000, 2_000_000] as const;
+const CONNECTIONS = 10;
+const CLIENT_THREADS = 2;
+const WARM_UP_S = 2;
+const MEASURE_S = 10;
+const TARGET_P99_MS = 25;
+const TARGET_SHARE = 0.5;
+const TARGET_GROWTH = 2;
+
+const PROVINCE = '福建省';
+const CITIES = ['泉州市', '厦门市', '福州市', '漳州市', '莆田市', '三明市', '南平市', '龙岩市', '宁德市', '平潭市'];
+const DISTRICT_MARKS = ['东', '西', '南', '北', '中', '新', '江', '湖', '山', '港'];
+const PREFIXES = ['泉秀', '刺桐', '清源', '温陵', '江滨', '宝洲', '东海', '浦西', '津淮', '北峰', '紫荆', '海丝', '桂香', '丰海', '云谷', '瑞祥', '聚龙', '锦绣', '书香', '凤凰', '金山', '南湖', '梅岭', '东湖'];
+const MIDDLES = '华景福安泰和兴盛龙翔嘉祥瑞丰宏康宁远明德怡乐信达天润美佳雅逸富源鑫旺隆昌恒通'.split('');
+const SUFFIXES = ['花园', '名苑', '家园', '新城', '雅居', '公馆', '华府', '御景湾', '佳园', '嘉园', '壹号院', '学府'];
+const ROAD_ENDS = ['路', '街', '大道', '巷'];
+const TITLE_WORDS = ['精装修', '拎包入住', '近地铁', '南北通透', '采光好', '家电齐全', '业主诚售', '满五唯一'];
+/** Houses per community and communities per road, so that a name finds about as many houses at any size. */
+const HOUSES_PER_COMMUNITY = 100;
+const COMMUNITIES_PER_ROAD = 8;
+/** Rows per insert statement, well under SQLite's 32766 bound parameters. */
+const ROWS_PER_STATEMENT = 250;
+const BATCH = 50_000;
+
+interface Place {
+  city: string;
+  district: string;
+  community: number;
+  name: string;
+  address: string;
+}
+
+function communityName(i: number): string {
+  const name = PREFIXES[i % PREFIXES.length] + MIDDLES[Math.floor(i / PREFIXES.length) % MIDDLES.length];
+  const round = Math.floor(i / (PREFIXES.length * MIDDLES.length));
+  return name + SUFFIXES[round % SUFFIXES.length] + (round >= SUFFIXES.length ? `${Math.floor(round / SUFFIXES.length) + 1}期` : '');
+}
+
+function roadName(i: number): string {
+  const a = MIDDLES[i % MIDDLES.length];
+  const b = MIDDLES[Math.floor(i / MIDDLES.length) % MIDDLES.length];
+  return `${a}${b}${ROAD_ENDS[Math.floor(i / MIDDLES.length ** 2) % ROAD_ENDS.length]}`;
+}
+
+const districtName = (city: string, k: number) => `${city.slice(0, 2)}${DISTRICT_MARKS[k]}区`;
+
+/** Fills the migrated database file with `count` houses over ten cities; gives what the requests name. */
+function seed(file: string, count: number, r: Random) {
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  // Rows arrive in random index order: keep the indexes in memory while they grow.
+  db.pragma('cache_size = -2000000');
+  const linkable: Record<string, number[]> = {};
+  const places: Place[] = [];
+  const roads = Array.from({ length: Math.ceil(count / HOUSES_PER_COMMUNITY / COMMUNITIES_PER_ROAD) }, (_, i) => roadName(i));
+
+  db.transaction(() => {
+    const city = db.prepare('insert into city (province, name, lat, lng, sort) values (?, ?, 24.9, 118.6, ?)');
+    const district = db.prepare('insert into district (city_id, name, sort) values (?, ?, ?)');
+    const community = db.prepare('insert into community (city_id, name, address, lat, lng) values (?, ?, ?, 24.9, 118.6)');
+    const option = db.prepare('insert into house_option (category, name, sort) values (?, ?, ?)');
+    const cityIds = CITIES.map((name, sort) => Number(city.run(PROVINCE, name, sort).lastInsertRowid));
+    cityIds.forEach((id, c) => DISTRICT_MARKS.forEach((_, k) => district.run(id, districtName(CITIES[c], k), k)));
+    for (const [category, names] of Object.entries(OPTION_NAMES)) {
+      linkable[category] = names.map((name, sort) => Number(option.run(category, name, sort).lastInsertRowid));
+    }
+    for (let i = 0; i < Math.ceil(count / HOUSES_PER_COMMUNITY); i++) {
+      const c = i % CITIES.length;
+      const name = communityName(i);
+      const address = `${roads[Math.floor(i / COMMUNITIES_PER_ROAD)]}${r.int(1, 399)}号`;
+      const id = Number(community.run(cityIds[c], name, address).lastInsertRowid);
+      places.push({ city: CITIES[c], district: districtName(CITIES[c], r.int(0, DISTRICT_MARKS.length - 1)), community: id, name, address });
+    }
+  })();
+
+  // A bulk load: the house indexes and triggers go while the rows arrive and come back as they
+  // were, the indexes built in one sort each and the keyword index filled in one statement.
+  const deferred = db
+    .prepare(`select type, name, sql from sqlite_master where tbl_name in ('house', 'house_option_link') and type in ('index', 'trigger') and sql is not null`)
+    .all() as { type: 'index' | 'trigger'; name: string; sql: string }[];
+  for (const { type, name } of deferred) db.exec(`drop ${type} ${name}`);
+
+  const columns = `kind, rent_mode, selected, status, title, cover, province, city, district, community_id, address,
+    rooms, halls, baths, layout, area, price, unit, direction_id, floor_id, lat, lng, created_at, updated_at`;
+  const houseRow = `(?, ?, ?, ?, ?, '/uploads/demo/house.jpg', ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, 24.9, 118.6, ?, ?)`;
+  const insertHouses = (rows: number) => db.prepare(`insert into house (${columns}) values ${Array(rows).fill(houseRow).join(', ')}`);
+  const insertLinks = (rows: number) => db.prepare(`insert into house_option_link (house_id, option_id) values ${Array(rows).fill('(?, ?)').join(', ')}`);
+  const fullHouses = insertHouses(ROWS_PER_STATEMENT);
+  const now = Date.UTC(2026, 11, 1);
+  const insertStatement = (rows: number) => {
+    const values: (string | number | null)[] = [];
+    const options: number[][] = [];
+    for (let i = 0; i < rows; i++) {
+      const place = r.pick(places);
+      const roll = r.next();
+      const kind = roll < 0.5 ? 'rent' : roll < 0.8 ? 'second_hand' : 'new';
+      const rentMode = kind === 'rent' ? (r.chance(0.65) ? 1 : 2) : null;
+      const rooms = r.int(1, 5);
+      const halls = rooms === 1 ? 1 : r.int(1, 2);
+      const area = rentMode === 2 ? r.step(10, 25, 0.5) : rooms * r.int(24, 36) + halls * 12;
+      const price =
+        kind === 'rent' ? r.step(500, 6000, 50) * 100 : kind === 'second_hand' ? r.step(35, 600, 0.1) * 1_000_000 : r.step(8000, 26000, 100) * 100;
+      const unit = kind === 'rent' ? '元/月' : kind === 'second_hand' ? '万' : '元/m²';
+      const title = `${place.name} ${rooms}室${halls}厅 ${r.pick(TITLE_WORDS)}`;
+      const created = now - r.int(0, 365 * 86_400_000);
+      values.push(kind, rentMode, r.chance(0.3) ? 1 : 0, r.chance(0.97) ? 1 : 0, title, PROVINCE, place.city, place.district,
+        place.community, place.address, rooms, halls, `${rooms}室${halls}厅1卫`, area, Math.round(price), unit,
+        r.pick(linkable.direction), r.pick(linkable.floor), created, created);
+      options.push([...r.sample(linkable.feature, 2), ...r.sample(linkable.device, 2)]);
+    }
+    const last = Number((rows === ROWS_PER_STATEMENT ? fullHouses : insertHouses(rows)).run(...values).lastInsertRowid);
+    // A fresh table numbers the rows of one statement one after another.
+    const links = options.flatMap((ids, i) => ids.flatMap((option) => [last - rows + 1 + i, option]));
+    insertLinks(links.length / 2).run(...links);
+  };
+  const insertBatch = db.transaction((from: number, to: number) => {
+    for (let done = from; done < to; done += ROWS_PER_STATEMENT) insertStatement(Math.min(ROWS_PER_STATEMENT, to - done));
+  });
+  for (let from = 0; from < count; from += BATCH) insertBatch(from, Math.min(count, from + BATCH));
+  for (const { sql } of deferred.filter((entry) => entry.type === 'index')) db.exec(sql);
+  db.exec(`insert into house_fts (rowid, title, community, address)
+    select h.id, h.title, coalesce(c.name, ''), h.address from house h left join community c on c.id = h.community_id`);
+  for (const { sql } of deferred.filter((entry) => entry.type === 'trigger')) db.exec(sql);
+  db.exec('analyze');
+  db.close();
+  return { places, roads };
+}
+
+/** Search requests as the listing screens send them, with filters and keywords in a plausible mix. */
+function searchBodies(r: Random, places: Place[], roads: string[], count: number): string[] {
+  const bodies: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const place = r.pick(places);
+    const kinds = ['rent', 'rent', 'second_hand', 'new'] as const;
+    const type = r.pick(kinds);
+    const fields: Record<string, string | number> = { city: place.city, district: '', price: '', layout: LAYOUT_OPTIONS[0], type };
+    if (type === 'rent') {
+      fields.selected = r.chance(0.3) ? 1 : 0;
+      fields.rent_type = r.chance(0.65) ? 1 : 2;
+    }
+    fields.feature = r.chance(0.2) ? r.int(0, OPTION_NAMES.feature.length - 1) : -1;
+    fields.direction = r.chance(0.15) ? r.int(0, OPTION_NAMES.direction.length - 1) : -1;
+    fields.floor = r.chance(0.15) ? r.int(0, OPTION_NAMES.floor.length - 1) : -1;
+    if (r.chance(0.4)) fields.district = place.district;
+    if (r.chance(0.3)) fields.price = r.pick(PRICE_PRESETS[type].slice(1));
+    if (r.chance(0.25)) fields.layout = r.pick(LAYOUT_OPTIONS.slice(1));
+    fields.page = r.chance(0.7) ? 1 : r.int(2, 5);
+    fields.size = 10;
+    const k = r.next();
+    fields.keyword =
+      k < 0.12 ? place.name : k < 0.18 ? r.pick(roads) : k < 0.23 ? place.name.slice(0, 2) : k < 0.26 ? place.name.slice(2, 3) : k < 0.3 ? r.pick(TITLE_WORDS) : '';
+    fields.sort = r.chance(0.5) ? 'asc' : 'desc';
+    bodies.push(new URLSearchParams(Object.entries(fields).map(([key, v]): [string, string] => [key, String(v)])).toString());
+  }
+  return bodies;
+}
+
+/** Each connection goes through the requests in turn; the clients run in threads of their own. */
+async function load(url: string, requests: NonNullable<LoadOptions['requests']>): Promise<LoadResult> {
+  await autocannon({ url, connections: CONNECTIONS, workers: CLIENT_THREADS, duration: WARM_UP_S, requests });
+  const result = await autocannon({ url, connections: CONNECTIONS, workers: CLIENT_THREADS, duration: MEASURE_S, requests });
+  if (result.non2xx || result.errors) throw new Error(`${requests[0].path}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return result;
+}
+
+interface Figures {
+  search: LoadResult;
+  noop: LoadResult;
+}
+
+async function checkAnswers(app: FastifyInstance, bodies: string[]): Promise<void> {
+  let found = 0;
+  for (const payload of bodies.slice(0, 200)) {
+    const res = await app.inject({ method: 'POST', url: '/api/v1/houseSearchList', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    const body = res.json() as { code: number; msg: string; data: { result: unknown[] } | null };
+    if (body.code !== 200) throw new Error(`search refused (${body.msg}): ${payload}`);
+    if (body.data!.result.length) found++;
+  }
+  console.log(`  ${found} of 200 sample searches find houses`);
+}
+
+async function run(count: number): Promise<Figures> {
+  const dir = await mkdtemp(join(tmpdir(), 'hl-bench-search-'));
+  try {
+    const file = join(dir, 'hl.sqlite');
+    const migrating = createDb({ dialect: 'sqlite', file });
+    await migrateToLatest(migrating);
+    await migrating.destroy();
+    const started = Date.now();
+    const r = createRandom(0x5ea5c4 + count);
+    const { places, roads } = seed(file, count, r);
+    console.log(`${count} houses: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+    const db = createDb({ dialect: 'sqlite', file });
+    const config = { ...loadConfig({}), dataDir: dir, appDist: join(dir, 'no-app'), logLevel: 'silent' };
+    const app = await buildApp({ config, db, logger: false });
+    try {
+      const bodies = searchBodies(r, places, roads, 5000);
+      await checkAnswers(app, bodies);
+      const url = await app.listen({ host: '127.0.0.1', port: 0 });
+      const search = await load(
+        url,
+        bodies.map((body) => ({ method: 'POST', path: '/api/v1/houseSearchList', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })),
+      );
+      const noop = await load(url, [{ method: 'GET', path: '/healthz' }]);
+      print('houseSearchList', search);
+      print('/healthz (no-op)', noop);
+      console.log(`  search throughput ${(search.requests.average / noop.requests.average).toFixed(2)} of no-op`);
+      return { search, noop };
+    } finally {
+      await app.close();
+      await db.destroy();
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+function print(label: string, result: LoadResult): void {
+  console.log(`  ${label.padEnd(18)} ${result.requests.average.toFixed(0).padStart(6)} req/s   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms`);
+}
+
+const [small, large] = [await run(SIZES[0]), await run(SIZES[1])];
+const p99 = small.search.latency.p99;
+const share = small.search.requests.average / small.noop.requests.average;
+const growth = large.search.latency.p99 / p99;
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+console.log(`targets: p99 <= ${TARGET_P99_MS} ms ${verdict(p99 <= TARGET_P99_MS)}, throughput >= ${TARGET_SHARE} of no-op ${verdict(share >= TARGET_SHARE)}, p99 growth <= x${TARGET_GROWTH} ${verdict(growth <= TARGET_GROWTH)}`);
+console.log(`search: p99 ${p99.toFixed(1)} ms at ${SIZES[0]} houses, ${share.toFixed(2)} of no-op throughput, p99 x${growth.toFixed(1)} at ${SIZES[1]}`);
