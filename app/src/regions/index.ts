@@ -1,4 +1,5 @@
 import type { RegionLookup } from '@hl/contract/regions';
+import type { UiHost } from '../platform/ui/types.ts';
 
 export type { RegionLookup };
 
@@ -33,5 +34,46 @@ export function regionPreparer(fill: (db: RegionLookup) => void, warn: (message:
         return false;
       },
     );
+  };
+}
+
+/** What both region pickers keep of their wheels. */
+export interface WheelState {
+  range: string[][];
+  range_index: number[];
+}
+
+export interface RegionWheelsOptions<S extends WheelState> {
+  ui: Pick<UiHost, 'multiPicker'>;
+  state: S;
+  prepare: () => Promise<boolean>;
+  /** The column cascade, while the wheels are open. */
+  turn(state: S, column: number, index: number): { columns: string[][]; value: number[] } | void;
+  /** A confirmed choice: the chosen names. */
+  confirm(state: S, picked: readonly number[]): string[];
+  onOpen?(state: S): void;
+  onCancel?(state: S): void;
+  onChange(value: string[]): void;
+}
+
+/** Opens a picker's wheels, once at a time; a tap while they are open does nothing. */
+export function regionWheels<S extends WheelState>(o: RegionWheelsOptions<S>): () => Promise<void> {
+  let open = false;
+  return async () => {
+    if (open) return;
+    open = true;
+    try {
+      if (!(await o.prepare())) return;
+      o.onOpen?.(o.state);
+      const picked = await o.ui.multiPicker({
+        columns: o.state.range.map((c) => [...c]),
+        value: [...o.state.range_index],
+        onColumnChange: (column, index) => o.turn(o.state, column, index),
+      });
+      if (picked) o.onChange(o.confirm(o.state, picked));
+      else o.onCancel?.(o.state);
+    } finally {
+      open = false;
+    }
   };
 }
