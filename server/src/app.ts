@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import { catalogue, type EndpointDef } from '@hl/contract';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -117,10 +117,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
   installErrorHandler(app);
-  await app.register(helmet, {
+  // The security headers are worked out once; every answer then carries them.
+  const securityHeaders = helmet({
     contentSecurityPolicy: contentSecurityPolicy(config),
     // Uploaded pictures are shown by the packaged app, which runs on another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
   });
 
   await app.register(cors, {
