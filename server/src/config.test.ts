@@ -10,7 +10,13 @@ describe('loadConfig', () => {
       databaseUrl: null,
       s3: null,
       sms: { provider: 'log', logCodes: true },
+      workers: 1,
     });
+  });
+
+  it('takes a worker count, or one per core', () => {
+    expect(loadConfig({ WORKERS: '3' }).workers).toBe(3);
+    expect(loadConfig({ WORKERS: 'auto' }).workers).toBeGreaterThanOrEqual(1);
   });
 
   it('does not log SMS codes in production unless asked to', () => {
@@ -36,6 +42,8 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'javascript:alert(1)' }, /PUBLIC_URL/],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
     [{ DEMO_DATA: 'maybe' }, /yes\/no/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: 'many' }, /WORKERS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

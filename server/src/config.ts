@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -57,6 +58,8 @@ export interface Config {
   checkReplies: boolean;
   /** Other origins that may call the API: the packaged app's web view runs on one of its own. */
   corsOrigins: string[];
+  /** Service processes sharing the port; more than one spreads requests over the cores. */
+  workers: number;
 }
 
 /** The origins of the Capacitor web views on Android and iOS. */
@@ -123,6 +126,15 @@ function readS3(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
+/** `WORKERS`: a count, or "auto" for one per core. */
+function workerCount(value: string | undefined): number {
+  if (!value) return 1;
+  if (value === 'auto') return availableParallelism();
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new ConfigError(`WORKERS is not a process count: ${value}`);
+  return n;
+}
+
 /** Reads the settings from the environment. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT || 8080);
@@ -143,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     s3: readS3(env),
     sms: { provider: smsProvider, logCodes: flag(env.SMS_LOG_CODES, !production) },
     demoData: flag(env.DEMO_DATA, true),
+    workers: workerCount(env.WORKERS),
     corsOrigins: env.CORS_ORIGINS !== undefined ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : APP_ORIGINS,
     demoAccounts: {
       mobile: env.DEMO_MOBILE || '13800000000',
