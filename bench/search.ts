@@ -3,14 +3,13 @@
  * houses, with the health check as the no-op baseline, and prints requests per second, p50 and
  * p99 of both. Each size gets a fresh embedded database in a temporary folder.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/src/app.ts';
-import { loadConfig } from '../server/src/config.ts';
 import { createDb } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { OPTION_NAMES } from '../server/src/db/seed/housing.ts';
@@ -36,6 +35,8 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (options: Loa
 const SIZES = [200_000, 2_000_000] as const;
 const CONNECTIONS = 10;
 const CLIENT_THREADS = 2;
+/** Service processes; the load generator's threads need cores of their own. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const WARM_UP_S = 2;
 const MEASURE_S = 10;
 const TARGET_P99_MS = 25;
@@ -204,15 +205,42 @@ interface Figures {
   noop: LoadResult;
 }
 
-async function checkAnswers(app: FastifyInstance, bodies: string[]): Promise<void> {
+async function checkAnswers(url: string, bodies: string[]): Promise<void> {
   let found = 0;
   for (const payload of bodies.slice(0, 200)) {
-    const res = await app.inject({ method: 'POST', url: '/api/v1/houseSearchList', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
-    const body = res.json() as { code: number; msg: string; data: { result: unknown[] } | null };
+    const res = await fetch(`${url}/api/v1/houseSearchList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: payload });
+    const body = (await res.json()) as { code: number; msg: string; data: { result: unknown[] } | null };
     if (body.code !== 200) throw new Error(`search refused (${body.msg}): ${payload}`);
     if (body.data!.result.length) found++;
   }
   console.log(`  ${found} of 200 sample searches find houses`);
+}
+
+/**
+ * The service as it is deployed: `WORKERS` processes sharing one port over the database file,
+ * started by its own entry point.
+ */
+async function startService(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'server', 'src', 'main.ts')], {
+    env: { ...process.env, NODE_ENV: 'production', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', DEMO_DATA: '0', LOG_LEVEL: 'warn', WORKERS: String(WORKERS) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      output += d;
+      const m = /listening on (http:\/\/\S+)/.exec(output);
+      if (m) resolve(m[1].replace('localhost', '127.0.0.1'));
+    });
+    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${output}`)));
+  });
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await once(child, 'exit');
+    },
+  };
 }
 
 async function run(count: number): Promise<Figures> {
@@ -225,15 +253,13 @@ async function run(count: number): Promise<Figures> {
     const started = Date.now();
     const r = createRandom(0x5ea5c4 + count);
     const { places, roads } = seed(file, count, r);
-    console.log(`${count} houses: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    console.log(`${count} houses: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s; the service runs ${WORKERS} processes`);
 
-    const db = createDb({ dialect: 'sqlite', file });
-    const config = { ...loadConfig({}), dataDir: dir, appDist: join(dir, 'no-app'), logLevel: 'silent' };
-    const app = await buildApp({ config, db, logger: false });
+    const service = await startService(dir);
     try {
+      const { url } = service;
       const bodies = searchBodies(r, places, roads, 5000);
-      await checkAnswers(app, bodies);
-      const url = await app.listen({ host: '127.0.0.1', port: 0 });
+      await checkAnswers(url, bodies);
       const search = await load(
         url,
         bodies.map((body) => ({ method: 'POST', path: '/api/v1/houseSearchList', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })),
@@ -244,8 +270,7 @@ async function run(count: number): Promise<Figures> {
       console.log(`  search throughput ${(search.requests.average / noop.requests.average).toFixed(2)} of no-op`);
       return { search, noop };
     } finally {
-      await app.close();
-      await db.destroy();
+      await service.stop();
     }
   } finally {
     await rm(dir, { recursive: true, force: true });
