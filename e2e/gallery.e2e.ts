@@ -22,6 +22,7 @@ const WIDGETS: Record<string, string> = {
   KzTabs: '.van-tab--active',
   TmUploadPic: '.tm-upload-pic__thumb',
   ContactusPage: '.contactus-page__row',
+  MapView: '.map-view__label',
 };
 
 let server: ViteDevServer;

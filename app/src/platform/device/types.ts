@@ -45,6 +45,14 @@ export interface PaymentResult {
 
 export const PAYMENT_BARE_FAILURE = 'requestPayment:fail';
 
+/** A place to show on a map: a labelled marker. */
+export interface MapMarker {
+  latitude: number;
+  longitude: number;
+  /** The marker's text label, e.g. a community name. */
+  label: string;
+}
+
 export interface ElementRect {
   left: number;
   top: number;
@@ -76,6 +84,8 @@ export interface DeviceHost {
   loginCode(): Promise<string | null>;
   /** Measures an element of the current page by its id; null when it is not on screen. */
   measure(elementId: string): ElementRect | null;
+  /** Shows the place in the device's own map (the full map behind a map view). */
+  openMap(marker: MapMarker): void;
   /** Leaves the app (the back action on a tab page). */
   exitApp(): void;
 }

@@ -1,7 +1,7 @@
 import { PageStack } from '../nav/stack.ts';
 import { TransportError, type HttpResponse, type NetHost, type RequestOptions, type UploadOptions, type UploadResponse, type DownloadResponse } from '../net/types.ts';
 import type {
-  ChooseImageOptions, ChosenImage, DeviceHost, ElementRect, PaymentProvider, PaymentResult, Position, ShareOptions, SystemInfo,
+  ChooseImageOptions, ChosenImage, DeviceHost, ElementRect, MapMarker, PaymentProvider, PaymentResult, Position, ShareOptions, SystemInfo,
 } from '../device/types.ts';
 import type {
   ActionSheetOptions, DateTimePickerOptions, DialogOptions, DialogResult, ImagePreviewOptions, KitToastType, MultiPickerOptions,
@@ -27,6 +27,7 @@ export type HostEvent =
   | { kind: 'share'; options: ShareOptions }
   | { kind: 'pay'; provider: PaymentProvider; orderInfo: unknown }
   | { kind: 'installPackage'; path: string }
+  | { kind: 'openMap'; marker: MapMarker }
   | { kind: 'exitApp' };
 
 /** A question the host put to the user that the test answers. */
@@ -226,6 +227,9 @@ export function createTestHost(): TestHost {
       return null;
     },
     measure: (id) => rects.get(id) ?? null,
+    openMap(marker) {
+      events.push({ kind: 'openMap', marker });
+    },
     exitApp() {
       events.push({ kind: 'exitApp' });
     },

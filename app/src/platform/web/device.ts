@@ -143,6 +143,14 @@ export function createWebDevice(): DeviceHost {
       const r = el.getBoundingClientRect();
       return { left: r.left, top: r.top, width: r.width, height: r.height };
     },
+    openMap(m) {
+      const label = encodeURIComponent(m.label);
+      // Android hands geo: links to the map app; elsewhere the web map of the place opens.
+      const url = /Android/i.test(navigator.userAgent)
+        ? `geo:${m.latitude},${m.longitude}?q=${m.latitude},${m.longitude}(${label})`
+        : `https://maps.apple.com/?ll=${m.latitude},${m.longitude}&q=${label}`;
+      window.open(url, '_blank', 'noopener');
+    },
     exitApp() {
       if (native) void import('@capacitor/app').then(({ App }) => App.exitApp());
       else history.back();
