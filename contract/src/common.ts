@@ -19,14 +19,9 @@ export const EnvelopeSchema = z.object({
   data: z.unknown(),
 });
 
-/** How the app calls an endpoint. */
-export type ClientOperation = 'Post' | 'PostToken' | 'Get' | 'GetToken' | '_PostToken' | 'upload';
+import type { ClientOperation, SessionUse } from './access.ts';
 
-/**
- * Whether an endpoint needs a session: `required` answers -1 without a valid token,
- * `optional` serves both kinds of caller, `none` ignores the token.
- */
-export type SessionUse = 'required' | 'optional' | 'none';
+export type { ClientOperation, SessionUse };
 
 /*
  * Form fields arrive as text. The helpers below accept what a screen sends (numbers or their

@@ -6,3 +6,4 @@ export * from './orders.ts';
 export * from './address.ts';
 export * from './account.ts';
 export * from './catalogue.ts';
+export * from './access.ts';
