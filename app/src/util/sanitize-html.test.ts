@@ -1,14 +1,22 @@
+// @vitest-environment jsdom
+// The cleaning is only as good as the DOM under it: happy-dom parses too loosely for DOMPurify.
 import { describe, expect, it } from 'vitest';
 import { sanitizeHtml } from './sanitize-html.ts';
 
 describe('sanitizeHtml', () => {
-  it('keeps formatting, pictures and ordinary links', () => {
-    const html = '<p style="max-width:100%;"><b>通知</b> <a href="https://example.test/a">详情</a></p><img src="https://img.test/1.jpg" width="300">';
+  it.each([
+    ['formatting, pictures and ordinary links', '<p style="max-width:100%;"><b>通知</b> <a href="https://example.test/a">详情</a></p><img src="https://img.test/1.jpg" width="300">'],
+    ['an inline picture', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
+    ['lists, tables and headings', '<h3>须知</h3><ol><li>一</li></ol><ul><li>二</li></ul><table><tbody><tr><td>三</td></tr></tbody></table>'],
+  ])('keeps %s', (_case, html) => {
     expect(sanitizeHtml(html)).toBe(html);
   });
 
   it.each([
     ['a script element', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
+    ['a style sheet that would hide the app', '<p>a</p><style>#app{display:none}</style>', '<p>a</p>'],
+    ['a form passing for the app', '<form action="https://evil.test"><input name="password"><button>登录</button></form>', '登录'],
+    ['an inline style lifting a box over the screen', '<div style="position:fixed;color:red">a</div>', '<div style="color: red;">a</div>'],
     ['an embedded object', '<object data="x.swf"><embed src="x.swf"></object><p>b</p>', '<p>b</p>'],
     ['an event handler', '<img src="x.jpg" onerror="alert(1)">', '<img src="x.jpg">'],
     ['a handler in upper case on a nested element', '<div><p><span ONCLICK="x()">c</span></p></div>', '<div><p><span>c</span></p></div>'],
@@ -19,10 +27,5 @@ describe('sanitizeHtml', () => {
     ['an svg script address', '<svg><a xlink:href="javascript:alert(1)"><text>g</text></a></svg>', '<svg><a><text>g</text></a></svg>'],
   ])('removes %s', (_case, html, clean) => {
     expect(sanitizeHtml(html)).toBe(clean);
-  });
-
-  it('keeps an inline picture', () => {
-    const html = '<img src="data:image/png;base64,iVBORw0KGgo=">';
-    expect(sanitizeHtml(html)).toBe(html);
   });
 });

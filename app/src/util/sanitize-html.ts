@@ -1,51 +1,29 @@
 /*
  * The service cleans the rich text it keeps; the app cleans it again before `v-html`, so that a
- * service answering anything (an old record, a proxy, a fault) still cannot run script here.
+ * service answering anything (an old record, a proxy, a fault) still cannot run script here nor
+ * take over the screen.
  */
+import DOMPurify from 'dompurify';
 
-/** Elements dropped with everything inside them. */
-const DROPPED = new Set([
-  'script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'base', 'link', 'meta', 'form', 'noscript', 'template',
-  // SVG animations can write a script address into a link after the markup was checked.
-  'animate', 'animatemotion', 'animatetransform', 'set',
-]);
-/** Attributes holding an address: a script or data address in them is removed. */
-const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'background', 'poster', 'srcset']);
-const SCRIPT_SCHEME = /^(?:javascript|vbscript|data):/i;
-/** Pictures may be inline; any other data address is refused. */
-const IMAGE_DATA = /^data:image\/(?:png|gif|jpe?g|webp);/i;
+/**
+ * Left out although harmless to script: a style sheet restyles or hides the whole app, and a form
+ * could pass for one of the app's own.
+ */
+const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select'];
+/** Positions that lift an element out of the text, over the screen around it. */
+const ESCAPING_POSITION = /^(?:fixed|absolute|sticky)$/i;
 
-/** Browsers ignore control characters and spaces inside a scheme ("java\tscript:"). */
-// eslint-disable-next-line no-control-regex -- control characters are exactly what is stripped
-const compact = (value: string) => value.replace(/[\u0000-\u0020\u007f-\u00a0]+/g, '');
+const purifier = DOMPurify();
+purifier.addHook('afterSanitizeAttributes', (node) => {
+  const style = (node as HTMLElement).style as CSSStyleDeclaration | undefined;
+  if (style && ESCAPING_POSITION.test(style.position)) style.removeProperty('position');
+});
 
-function unsafeAddress(element: Element, name: string, value: string): boolean {
-  const address = compact(value);
-  if (!SCRIPT_SCHEME.test(address)) return false;
-  return !(name === 'src' && element.tagName === 'IMG' && IMAGE_DATA.test(address));
-}
-
-function clean(element: Element): void {
-  for (const child of [...element.children]) {
-    if (DROPPED.has(child.tagName.toLowerCase())) {
-      child.remove();
-      continue;
-    }
-    for (const { name, value } of [...child.attributes]) {
-      const lower = name.toLowerCase();
-      if (lower.startsWith('on') || lower === 'srcdoc' || (ADDRESS_ATTRIBUTES.has(lower) && unsafeAddress(child, lower, value))) {
-        child.removeAttribute(name);
-      }
-    }
-    clean(child);
-  }
-}
-
-/** `html` without scripts, embedded frames, event handlers or script addresses; the formatting stays. */
+/**
+ * `html` without scripts, embedded frames, style sheets, forms, event handlers or script
+ * addresses; the formatting, links, pictures (inline ones too) and inline styles stay.
+ */
 export function sanitizeHtml(html: string): string {
   if (!html) return '';
-  // A parsed document of its own runs nothing and loads nothing while it is cleaned.
-  const doc = new DOMParser().parseFromString(html, 'text/html');
-  clean(doc.body);
-  return doc.body.innerHTML;
+  return purifier.sanitize(html, { FORBID_TAGS });
 }
