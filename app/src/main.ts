@@ -3,6 +3,7 @@ import 'vant/es/style/base.css';
 import './styles/base.css';
 import App from './shell/App.vue';
 import { createWebHost, followBrowserHistory } from './platform/web/index.ts';
+import HostLayer from './platform/web/HostLayer.vue';
 import { HOST_KEY } from './platform/index.ts';
 import { APP_CONTEXT_KEY } from './shell/app-context.ts';
 import { startApp } from './shell/start.ts';
@@ -18,7 +19,7 @@ async function main() {
   const host = createWebHost({ onShow: () => onShow() });
   const shell = startApp(host, API_BASE, location.hash.slice(1));
   onShow = shell.onShow;
-  const app = createApp(App);
+  const app = createApp(App, { hostLayer: HostLayer });
   app.provide(HOST_KEY, host);
   app.provide(APP_CONTEXT_KEY, shell.context);
   Object.assign(app.config.globalProperties, shell.globals);

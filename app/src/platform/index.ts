@@ -1,7 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { DeviceHost } from './device/types.ts';
 import type { NetHost } from './net/types.ts';
-import type { PageStack } from './nav/stack.ts';
+import type { PageNav } from './nav/types.ts';
 import type { UiHost } from './ui/types.ts';
 
 export type * from './device/types.ts';
@@ -16,7 +16,7 @@ export interface Host {
   ui: UiHost;
   net: NetHost;
   device: DeviceHost;
-  nav: PageStack;
+  nav: PageNav;
   /** Debug lines; never stored or sent. */
   console: Pick<Console, 'log' | 'warn' | 'error'>;
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { createTestHost } from '../platform/testing/index.ts';
+import { APP_CONTEXT_KEY } from './app-context.ts';
+import PageFrame from './PageFrame.vue';
 import { createGlobalData } from './global-data.ts';
 import { openLaunchLink } from './launch-link.ts';
 
@@ -34,5 +37,42 @@ describe('launch link', () => {
     host.nav.switchTab('/pages/home/index/index');
     openLaunchLink('hlht://pages/nowhere/index', host.nav);
     expect(host.nav.getCurrentPages().map((p) => p.route)).toEqual(['/pages/home/index/index']);
+  });
+});
+
+describe('page frame', () => {
+  const LOGIN = '/pages/common/login/index';
+
+  function frame() {
+    const host = createTestHost();
+    host.nav.switchTab('/pages/home/index/index');
+    host.nav.navigateTo(LOGIN);
+    const page = host.nav.current!;
+    const app = { host, globalData: createGlobalData(host.device.storage), url: 'http://service.test/api/v1/' };
+    const wrapper = mount(PageFrame, {
+      props: { page, active: true, canGoBack: true },
+      global: { provide: { [APP_CONTEXT_KEY as symbol]: app } },
+      attachTo: document.body,
+    });
+    const body = wrapper.find<HTMLElement>('.page-frame__body').element;
+    const layout = (scrollHeight: number, clientHeight: number, scrollTop: number) => {
+      Object.defineProperty(body, 'scrollHeight', { configurable: true, value: scrollHeight });
+      Object.defineProperty(body, 'clientHeight', { configurable: true, value: clientHeight });
+      Object.defineProperty(body, 'scrollTop', { configurable: true, value: scrollTop });
+    };
+    return { host, page, wrapper, layout };
+  }
+
+  it.each([
+    ['content shorter than the area', 300, 600, 0, true],
+    ['the end 50 px below the area', 1000, 600, 350, true],
+    ['the end 51 px below the area', 1000, 600, 349, false],
+    ['the top of a long list', 3000, 600, 0, false],
+  ])('tells the pager whether the end is in view: %s', (_case, scrollHeight, clientHeight, scrollTop, inView) => {
+    const { page, layout, wrapper } = frame();
+    layout(scrollHeight, clientHeight, scrollTop);
+    expect(page.endInView?.()).toBe(inView);
+    wrapper.unmount();
+    expect(page.endInView).toBeUndefined();
   });
 });

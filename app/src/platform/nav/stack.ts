@@ -1,14 +1,9 @@
 import { shallowReactive } from 'vue';
-import { createScope, type OwnedScope } from './scope.ts';
+import { createScope } from './scope.ts';
 import { parseRoute, resolvePath } from './route.ts';
-import type { NavHost, PageHooks, PageInstance } from './types.ts';
+import type { PageHooks, PageNav, StackChange, StackPage } from './types.ts';
 
-export interface StackPage extends PageInstance {
-  readonly scope: OwnedScope;
-  readonly isTab: boolean;
-  hooks: PageHooks[];
-  loaded: boolean;
-}
+export type { StackChange, StackPage } from './types.ts';
 
 export interface StackOptions {
   /** Every route of the page table. */
@@ -21,18 +16,12 @@ export interface StackOptions {
   warn?(message: string): void;
 }
 
-export type StackChange =
-  | { kind: 'push'; page: StackPage }
-  | { kind: 'replace'; page: StackPage }
-  | { kind: 'back'; delta: number }
-  | { kind: 'reset'; page: StackPage };
-
 /**
  * The one page stack of the run. Tab pages are created on first visit and live for the whole
  * run; pushed pages live until they are popped or replaced. `pages` is reactive, so the view
  * can render it; lifecycle hooks are called once the page has attached them.
  */
-export class PageStack implements NavHost {
+export class PageStack implements PageNav {
   /** The live pages, bottom first; the bottom one is the current tab or a relaunched page. */
   readonly pages = shallowReactive<StackPage[]>([]);
   /** The tab pages created so far, alive until a relaunch. */

@@ -1,3 +1,5 @@
+import type { OwnedScope } from './scope.ts';
+
 /** The page lifecycle a screen may take part in. */
 export interface PageHooks {
   onLoad?(query: Record<string, string>): void;
@@ -52,4 +54,42 @@ export interface NavHost {
   getCurrentPages(): PageInstance[];
   /** The system back action: pops a pushed page, leaves the app on a tab page. */
   systemBack(): void;
+}
+
+/** A live page as the stack keeps it. */
+export interface StackPage extends PageInstance {
+  readonly scope: OwnedScope;
+  readonly isTab: boolean;
+  hooks: PageHooks[];
+  loaded: boolean;
+  /**
+   * Whether the end of the page's scroll area is in view (within the distance that counts as
+   * reaching it, and also when the content is shorter than the area); set by the page's frame.
+   */
+  endInView?: () => boolean;
+}
+
+export type StackChange =
+  | { kind: 'push'; page: StackPage }
+  | { kind: 'replace'; page: StackPage }
+  | { kind: 'back'; delta: number }
+  | { kind: 'reset'; page: StackPage };
+
+/** The page stack as the shell drives it: the navigation of the screens plus what the frames and the history binding need. */
+export interface PageNav extends NavHost {
+  /** The live pages, bottom first; reactive, so the view can render it. */
+  readonly pages: readonly StackPage[];
+  /** The tab pages created so far, alive until a relaunch; reactive. */
+  readonly tabPages: ReadonlyMap<string, StackPage>;
+  readonly current: StackPage | undefined;
+  getCurrentPages(): StackPage[];
+  /** Observers of stack changes (the browser history binding). */
+  onChange(fn: (change: StackChange) => void): void;
+  /** Attaches a page's lifecycle; the first attachment loads and shows it. */
+  attach(page: StackPage, hooks: PageHooks): void;
+  /** Called by the view once a page has been drawn for the first time. */
+  ready(page: StackPage): void;
+  /** Calls a lifecycle hook of a page, e.g. `onReachBottom` when its list is scrolled to the end. */
+  call(page: StackPage, hook: keyof PageHooks): void;
+  isTab(path: string): boolean;
 }

@@ -109,6 +109,7 @@ export function createTestHost(): TestHost {
   let chosen: ChosenImage[] = [];
   let installFails = false;
   const rects = new Map<string, ElementRect | null>();
+  const refreshStops = new Set<() => void>();
 
   const host = {} as TestHost;
 
@@ -175,6 +176,11 @@ export function createTestHost(): TestHost {
     },
     stopPullDownRefresh() {
       events.push({ kind: 'stopPullDownRefresh' });
+      for (const fn of [...refreshStops]) fn();
+    },
+    onStopPullDownRefresh(listener) {
+      refreshStops.add(listener);
+      return () => refreshStops.delete(listener);
     },
   };
 
@@ -253,7 +259,8 @@ export function createTestHost(): TestHost {
     setInstallFails(f: boolean) { installFails = f; },
     toasts: () => events.flatMap((e) => (e.kind === 'toast' ? [e.title] : e.kind === 'kitToast' ? [e.text] : [])),
     async flush() {
-      for (let i = 0; i < 10; i++) await Promise.resolve();
+      // Enough turns for a reply to pass through the client, the page call and the screen.
+      for (let i = 0; i < 50; i++) await Promise.resolve();
       await new Promise<void>((r) => queueMicrotask(r));
     },
   } satisfies Partial<TestHost>);

@@ -80,4 +80,6 @@ export interface UiHost {
   previewImage(options: ImagePreviewOptions): void;
   /** Ends the pull-down refresh animation of the current page. */
   stopPullDownRefresh(): void;
+  /** Hears every `stopPullDownRefresh` (the page frame, which draws the animation); returns the way to stop hearing. */
+  onStopPullDownRefresh(listener: () => void): () => void;
 }

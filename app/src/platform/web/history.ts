@@ -1,4 +1,4 @@
-import type { PageStack } from '../nav/stack.ts';
+import type { PageNav } from '../nav/types.ts';
 
 interface HistoryState {
   hl: number;
@@ -9,7 +9,7 @@ interface HistoryState {
  * pages. Each pushed page is one history entry above the bottom page's entry; tabs share the
  * bottom entry, so going back from a tab page leaves the app.
  */
-export function bindHistory(stack: PageStack): void {
+export function bindHistory(stack: PageNav): void {
   let depth = 0;
   let selfPops = 0;
   let afterPop: (() => void) | null = null;

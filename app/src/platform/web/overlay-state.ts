@@ -20,8 +20,6 @@ export interface OverlayState {
     maxDate: Date;
     resolve: ((v: string | null) => void) | null;
   };
-  /** Bumped by stopPullDownRefresh; the page frame ends its refresh animation when it changes. */
-  refreshStop: number;
   /** Set when a sheet or wheel is first asked for: the overlays are loaded only then. */
   used: boolean;
 }
@@ -38,6 +36,5 @@ export const overlays: OverlayState = reactive({
     maxDate: new Date(2100, 11, 31),
     resolve: null,
   },
-  refreshStop: 0,
   used: false,
 }) as OverlayState;

@@ -26,6 +26,7 @@ function parseDay(text: string | undefined): Date | undefined {
 
 /** Toasts, dialogs and image preview from Vant; wheels and sheets from the host overlays. */
 export function createWebUi(): UiHost {
+  const refreshStops = new Set<() => void>();
   return {
     toast(o) {
       showToast({
@@ -108,7 +109,11 @@ export function createWebUi(): UiHost {
       showImagePreview({ images: o.urls, startPosition: start });
     },
     stopPullDownRefresh() {
-      overlays.refreshStop++;
+      for (const fn of [...refreshStops]) fn();
+    },
+    onStopPullDownRefresh(listener) {
+      refreshStops.add(listener);
+      return () => refreshStops.delete(listener);
     },
   };
 }
