@@ -2,7 +2,10 @@ import { inject, type InjectionKey } from 'vue';
 import type { Host } from '../platform/index.ts';
 import type { PageScope } from '../platform/nav/types.ts';
 import type { StackPage } from '../platform/nav/stack.ts';
+import type { Catalogue, DataOf, RequestOf } from '@hl/contract';
+import type { Api, CallName, PageApi } from '../util/api.ts';
 import type { ServiceClient } from '../util/http.ts';
+import type { Pager } from '../util/pager.ts';
 import type { Util } from '../util/util.ts';
 
 /** The app-wide state every screen shares; only the token has a stored copy. */
@@ -25,14 +28,31 @@ export interface PageContext {
   globalData: GlobalData;
   /** `$url`: the service base URL, ending in "api/v1/". */
   url: string;
-  /** `$http`, bound to the page. */
+  /** `$http`, bound to the page: the five operations underneath `api`. */
   http: ServiceClient;
+  /** The page's service call: `ctx.api('houseSearchList', fields)`, typed by the catalogue. */
+  api: Api;
+  /** The same call, ending in every outcome (answer, refusal, failure) for callers that tell them apart. */
+  outcome: PageApi['outcome'];
+  /** A paged list over one endpoint (see `PagedEndpoint`). */
+  pager<N extends CallName, T>(name: N, options: PagedEndpoint<N, T>): Pager<T>;
   /** `$util`. */
   util: Util;
   /** `$click`: the tap guard of this page. */
   click(action: () => void): void;
   /** Replaces the page's bar title. */
   setTitle(title: string): void;
+}
+
+/** How a paged list asks one endpoint for its pages. */
+export interface PagedEndpoint<N extends CallName, T> {
+  size: number;
+  /** The request of one page. */
+  fields(page: number, size: number): RequestOf<Catalogue[N]>;
+  /** The rows of a page in the answer; none counts as an empty page. */
+  rows(data: DataOf<Catalogue[N]>): readonly T[] | null | undefined;
+  /** How long a next page waits before it shows (the load-more footer's pause). */
+  delay?: number;
 }
 
 export const PAGE_CONTEXT_KEY: InjectionKey<PageContext> = Symbol('page-context');

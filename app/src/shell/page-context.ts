@@ -2,7 +2,9 @@ import { ref, type Ref } from 'vue';
 import type { Host } from '../platform/index.ts';
 import type { StackPage } from '../platform/nav/stack.ts';
 import type { PageScope } from '../platform/nav/types.ts';
+import { createApi } from '../util/api.ts';
 import { createHttp } from '../util/http.ts';
+import { createPager } from '../util/pager.ts';
 import { createUtil, douclickject } from '../util/util.ts';
 import type { GlobalData, PageContext } from './context.ts';
 import { pageDef } from '../pages.ts';
@@ -33,7 +35,11 @@ export function chromeOf(page: StackPage): PageChrome {
 export function createPageContext(app: AppContext, page: StackPage | null, scope: PageScope): PageContext {
   const http = createHttp({ host: app.host, scope });
   const util = createUtil({ host: app.host, http, scope });
+  const { api, outcome } = createApi({ host: app.host, http, url: app.url, session: app.globalData });
   const guard: { isclicking?: boolean } = {};
+  // Set by the page's frame once drawn: whether the end of its scroll area is within reach.
+  const endInView = () => (page as { endInView?: () => boolean } | null)?.endInView?.() ?? false;
+  let pagers = 0;
   return {
     host: app.host,
     scope,
@@ -42,6 +48,21 @@ export function createPageContext(app: AppContext, page: StackPage | null, scope
     url: app.url,
     http,
     util,
+    api,
+    outcome,
+    pager(name, { size, fields, rows, delay }) {
+      const latest = `pager-${++pagers}`;
+      return createPager({
+        size,
+        delay,
+        scope,
+        endInView,
+        load: async (n, pageSize) => {
+          const result = await outcome(name, fields(n, pageSize), { latest });
+          return result.ok ? (rows(result.data) ?? []) : null;
+        },
+      });
+    },
     click: (action) => douclickject.call(guard, action, scope),
     setTitle: (title) => {
       if (page) chromeOf(page).title.value = title;

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, ok, type TestHost } from '../platform/testing/index.ts';
 import { TransportError, type HttpResponse } from '../platform/index.ts';
-import { createHttp, LOGIN_PAGE, type ServiceClient } from './http.ts';
+import { apiUrl, createHttp, LOGIN_PAGE, type ServiceClient } from './http.ts';
 
-const URL = 'http://svc.test/api/v1/houseDetail';
+const URL = apiUrl('http://svc.test/api/v1/', 'houseDetail');
+const FIELDS = { id: 3, type: 'rent' } as const;
 const HOME = '/pages/home/index/index';
 const RENT = '/pages/home/rent/index';
 
@@ -11,9 +12,9 @@ type Op = 'Get' | 'GetToken' | 'Post' | 'PostToken' | '_PostToken';
 const OPS: Op[] = ['Get', 'GetToken', 'Post', 'PostToken', '_PostToken'];
 
 function call(http: ServiceClient, op: Op) {
-  if (op === 'Get') return http.Get(URL, { id: 3 });
-  if (op === 'Post') return http.Post(URL, { id: 3 });
-  return http[op](URL, { id: 3 }, 'tok');
+  if (op === 'Get') return http.Get(URL, FIELDS);
+  if (op === 'Post') return http.Post(URL, FIELDS);
+  return http[op](URL, FIELDS, 'tok');
 }
 
 /** Follows a promise so a test can see whether and how it settled. */
@@ -47,13 +48,13 @@ describe('requests', () => {
     host.respond(() => ok());
     void call(createHttp({ host }), op);
     const [req] = host.requests;
-    expect(req).toMatchObject({ url: URL, method, data: { id: 3 }, timeout });
+    expect(req).toMatchObject({ url: URL, method, data: FIELDS, timeout });
     expect(req.headers).toEqual(token === undefined ? { 'Content-Type': type } : { 'Content-Type': type, token });
   });
 
   it('sends an empty token header before sign-in', () => {
     host.respond(() => ok());
-    void createHttp({ host }).PostToken(URL, {}, null);
+    void createHttp({ host }).PostToken(URL, FIELDS, null);
     expect(host.requests[0].headers?.token).toBe('');
   });
 });
@@ -78,11 +79,18 @@ describe('outcomes', () => {
     expect(routes()).toEqual([HOME, RENT]);
   });
 
-  it('treats an HTTP 200 body that is no envelope like an HTTP error', async () => {
-    host.respond(() => ({ statusCode: 200, data: '<html>gateway</html>' }));
-    const result = track(createHttp({ host }).Post(URL, {}));
+  it.each(OPS.flatMap((op) => [
+    [op, 'an HTTP 502 whose body is an envelope', { statusCode: 502, data: { code: 200, msg: '', data: null } }],
+    [op, 'a text body', { statusCode: 200, data: '<html>gateway</html>' }],
+    [op, 'a null body', { statusCode: 200, data: null }],
+    [op, 'an array body', { statusCode: 200, data: [{ code: 200 }] }],
+    [op, 'an object without a numeric code', { statusCode: 200, data: { code: '200', msg: '', data: null } }],
+  ] as const))('%s treats %s like an HTTP error', async (op, _, reply: HttpResponse) => {
+    host.respond(() => reply);
+    const result = track(call(createHttp({ host }), op));
     await host.flush();
     expect(result.state).toBe('pending');
+    expect(host.loading).toBeNull();
     expect(host.toasts()).toEqual(['获取数据失败']);
   });
 
@@ -135,8 +143,8 @@ describe('a page that has closed', () => {
     }));
     const page = host.nav.current!;
     const http = createHttp({ host, scope: page.scope });
-    const result = track(http.PostToken(URL, {}, 'tok'));
-    const post = track(http.Post(URL, {}));
+    const result = track(http.PostToken(URL, FIELDS, 'tok'));
+    const post = track(http.Post(URL, FIELDS));
 
     host.nav.navigateBack();
     for (const answer of answers) answer();
@@ -150,7 +158,7 @@ describe('a page that has closed', () => {
 
   it('still brings up the login page while the page lives', async () => {
     host.respond(() => ok(null, -1));
-    void createHttp({ host, scope: host.nav.current!.scope }).PostToken(URL, {}, 'tok');
+    void createHttp({ host, scope: host.nav.current!.scope }).PostToken(URL, FIELDS, 'tok');
     await host.flush();
     expect(routes()).toEqual([HOME, RENT, LOGIN_PAGE]);
   });
@@ -162,5 +170,11 @@ describe('upload', () => {
     const reply = await createHttp({ host }).upload('http://svc.test/api/v1/apiUpload', 'blob:a', 'tok');
     expect(host.uploads[0]).toMatchObject({ filePath: 'blob:a', name: 'file', headers: { token: 'tok' }, timeout: 60000 });
     expect(reply.data).toContain('/uploads/a.jpg');
+  });
+
+  it('sends an empty token header before sign-in', async () => {
+    host.respondUpload(() => ({ statusCode: 200, data: '{"code":-1,"msg":"请先登录","data":null}' }));
+    await createHttp({ host }).upload('http://svc.test/api/v1/apiUpload', 'blob:a', null);
+    expect(host.uploads[0]!.headers).toEqual({ token: '' });
   });
 });

@@ -1,11 +1,12 @@
-import type { Catalogue, CODE_TOKEN_EXPIRED as TokenExpiredCode, DataOf, EndpointName, Envelope, RequestOf } from '@hl/contract';
+import type { Catalogue, CODE_OK as OkCode, CODE_TOKEN_EXPIRED as TokenExpiredCode, DataOf, EndpointName, Envelope, RequestOf } from '@hl/contract';
 import { DEFAULT_TIMEOUT, type Host, type HttpResponse, type PageScope, type UploadResponse } from '../platform/index.ts';
 
 /*
  * The contract is imported for its types only: its runtime holds every endpoint schema, which
- * the first screen must not download. The literal below is tied to the contract by its type.
+ * the first screen must not download. The literals below are tied to the contract by their types.
  */
-const CODE_TOKEN_EXPIRED: typeof TokenExpiredCode = -1;
+export const CODE_OK: typeof OkCode = 200;
+export const CODE_TOKEN_EXPIRED: typeof TokenExpiredCode = -1;
 
 /** The login page, brought up when the service no longer accepts the session. */
 export const LOGIN_PAGE = '/pages/common/login/index';
@@ -23,9 +24,6 @@ declare const ENDPOINT: unique symbol;
 /** The URL of one endpoint: `$url` followed by its name. Its type names the endpoint, so the request and the reply are typed. */
 export type EndpointUrl<N extends EndpointName = EndpointName> = string & { readonly [ENDPOINT]: N };
 
-/** A URL the catalogue does not type: any text that is not an `EndpointUrl`. */
-export type PlainUrl = string & { readonly [ENDPOINT]?: never };
-
 /** The URL of the endpoint `name` under the base URL (which ends in "api/v1/"). */
 export function apiUrl<N extends EndpointName>(base: string, name: N): EndpointUrl<N> {
   return (base + name) as EndpointUrl<N>;
@@ -36,29 +34,33 @@ export type Fields = Record<string, unknown>;
 
 type Reply<N extends EndpointName> = Envelope<DataOf<Catalogue[N]>>;
 
+/** The five request operations of the client. */
+export type Operation = 'Get' | 'GetToken' | 'Post' | 'PostToken' | '_PostToken';
+
 /**
  * `$http`. Each operation sends one request and completes with the envelope of an HTTP 200
  * reply. HTTP errors, transport failures and, for the token operations, the token-expired code
  * are handled here: the loading indicator is hidden, a toast shown or the login page brought up,
  * and the result then fails or never completes, so the caller's success path does not run.
+ * Screens call the service through the page's typed call (`ctx.api`), which picks the operation.
  */
 export interface ServiceClient {
   /** GET; -1 reaches the caller; a transport failure fails the result without a toast. */
-  Get(url: string, params?: Fields): Promise<Envelope>;
+  Get<N extends EndpointName>(url: EndpointUrl<N>, params?: RequestOf<Catalogue[N]>): Promise<Reply<N>>;
   /** GET with the session; -1 fails the result with no value; a transport failure fails it without a toast. */
-  GetToken(url: string, params: Fields | undefined, token: string | null): Promise<Envelope>;
-  /**
-   * Form POST; -1 reaches the caller; a transport failure shows a toast and fails the result.
-   * With `token` given (null: an empty one) the `token` header is sent too.
-   */
-  Post<N extends EndpointName>(url: EndpointUrl<N>, data: RequestOf<Catalogue[N]>, token?: string | null): Promise<Reply<N>>;
-  Post(url: PlainUrl, data?: Fields, token?: string | null): Promise<Envelope>;
+  GetToken<N extends EndpointName>(url: EndpointUrl<N>, params: RequestOf<Catalogue[N]> | undefined, token: string | null): Promise<Reply<N>>;
+  /** Form POST; -1 reaches the caller; a transport failure shows a toast and fails the result. */
+  Post<N extends EndpointName>(url: EndpointUrl<N>, data: RequestOf<Catalogue[N]>): Promise<Reply<N>>;
   /** Form POST with the session; -1 pushes the login page; a transport failure shows a toast and never completes. */
   PostToken<N extends EndpointName>(url: EndpointUrl<N>, data: RequestOf<Catalogue[N]>, token: string | null): Promise<Reply<N>>;
-  PostToken(url: PlainUrl, data: Fields | undefined, token: string | null): Promise<Envelope>;
   /** As `PostToken`, but -1 replaces the current page with the login page. */
   _PostToken<N extends EndpointName>(url: EndpointUrl<N>, data: RequestOf<Catalogue[N]>, token: string | null): Promise<Reply<N>>;
-  _PostToken(url: PlainUrl, data: Fields | undefined, token: string | null): Promise<Envelope>;
+  /**
+   * One request by operation to a URL the caller gives, for the general utilities that take
+   * their URL as an argument (`checkVersion`, `checkToken`, `reachLoadMore`). With `token`
+   * given (null: an empty one) the `token` header is sent whatever the operation.
+   */
+  send(op: Operation, url: string, data: Fields | undefined, token?: string | null): Promise<Envelope>;
   /**
    * Sends one file as a multipart request (form field `name`, "file" unless given) with the
    * `token` header. Completes with the raw reply, whose body text the caller parses; fails on a
@@ -66,8 +68,6 @@ export interface ServiceClient {
    */
   upload(url: string, filePath: string, token: string | null, name?: string): Promise<UploadResponse>;
 }
-
-type Operation = 'Get' | 'GetToken' | 'Post' | 'PostToken' | '_PostToken';
 
 interface Rule {
   method: 'GET' | 'POST';
@@ -141,9 +141,10 @@ export function createHttp({ host, scope }: HttpDeps): ServiceClient {
   const client = {
     Get: (url: string, params?: Fields) => send('Get', url, params, undefined),
     GetToken: (url: string, params: Fields | undefined, token: string | null) => send('GetToken', url, params, token),
-    Post: (url: string, data?: Fields, token?: string | null) => send('Post', url, data, token),
+    Post: (url: string, data: Fields) => send('Post', url, data, undefined),
     PostToken: (url: string, data: Fields | undefined, token: string | null) => send('PostToken', url, data, token),
     _PostToken: (url: string, data: Fields | undefined, token: string | null) => send('_PostToken', url, data, token),
+    send,
     upload: (url: string, filePath: string, token: string | null, name = 'file') =>
       bound(host.net.upload({ url, filePath, name, headers: { token: token ?? '' }, timeout: DEFAULT_TIMEOUT })),
   };

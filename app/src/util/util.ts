@@ -1,11 +1,7 @@
-import type { CODE_OK as OkCode, CODE_TOKEN_EXPIRED as TokenExpiredCode } from '@hl/contract';
 import type { ElementRect, Host, PageScope } from '../platform/index.ts';
 import { createScope } from '../platform/nav/scope.ts';
-import type { Fields, ServiceClient } from './http.ts';
-
-// Literals tied to the contract by their types; its runtime stays out of the first screen.
-const CODE_OK: typeof OkCode = 200;
-const CODE_TOKEN_EXPIRED: typeof TokenExpiredCode = -1;
+import { CODE_OK, CODE_TOKEN_EXPIRED, type Fields, type ServiceClient } from './http.ts';
+import { createPager, type LoadStatus, type Pager, type PagerState } from './pager.ts';
 
 /** The window width in layout units, whatever the device. */
 export const LAYOUT_WIDTH = 750;
@@ -125,8 +121,7 @@ export interface UploadProgress {
 
 /* Paged loading. */
 
-/** The footer of a list fed by `reachLoadMore`. */
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
+export type { LoadStatus };
 
 /** The fields of a screen that `reachLoadMore` works on, besides its list. */
 export interface PagedScreen {
@@ -219,6 +214,8 @@ function parseEnvelope(body: string): { code?: unknown; data?: unknown } | null 
 }
 
 export function createUtil({ host, http, scope = createScope() }: UtilDeps): Util {
+  /** The pager behind `reachLoadMore`, one per screen, with the request of the latest call. */
+  const loadMorePagers = new WeakMap<object, { ask: { url: string; params: Fields; token: string | null }; pager: Pager<unknown> }>();
   /** Calls back after the current turn, and only while the page lives. */
   const later = (fn: () => void) => {
     void Promise.resolve().then(() => scope.run(fn));
@@ -292,35 +289,34 @@ export function createUtil({ host, http, scope = createScope() }: UtilDeps): Uti
     },
 
     reachLoadMore<K extends string>(url: string, params: Fields, token: string | null, screen: PagedScreen & PagedList<K>, listField: K) {
-      screen.showMore = true;
-      screen.status = 'loading' satisfies LoadStatus;
-      const nextPage = screen.page + 1;
-      http.Post(url, params, token ? token : undefined).then(
-        (res) => {
-          if (res.code !== CODE_OK) {
-            screen.status = 'loadmore' satisfies LoadStatus;
-            return;
-          }
+      let entry = loadMorePagers.get(screen);
+      if (!entry) {
+        const ask = { url, params, token };
+        // The screen's own fields are the pager's state.
+        const state: PagerState<unknown> = {
+          get page() { return screen.page; },
+          set page(v) { screen.page = v; },
+          size: 0,
+          get list() { return screen[listField] ?? []; },
+          set list(v) { (screen as PagedList<K>)[listField] = v; },
+          end: false,
+          get status() { return screen.status as LoadStatus; },
+          set status(v) { screen.status = v; },
+          get showMore() { return screen.showMore; },
+          set showMore(v) { screen.showMore = v; },
+        };
+        const load = async (): Promise<unknown[] | null> => {
+          const res = await http.send('Post', ask.url, ask.params, ask.token ? ask.token : undefined).catch(() => null);
+          if (res?.code !== CODE_OK) return null;
           const product = (res.data as { product?: unknown } | null)?.product;
-          const items = Array.isArray(product) ? product : [];
-          if (items.length === 0) {
-            scope.setTimeout(() => {
-              screen.status = 'nomore' satisfies LoadStatus;
-            }, LOAD_MORE_DELAY);
-            return;
-          }
-          screen.page = nextPage;
-          scope.setTimeout(() => {
-            const list: unknown[] = screen[listField] ?? [];
-            (screen as PagedList<K>)[listField] = [...list, ...items];
-            screen.status = 'loadmore' satisfies LoadStatus;
-          }, LOAD_MORE_DELAY);
-        },
-        // The client has shown its toast; the footer offers the next page again.
-        () => {
-          screen.status = 'loadmore' satisfies LoadStatus;
-        },
-      );
+          return Array.isArray(product) ? product : [];
+        };
+        entry = { ask, pager: createPager<unknown>({ state, size: 0, scope, delay: LOAD_MORE_DELAY, askAfterEnd: true, load }) };
+        loadMorePagers.set(screen, entry);
+      }
+      // `params` already name the next page.
+      Object.assign(entry.ask, { url, params, token });
+      void entry.pager.next();
     },
 
     toDecimal2(value) {
@@ -363,7 +359,7 @@ export function createUtil({ host, http, scope = createScope() }: UtilDeps): Uti
     },
 
     checkVersion(url, params) {
-      http.Post(url, params).then(
+      http.send('Post', url, params).then(
         (res) => {
           if (res.code !== CODE_OK) {
             host.ui.toast({ title: res.msg || '检查失败', icon: 'none' });
@@ -395,7 +391,7 @@ export function createUtil({ host, http, scope = createScope() }: UtilDeps): Uti
     getLoginToken(url, callback) {
       void host.device.loginCode().then((code) => {
         if (!code) return;
-        http.Post(url, { code }).then(
+        http.send('Post', url, { code }).then(
           (res) => {
             if (res.code !== CODE_OK) return;
             const token = String(res.data);
@@ -408,7 +404,7 @@ export function createUtil({ host, http, scope = createScope() }: UtilDeps): Uti
     },
 
     checkToken(url, token, onValid, onExpired) {
-      http.Post(url, {}, token).then(
+      http.send('Post', url, {}, token).then(
         (res) => {
           if (res.code === CODE_OK) onValid();
           else if (res.code === CODE_TOKEN_EXPIRED) onExpired();

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HomeData, HouseItem } from '@hl/contract';
-import { ok } from '../../../platform/testing/index.ts';
-import type { HttpResponse, RequestOptions } from '../../../platform/index.ts';
-import { openTestPage, TEST_API_BASE } from '../../../shell/testing.ts';
+import type { RequestOptions } from '../../../platform/index.ts';
+import { openTestPage, refuse, serve, TEST_API_BASE, type Script } from '../../../shell/testing.ts';
 import type { GlobalData } from '../../../shell/context.ts';
 import { POSITION_TIMEOUT, createHomePage } from './home.ts';
 
@@ -33,23 +32,18 @@ const aHouse = (over: Partial<HouseItem> = {}): HouseItem => ({
   ...over,
 });
 
-type Replies = Record<string, (data: Record<string, unknown>) => HttpResponse | Promise<HttpResponse>>;
-
 /** The service as the contract gives it, with the replies a test needs; anything else is refused. */
-const service = (over: Replies = {}): Replies => ({
-  houseIndex: (data) => ok(aHome(data.city ? { city: String(data.city) } : {})),
-  houseList: (data) => ok({ result: [aHouse({ title: `${String(data.type)} house` })] }),
-  checkUpdate: () => ok({ file: '', version: '' }),
-  privacy: () => ok('<p>隐私条款</p>'),
+const service = (over: Script = {}): Script => ({
+  houseIndex: (data) => aHome(data.city ? { city: String(data.city) } : {}),
+  houseList: (data) => ({ result: [aHouse({ title: `${String(data.type)} house` })] }),
+  checkUpdate: () => ({ file: '', version: '' }),
+  privacy: () => '<p>隐私条款</p>',
   ...over,
 });
 
-function setup(replies: Replies = service(), globalData: Partial<GlobalData> = {}) {
+function setup(script: Script = service(), globalData: Partial<GlobalData> = {}) {
   const t = openTestPage('/pages/home/index/index', { globalData: { version: 'v1.0.6', ...globalData } });
-  t.host.respond((req) => {
-    const reply = replies[req.url.slice(TEST_API_BASE.length)];
-    return reply ? reply(req.data ?? {}) : ok(null, 0, '暂未开放');
-  });
+  serve(t.host, script);
   const page = createHomePage(t.ctx);
   const sent = (name: string): RequestOptions[] => t.host.requests.filter((r) => r.url === TEST_API_BASE + name);
   const names = () => t.host.requests.map((r) => r.url.slice(TEST_API_BASE.length));
@@ -77,15 +71,15 @@ describe('loading the home screen', () => {
     expect(s.sent('houseIndex')[0].data).toEqual({ lat: 24.9, lng: 118.6 });
     expect(s.sent('houseList')[0].data).toEqual({ type: 'new', city: '泉州市' });
     expect(s.sent('checkUpdate')[0].data).toEqual({ ver: 'v1.0.6' });
-    expect(s.page).toMatchObject({ city: '泉州市', provice: '福建省', privacy_text: '<p>隐私条款</p>' });
+    expect(s.page.state).toMatchObject({ city: '泉州市', provice: '福建省', privacy_text: '<p>隐私条款</p>' });
     expect(s.globalData.city).toBe('泉州市');
-    expect(s.page.newHouseList?.map((h) => h.title)).toEqual(['new house']);
+    expect(s.page.state.newHouseList?.map((h) => h.title)).toEqual(['new house']);
     expect(s.host.toasts()).toEqual([]);
   });
 
   it('sends the city alone on every later request, refresh included', async () => {
     vi.useFakeTimers();
-    const s = setup(service({ houseIndex: () => ok(aHome({ city: '厦门市', province: '福建省' })) }));
+    const s = setup(service({ houseIndex: () => aHome({ city: '厦门市', province: '福建省' }) }));
     await load(s);
 
     s.page.onPullDownRefresh();
@@ -110,25 +104,25 @@ describe('loading the home screen', () => {
     await s.host.flush();
 
     expect(s.sent('houseIndex')[0].data).toEqual({});
-    expect(s.page.city).toBe('泉州市');
+    expect(s.page.state.city).toBe('泉州市');
     expect(s.names()).toEqual(['houseIndex', 'houseList', 'checkUpdate', 'privacy']);
 
     // A fix that comes after the time-out changes nothing.
     s.host.positions[0].answer({ latitude: 1, longitude: 2 });
     await s.host.flush();
-    expect(s.page.lat).toBe('');
+    expect(s.page.state.lat).toBe('');
   });
 
   it('stops after a refused houseIndex; a refresh then loads the list only', async () => {
     vi.useFakeTimers();
-    let refuse = true;
-    const s = setup(service({ houseIndex: () => (refuse ? ok(null, 0, '城市未开通') : ok(aHome())) }));
+    let refused = true;
+    const s = setup(service({ houseIndex: () => (refused ? refuse('城市未开通') : aHome()) }));
     await load(s);
     expect(s.names()).toEqual(['houseIndex']);
-    expect(s.page).toMatchObject({ info: '', newHouseList: null, city: '' });
+    expect(s.page.state).toMatchObject({ info: '', newHouseList: null, city: '' });
     expect(s.host.toasts()).toEqual([]);
 
-    refuse = false;
+    refused = false;
     s.page.onPullDownRefresh();
     await s.host.flush();
     expect(s.sent('houseIndex')[1].data).toEqual({ lat: 24.9, lng: 118.6 });
@@ -164,9 +158,9 @@ describe('pull-down refresh', () => {
   });
 
   it('stops 2000 ms after it began when the home data is slow, and a late answer does not stop the next refresh', async () => {
-    let answer: (r: HttpResponse) => void = () => {};
+    let answer: (home: HomeData) => void = () => {};
     let slow = false;
-    const s = setup(service({ houseIndex: (data) => (slow ? new Promise((r) => (answer = r)) : ok(aHome({ city: String(data.city ?? '泉州市') }))) }));
+    const s = setup(service({ houseIndex: (data) => (slow ? new Promise((r) => (answer = r)) : aHome({ city: String(data.city ?? '泉州市') })) }));
     await load(s);
     slow = true;
     s.page.onPullDownRefresh();
@@ -174,7 +168,7 @@ describe('pull-down refresh', () => {
     vi.advanceTimersByTime(2000);
     expect(stops(s)).toBe(1);
 
-    answer(ok(aHome()));
+    answer(aHome());
     await s.host.flush();
     slow = false;
     s.page.onPullDownRefresh();
@@ -189,7 +183,7 @@ describe('pull-down refresh', () => {
 describe('city and tab', () => {
   it('a city change reloads the banners and the list of the selected tab, keeping the city as picked', async () => {
     const banner = [{ image: 'http://img/xm.jpg' }];
-    const s = setup(service({ houseIndex: (data) => ok(aHome(data.city === '厦门市' ? { city: '泉州市', banner } : {})) }));
+    const s = setup(service({ houseIndex: (data) => aHome(data.city === '厦门市' ? { city: '泉州市', banner } : {}) }));
     await load(s);
     s.page.onChangeTab(2);
     await s.host.flush();
@@ -199,26 +193,26 @@ describe('city and tab', () => {
 
     expect(s.sent('houseList').at(-1)?.data).toEqual({ type: 'recommend', city: '厦门市' });
     expect(s.sent('houseIndex').at(-1)?.data).toEqual({ city: '厦门市' });
-    expect(s.page).toMatchObject({ city: '厦门市', provice: '福建省', tab_active: 2 });
+    expect(s.page.state).toMatchObject({ city: '厦门市', provice: '福建省', tab_active: 2 });
     expect(s.globalData.city).toBe('厦门市');
-    expect(s.page.info && s.page.info.banner).toEqual(banner);
-    expect(s.page.newHouseList?.map((h) => h.title)).toEqual(['recommend house']);
+    expect(s.page.state.info && s.page.state.info.banner).toEqual(banner);
+    expect(s.page.state.newHouseList?.map((h) => h.title)).toEqual(['recommend house']);
   });
 
   it('shows the list of the tab tapped last, whatever order the answers arrive in', async () => {
-    const answers: Record<string, (r: HttpResponse) => void> = {};
+    const answers: Record<string, (reply: { result: HouseItem[] }) => void> = {};
     const s = setup(service({ houseList: (data) => new Promise((r) => (answers[String(data.type)] = r)) }));
     await load(s);
-    answers.new(ok({ result: [aHouse({ title: 'newest' })] }));
+    answers.new!({ result: [aHouse({ title: 'newest' })] });
     s.page.onChangeTab(1);
     s.page.onChangeTab(2);
     await s.host.flush();
 
-    answers.recommend(ok({ result: [aHouse({ title: 'recommended' })] }));
+    answers.recommend!({ result: [aHouse({ title: 'recommended' })] });
     await s.host.flush();
-    answers.hot(ok({ result: [aHouse({ title: 'hottest' })] }));
+    answers.hot!({ result: [aHouse({ title: 'hottest' })] });
     await s.host.flush();
-    expect(s.page.newHouseList?.map((h) => h.title)).toEqual(['recommended']);
+    expect(s.page.state.newHouseList?.map((h) => h.title)).toEqual(['recommended']);
   });
 });
 
@@ -296,16 +290,16 @@ describe('privacy consent', () => {
   ])('%s hides the overlay and stores %#', async (_case, confirmed, ticked, stored) => {
     const s = setup();
     await load(s);
-    expect(s.page.agree).toBe(true);
+    expect(s.page.state.agree).toBe(true);
     s.page.checkboxChange(ticked);
     s.page.closePrivacy(confirmed);
-    expect(s.page.privacy_text).toBe('');
+    expect(s.page.state.privacy_text).toBe('');
     expect(s.host.storageData.get('privacy')).toBe(stored);
   });
 });
 
 describe('start-up update check', () => {
-  const newer = () => ok({ file: 'http://service.test/app/v1.0.7.apk', version: 'v1.0.7' });
+  const newer = () => ({ file: 'http://service.test/app/v1.0.7.apk', version: 'v1.0.7' });
 
   it('on iOS shows only a toast', async () => {
     const s = setup(service({ checkUpdate: newer }));
@@ -334,9 +328,9 @@ describe('start-up update check', () => {
   });
 
   it.each([
-    ['the app is current', () => ok({ file: '', version: '' })],
-    ['the check is refused', () => ok(null, 500, '检查失败')],
-  ])('shows nothing when %s', async (_case, reply) => {
+    ['the app is current', () => ({ file: '', version: '' })],
+    ['the check is refused', () => refuse('检查失败', 500)],
+  ] as const)('shows nothing when %s', async (_case, reply) => {
     const s = setup(service({ checkUpdate: reply }));
     await load(s);
     expect(s.host.dialogs).toHaveLength(0);

@@ -1,11 +1,8 @@
 import { reactive } from 'vue';
-import type { CODE_OK as OkCode, HOME_LISTS, HomeData, HouseItem, NearbyHouse } from '@hl/contract';
+import type { HOME_LISTS, HomeData, HouseItem, NearbyHouse } from '@hl/contract';
 import { STORAGE_PRIVACY, type PageContext } from '../../../shell/context.ts';
-import { apiUrl } from '../../../util/http.ts';
 import { sanitizeHtml } from '../../../util/sanitize-html.ts';
 import menuIcon from './pictures/menu1.svg';
-
-const CODE_OK: typeof OkCode = 200;
 
 /** How long the screen waits for a position fix before it asks for the home data without one. */
 export const POSITION_TIMEOUT = 5000;
@@ -75,10 +72,8 @@ export function createHomePage(ctx: PageContext) {
     isborder: false,
   });
 
-  // Only the answer to the latest request of each kind is shown: an older one arriving late
-  // would put another tab's houses, or the previous city, back on the screen.
-  let homeRequest = 0;
-  let listRequest = 0;
+  // Only the answer to the latest request of each kind is shown (`latest`): an older one arriving
+  // late would put another tab's houses, or the previous city, back on the screen.
   let refreshRun = 0;
 
   /** A fix, or a failure once `POSITION_TIMEOUT` has passed: a pending permission prompt does not hold the screen. */
@@ -99,13 +94,8 @@ export function createHomePage(ctx: PageContext) {
   }
 
   async function askHome(fields: { city?: string; lat?: number; lng?: number }): Promise<HomeData | null> {
-    const request = ++homeRequest;
-    try {
-      const res = await ctx.http.Post(apiUrl(ctx.url, 'houseIndex'), fields);
-      return request === homeRequest && res.code === CODE_OK ? res.data : null;
-    } catch {
-      return null;
-    }
+    const result = await ctx.outcome('houseIndex', fields, { latest: 'home' });
+    return result.ok ? result.data : null;
   }
 
   function stopRefresh(run: number) {
@@ -149,11 +139,9 @@ export function createHomePage(ctx: PageContext) {
     },
 
     async initHouList(): Promise<void> {
-      const request = ++listRequest;
-      const res = await ctx.http
-        .Post(apiUrl(ctx.url, 'houseList'), { type: LIST_TYPES[state.tab_active] ?? LIST_TYPES[0], city: state.city })
-        .catch(() => null);
-      if (res && request === listRequest && res.code === CODE_OK) state.newHouseList = res.data.result;
+      const type = LIST_TYPES[state.tab_active] ?? LIST_TYPES[0];
+      const { data } = await ctx.api('houseList', { type, city: state.city }, { latest: 'houses' });
+      state.newHouseList = data.result;
     },
 
     onLoad(): void {
@@ -224,10 +212,9 @@ export function createHomePage(ctx: PageContext) {
 
     /** The start-up update check: silent unless there is a newer package. */
     checkVersion(): void {
-      ctx.http.Post(apiUrl(ctx.url, 'checkUpdate'), { ver: globalData.version }).then(
-        (res) => {
-          if (res.code !== CODE_OK || !res.data?.file) return;
-          const { file, version } = res.data;
+      void ctx.api('checkUpdate', { ver: globalData.version }).then(({ data }) => {
+          if (!data?.file) return;
+          const { file, version } = data;
           if (host.device.systemInfo().platform === 'ios') {
             host.ui.toast({ title: `发现新版本 ${version},请到指定地方下载升级`, icon: 'none', duration: 5000 });
             return;
@@ -247,18 +234,13 @@ export function createHomePage(ctx: PageContext) {
                 host.ui.toast({ title: '安装失败', icon: 'none', duration: 1500 });
               });
             });
-        },
-        () => {},
-      );
+      });
     },
 
     privacy(): void {
-      ctx.http.PostToken(apiUrl(ctx.url, 'privacy'), {}, globalData.token).then(
-        (res) => {
-          if (res.code === CODE_OK) state.privacy_text = res.data;
-        },
-        () => {},
-      );
+      void ctx.api('privacy', {}).then(({ data }) => {
+        state.privacy_text = data;
+      });
     },
 
     /** "确定" (true) or "关闭" (false); consent is kept only for "确定" with the box ticked. */
@@ -276,7 +258,7 @@ export function createHomePage(ctx: PageContext) {
       return sanitizeHtml(ctx.util.modifyRichText(state.privacy_text));
     },
   };
-  return Object.assign(state, page);
+  return { state, ...page };
 }
 
 export type HomePage = ReturnType<typeof createHomePage>;

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HouseItem, SearchConditions } from '@hl/contract';
-import { ok } from '../../../platform/testing/index.ts';
-import type { HttpResponse, RequestOptions } from '../../../platform/index.ts';
-import { openTestPage, TEST_API_BASE } from '../../../shell/testing.ts';
+import type { RequestOptions } from '../../../platform/index.ts';
+import { openTestPage, refuse, serve, TEST_API_BASE, type Script } from '../../../shell/testing.ts';
 import type { GlobalData } from '../../../shell/context.ts';
 import { chromeOf } from '../../../shell/page-context.ts';
 import { createHouseListingPage, HOUSE_DETAIL_ROUTE, MEASURE_DELAY, type ListingScreen } from './house-listing.ts';
@@ -43,25 +42,21 @@ const aHouse = (over: Partial<HouseItem> = {}): HouseItem => ({
   ...over,
 });
 
-type Reply = (data: Record<string, unknown>) => HttpResponse | Promise<HttpResponse>;
+type Page = { result: HouseItem[] };
 
 interface Options {
   query?: Record<string, string>;
   globalData?: Partial<GlobalData>;
-  searchTab?: Reply;
-  houseSearchList?: Reply;
+  searchTab?: Script['searchTab'];
+  houseSearchList?: Script['houseSearchList'];
 }
 
 /** A listing screen over a scripted service: conditions for every city, pages of two rows up to page 2. */
 async function open(screen: ListingScreen, options: Options = {}) {
   const t = openTestPage(ROUTES[screen], { globalData: { city: '泉州市', ...options.globalData } });
-  const replies: Record<string, Reply> = {
-    searchTab: options.searchTab ?? (() => ok(conditions())),
-    houseSearchList: options.houseSearchList ?? ((data) => ok({ result: Number(data.page) <= 2 ? [aHouse(), aHouse()] : [] })),
-  };
-  t.host.respond((req) => {
-    const reply = replies[req.url.slice(TEST_API_BASE.length)];
-    return reply ? reply(req.data ?? {}) : ok(null, 0, '暂未开放');
+  serve(t.host, {
+    searchTab: options.searchTab ?? (() => conditions()),
+    houseSearchList: options.houseSearchList ?? ((data) => ({ result: Number(data.page) <= 2 ? [aHouse(), aHouse()] : [] })),
   });
   const page = createHouseListingPage(t.ctx, screen);
   page.onLoad(options.query ?? {});
@@ -114,7 +109,7 @@ describe('listing screens: loading and the search request', () => {
   });
 
   it('sends no search at all without conditions', async () => {
-    const { page, searches } = await open('rent', { searchTab: () => ok(null, 0, '暂未开放') });
+    const { page, searches } = await open('rent', { searchTab: () => refuse('暂未开放') });
     page.onSort();
     page.onSearch();
     page.onReachBottom();
@@ -146,7 +141,7 @@ describe('listing screens: pages', () => {
   it('asks for the same page again after a failed next page, and keeps the rows when a new search fails', async () => {
     let fail = false;
     const { host, page, s, searches } = await open('rent', {
-      houseSearchList: (data) => (fail ? ok(null, 0, '失败') : ok({ result: [aHouse({ title: `page ${String(data.page)}` })] })),
+      houseSearchList: (data) => (fail ? refuse('失败') : { result: [aHouse({ title: `page ${String(data.page)}` })] }),
     });
     fail = true;
     page.onReachBottom();
@@ -161,21 +156,21 @@ describe('listing screens: pages', () => {
   });
 
   it('sends nothing on a scroll to the end before the first page has come', async () => {
-    let answer!: (r: HttpResponse) => void;
+    let answer!: (r: Page) => void;
     const { host, page, searches } = await open('rent', { houseSearchList: () => new Promise((resolve) => { answer = resolve; }) });
     page.onReachBottom();
     await host.flush();
     expect(searches()).toHaveLength(1);
-    answer(ok({ result: [] }));
+    answer({ result: [] });
   });
 
   it('shows only the answer of the latest search', async () => {
-    const answers: Array<(r: HttpResponse) => void> = [];
+    const answers: Array<(r: Page) => void> = [];
     const { host, page, s } = await open('rent', { houseSearchList: () => new Promise((resolve) => { answers.push(resolve); }) });
     page.onSort();
     await host.flush();
-    answers[1]!(ok({ result: [aHouse({ title: 'newer' })] }));
-    answers[0]!(ok({ result: [aHouse({ title: 'older' })] }));
+    answers[1]!({ result: [aHouse({ title: 'newer' })] });
+    answers[0]!({ result: [aHouse({ title: 'older' })] });
     await host.flush();
     expect(s.searchList!.map((h) => h.title)).toEqual(['newer']);
   });
@@ -297,9 +292,9 @@ describe('listing screens: price slider', () => {
   async function withSlider(screen: ListingScreen, shown = true) {
     const t = await open(screen);
     if (shown) {
-      t.host.setRect(t.page.sliderIds.circle1, { left: 20, top: 300, width: 33, height: 33 });
-      t.host.setRect(t.page.sliderIds.circle2, { left: 325, top: 300, width: 33, height: 33 });
-      t.host.setRect(t.page.sliderIds.bar, { left: 20, top: 313, width: 338, height: 3.5 });
+      t.host.setRect(t.page.slider.ids.circle1, { left: 20, top: 300, width: 33, height: 33 });
+      t.host.setRect(t.page.slider.ids.circle2, { left: 325, top: 300, width: 33, height: 33 });
+      t.host.setRect(t.page.slider.ids.bar, { left: 20, top: 313, width: 338, height: 3.5 });
     }
     return t;
   }
@@ -309,7 +304,8 @@ describe('listing screens: price slider', () => {
     page.onShowPriPop();
     expect(s.firstShowpripop).toBe(false);
     vi.advanceTimersByTime(MEASURE_DELAY);
-    expect([s.firstShowpripop, s.rate, s.cir1InitX, s.cir2InitX, s.seekLeft, s.lineLeft]).toEqual([true, 2, 20, 325, 20, 16.5]);
+    const g = page.slider.state;
+    expect([s.firstShowpripop, s.rate, g.cir1InitX, g.cir2InitX, g.seekLeft, g.lineLeft]).toEqual([true, 2, 20, 325, 20, 16.5]);
   });
 
   it('measures when the slider is first drawn if it was not on screen at 100 ms', async () => {
@@ -317,9 +313,9 @@ describe('listing screens: price slider', () => {
     t.page.onShowPriPop();
     vi.advanceTimersByTime(MEASURE_DELAY);
     expect(t.s.firstShowpripop).toBe(false);
-    t.host.setRect(t.page.sliderIds.circle1, { left: 20, top: 300, width: 33, height: 33 });
-    t.host.setRect(t.page.sliderIds.circle2, { left: 325, top: 300, width: 33, height: 33 });
-    t.host.setRect(t.page.sliderIds.bar, { left: 20, top: 313, width: 338, height: 3.5 });
+    t.host.setRect(t.page.slider.ids.circle1, { left: 20, top: 300, width: 33, height: 33 });
+    t.host.setRect(t.page.slider.ids.circle2, { left: 325, top: 300, width: 33, height: 33 });
+    t.host.setRect(t.page.slider.ids.bar, { left: 20, top: 313, width: 338, height: 3.5 });
     t.page.initPriPop();
     expect(t.s.firstShowpripop).toBe(true);
   });
@@ -344,7 +340,7 @@ describe('listing screens: price slider', () => {
 });
 
 describe('listing screens: city and rent mode on show', () => {
-  it('resets the filters and reloads the conditions when the featured listing is shown for another city', async () => {
+  it('resets the filters and the district and reloads the conditions when the featured listing is shown for another city', async () => {
     const { host, globalData, page, s, sent, lastSearch } = await open('boutique', { globalData: { type: '合租' } });
     expect(s.type).toBe('合租');
     page.onShowLocPop();
@@ -358,10 +354,12 @@ describe('listing screens: city and rent mode on show', () => {
 
     globalData.city = '厦门市';
     page.onShow();
-    expect([s.searchList, s.condiInfo, s.location_active, s.floor_active, s.last_floor_active, s.type]).toEqual([null, null, 0, -1, -1, '整租']);
+    expect([s.searchList, s.condiInfo, s.location, s.location_active, s.floor_active, s.last_floor_active, s.type])
+      .toEqual([null, null, '', 0, -1, -1, '整租']);
     await host.flush();
     expect(sent('searchTab').at(-1)).toEqual({ city: '厦门市', type: 'rent' });
-    expect(lastSearch()).toMatchObject({ city: '厦门市', district: '丰泽区', floor: -1, page: 1, sort: 'desc', rent_type: 1 });
+    // The district confirmed in the old city is not sent for the new one.
+    expect(lastSearch()).toMatchObject({ city: '厦门市', district: '', floor: -1, page: 1, sort: 'desc', rent_type: 1 });
 
     // the next show follows the app-wide rent mode again, and the change searches
     page.onShow();

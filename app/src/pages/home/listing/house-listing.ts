@@ -1,24 +1,13 @@
-import { reactive } from 'vue';
-import type { CODE_OK as OkCode, HouseItem, HouseKind, RequestOf, Catalogue, SearchConditions } from '@hl/contract';
+import { reactive, toRef } from 'vue';
+import type { HouseItem, HouseKind, RequestOf, Catalogue, SearchConditions } from '@hl/contract';
 import type { PageContext } from '../../../shell/context.ts';
-import { apiUrl } from '../../../util/http.ts';
 import {
   SLIDER_SCALES,
-  createSliderState,
-  measureBar,
-  measureLower,
-  measureUpper,
-  moveLower,
-  moveUpper,
-  priceText,
-  releaseLower,
-  releaseUpper,
+  createPriceSlider,
   type SliderPoint,
   type SliderScale,
   type SliderState,
 } from '../../../components/priceSlider/index.ts';
-
-const CODE_OK: typeof OkCode = 200;
 
 export const HOUSE_DETAIL_ROUTE = '/pages/common/houseDetail/index';
 /** The city searched in while the home screen has set none. */
@@ -119,7 +108,10 @@ export const OPTION_GROUPS: ReadonlyArray<{ group: OptionGroup; title: string }>
 ];
 const OPTION_DEFAULTS: Record<OptionGroup, number> = { feature: -1, layout: 0, direction: -1, floor: -1 };
 
-export interface ListingState extends SliderState {
+/** The slider's values, which the screen shows and searches with; its measures stay in the slider. */
+type SliderValues = Pick<SliderState, 'priceRange1' | 'priceRange2' | 'firstShowpripop' | 'rate'>;
+
+export interface ListingState extends SliderValues {
   city: string;
   type: string;
   keyword: string;
@@ -152,12 +144,12 @@ export interface ListingState extends SliderState {
   priceRange: (number | string)[];
 }
 
-let sliderSeq = 0;
-
 export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) {
   const { host, globalData } = ctx;
   const config = LISTING_SCREENS[screen];
-  const state = reactive<ListingState>({
+  const slider = createPriceSlider(config.slider, screen);
+  const pager = ctx.pager('houseSearchList', { size: PAGE_SIZE, fields: (page) => searchRequest(page), rows: (data) => data.result });
+  const own: Omit<ListingState, 'searchList' | 'page' | 'size' | 'isReachBottom' | keyof SliderValues> = {
     city: '',
     type: config.rentMode === 'global' ? WHOLE_RENT : '',
     keyword: '',
@@ -177,27 +169,28 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
     condition: '',
     sort_txt: 'asc',
     condiInfo: null,
-    searchList: null,
-    page: 1,
-    size: PAGE_SIZE,
-    isReachBottom: false,
     showLocPop: false,
     showTypop: false,
     showPripop: false,
     showSelepop: false,
     priceRange: config.slider.ticks,
-    ...createSliderState(),
+  };
+  // The rows and paging are the pager's and the slider's values the slider's: these names read
+  // and write through to them.
+  const state: ListingState = reactive({
+    ...own,
+    searchList: toRef(pager.state, 'list'),
+    page: toRef(pager.state, 'page'),
+    size: toRef(pager.state, 'size'),
+    isReachBottom: toRef(pager.state, 'end'),
+    priceRange1: toRef(slider.state, 'priceRange1'),
+    priceRange2: toRef(slider.state, 'priceRange2'),
+    firstShowpripop: toRef(slider.state, 'firstShowpripop'),
+    rate: toRef(slider.state, 'rate'),
   });
-
-  // Element ids of the slider; hidden pages stay in the document, so each screen has its own.
-  const seq = ++sliderSeq;
-  const sliderIds = { circle1: `${screen}-circle1-${seq}`, circle2: `${screen}-circle2-${seq}`, bar: `${screen}-silder-view-${seq}` };
 
   /** The city whose conditions were last asked for; null before loading. */
   let conditionsCity: string | null = null;
-  // Only the latest search's answer is shown, and one next page is asked for at a time.
-  let searchSeq = 0;
-  let loadingMore = false;
 
   const currentCity = () => globalData.city || DEFAULT_CITY;
 
@@ -221,15 +214,13 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
     } as SearchRequest;
   }
 
-  const search = (page: number) => ctx.http.Post(apiUrl(ctx.url, 'houseSearchList'), searchRequest(page));
-
   /** Loads the conditions of the current city; resolves whether they came. */
   async function initSerCondition(): Promise<boolean> {
     const city = state.city;
     conditionsCity = city;
-    const res = await ctx.http.Post(apiUrl(ctx.url, 'searchTab'), { city, type: config.kind });
-    if (city !== state.city || res.code !== CODE_OK) return false;
-    state.condiInfo = res.data;
+    const result = await ctx.outcome('searchTab', { city, type: config.kind }, { latest: 'conditions' });
+    if (city !== state.city || !result.ok) return false;
+    state.condiInfo = result.data;
     return true;
   }
 
@@ -237,35 +228,15 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
     void onSearch();
   }
 
+  /** A new search at page 1; only its answer is shown, whatever earlier searches answer later. */
   async function onSearch(): Promise<void> {
     if (!state.condiInfo) return;
-    state.page = 1;
-    state.isReachBottom = false;
-    const mine = ++searchSeq;
-    loadingMore = false;
-    const res = await search(1);
-    if (mine !== searchSeq || res.code !== CODE_OK) return;
-    state.searchList = res.data.result;
+    await pager.first();
   }
 
   async function loadMore(): Promise<void> {
-    if (state.isReachBottom || !state.condiInfo || state.searchList === null || loadingMore) return;
-    loadingMore = true;
-    const mine = searchSeq;
-    const next = state.page + 1;
-    try {
-      const res = await search(next);
-      if (mine !== searchSeq || res.code !== CODE_OK) return;
-      const rows = res.data?.result ?? [];
-      if (rows.length > 0) {
-        state.searchList = [...(state.searchList ?? []), ...rows];
-        state.page = next;
-      } else {
-        state.isReachBottom = true;
-      }
-    } finally {
-      if (mine === searchSeq) loadingMore = false;
-    }
+    if (!state.condiInfo) return;
+    await pager.next();
   }
 
   function onInput(payload: { value: string }) {
@@ -278,14 +249,13 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
 
   function resetForCity() {
     state.location_active = state.last_location_active = 0;
+    // The old city's district names nothing in the new one.
+    state.location = '';
     for (const group of Object.keys(OPTION_DEFAULTS) as OptionGroup[]) {
       state[`${group}_active`] = state[`last_${group}_active`] = OPTION_DEFAULTS[group];
     }
-    state.searchList = null;
     state.condiInfo = null;
-    state.page = 1;
-    state.isReachBottom = false;
-    searchSeq++;
+    pager.reset();
     if (config.cityResetsMode) state.type = WHOLE_RENT;
   }
 
@@ -404,36 +374,27 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
 
   /** Measures the thumbs and the bar once; while the slider is not on screen it waits for the next chance. */
   function initPriPop() {
-    if (state.firstShowpripop) return;
-    const lower = host.device.measure(sliderIds.circle1);
-    const upper = host.device.measure(sliderIds.circle2);
-    const bar = host.device.measure(sliderIds.bar);
-    if (!lower || !upper || !bar) return;
-    if (!state.rate) state.rate = ctx.util.rpxRate();
-    measureLower(state, lower);
-    measureUpper(state, upper);
-    measureBar(state, bar);
-    state.firstShowpripop = true;
+    const { circle1, circle2, bar } = slider.ids;
+    const measure = (id: string) => host.device.measure(id);
+    slider.measure({ lower: measure(circle1), upper: measure(circle2), bar: measure(bar) }, state.rate || ctx.util.rpxRate());
   }
 
   function onMoveCir1(p: SliderPoint) {
-    moveLower(state, p.x, p.y);
+    slider.moveLower(p);
   }
 
   function onMoEndCir1(p: SliderPoint) {
-    if (!state.firstShowpripop) return;
-    releaseLower(state, p.x, config.slider.full);
-    setPrice(priceText(state, config.slider));
+    const text = slider.releaseLower(p);
+    if (text !== null) setPrice(text);
   }
 
   function onMoveCir2(p: SliderPoint) {
-    moveUpper(state, p.x, p.y);
+    slider.moveUpper(p);
   }
 
   function onMoEndCir2(p: SliderPoint) {
-    if (!state.firstShowpripop) return;
-    releaseUpper(state, p.x, config.slider.full);
-    setPrice(priceText(state, config.slider));
+    const text = slider.releaseUpper(p);
+    if (text !== null) setPrice(text);
   }
 
   // --- lifecycle ---
@@ -469,7 +430,7 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
   return {
     state,
     config,
-    sliderIds,
+    slider,
     onLoad,
     onShow,
     onReady,

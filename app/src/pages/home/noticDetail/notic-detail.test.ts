@@ -1,32 +1,24 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { ok } from '../../../platform/testing/index.ts';
-import { openTestPage } from '../../../shell/testing.ts';
+import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
 import { createNoticDetailPage } from './notic-detail.ts';
 
-function open(reply: ReturnType<typeof ok>) {
-  const t = openTestPage('/pages/home/noticDetail/index');
-  t.host.respond(() => reply);
-  const page = createNoticDetailPage(t.ctx);
-  page.onLoad({ id: '3' });
-  return { ...t, page };
-}
+const open = (messageDetail: Script['messageDetail']) =>
+  startTestPage('/pages/home/noticDetail/index', createNoticDetailPage, { query: { id: '3' }, script: { messageDetail } });
 
 describe('notice detail', () => {
   it('asks for the notice of the query and shows its markup as it came, less anything that runs', async () => {
     const content = '<p>节假日照常看房</p><img src="http://img/a.jpg" onerror="steal()"><script>steal()</script>';
-    const { host, page } = open(ok({ result: { content } }));
-    await host.flush();
-    expect(host.requests[0].data).toEqual({ id: '3' });
-    expect(page.content).toBe(content);
-    expect(page.shownContent()).toBe('<p>节假日照常看房</p><img src="http://img/a.jpg">');
+    const { screen, state, sent } = await open(() => ({ result: { content } }));
+    expect(sent('messageDetail')).toEqual([{ id: '3' }]);
+    expect(state.content).toBe(content);
+    expect(screen.shownContent()).toBe('<p>节假日照常看房</p><img src="http://img/a.jpg">');
   });
 
   it('stays empty on a refusal', async () => {
-    const { host, page } = open(ok(null, 404, '公告不存在'));
-    await host.flush();
-    expect(page.content).toBe('');
-    expect(page.shownContent()).toBe('');
+    const { host, screen, state } = await open(() => refuse('公告不存在', 404));
+    expect(state.content).toBe('');
+    expect(screen.shownContent()).toBe('');
     expect(host.toasts()).toEqual([]);
   });
 });

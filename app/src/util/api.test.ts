@@ -1,0 +1,152 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EndpointAccess } from '@hl/contract/access';
+import { createTestHost, ok, type TestHost } from '../platform/testing/index.ts';
+import { TransportError, type HttpResponse } from '../platform/index.ts';
+import { createApi, type CallName } from './api.ts';
+import { createHttp, LOGIN_PAGE } from './http.ts';
+
+const BASE = 'http://svc.test/api/v1/';
+const HOME = '/pages/home/index/index';
+const RENT = '/pages/home/rent/index';
+
+/** One made-up endpoint per operation, so every operation is reached through the typed call. */
+const TABLE: Record<string, EndpointAccess> = {
+  viaGet: { client: 'Get', session: 'none' },
+  viaGetToken: { client: 'GetToken', session: 'required' },
+  viaPost: { client: 'Post', session: 'none' },
+  viaPostToken: { client: 'PostToken', session: 'required' },
+  via_PostToken: { client: '_PostToken', session: 'required' },
+  either: { client: 'PostToken', alsoClient: 'Post', session: 'optional' },
+};
+const call = (name: string) => name as CallName;
+
+let host: TestHost;
+const session = { token: 'tok' as string | null };
+const routes = () => host.nav.pages.map((p) => p.route);
+
+function setup() {
+  const api = createApi({ host, http: createHttp({ host }), url: BASE, session, table: TABLE });
+  const seen: string[] = [];
+  const run = (name: string, options = {}) =>
+    api.api(call(name), {} as never, {
+      onRefused: (reply) => seen.push(`refused ${reply.code}`),
+      onFailed: () => seen.push('failed'),
+      ...options,
+    }).then(({ data }) => seen.push(`answer ${JSON.stringify(data)}`));
+  return { api, seen, run };
+}
+
+beforeEach(() => {
+  host = createTestHost();
+  host.nav.switchTab(HOME);
+  host.nav.navigateTo(RENT);
+  session.token = 'tok';
+});
+
+const REPLIES: Record<string, HttpResponse | Error> = {
+  'code 200': ok({ id: 1 }),
+  'code 0': ok(null, 0, '已被预约'),
+  'code -1': ok(null, -1, '请先登录'),
+  'HTTP 500': { statusCode: 500, data: '' },
+  'no reply': new TransportError('request:fail'),
+};
+
+describe('the typed call', () => {
+  it.each([
+    ['viaGet', 'GET', undefined],
+    ['viaGetToken', 'GET', 'tok'],
+    ['viaPost', 'POST', undefined],
+    ['viaPostToken', 'POST', 'tok'],
+    ['via_PostToken', 'POST', 'tok'],
+  ] as const)('%s is sent by %s with the token %s from the session', (name, method, token) => {
+    host.respond(() => ok());
+    void setup().run(name);
+    expect(host.requests[0]).toMatchObject({ url: BASE + name, method });
+    expect(host.requests[0]!.headers?.token).toBe(token);
+  });
+
+  it.each([
+    // endpoint, reply, what reaches the caller, toasts, pages
+    ['viaPost', 'code 200', 'answer {"id":1}', [], [HOME, RENT]],
+    ['viaPost', 'code 0', 'refused 0', [], [HOME, RENT]],
+    ['viaPost', 'code -1', 'refused -1', [], [HOME, RENT]],
+    ['viaPost', 'HTTP 500', null, ['获取数据失败'], [HOME, RENT]],
+    ['viaPost', 'no reply', 'failed', ['网络错误或服务器繁忙'], [HOME, RENT]],
+    ['viaPostToken', 'code 200', 'answer {"id":1}', [], [HOME, RENT]],
+    ['viaPostToken', 'code 0', 'refused 0', [], [HOME, RENT]],
+    ['viaPostToken', 'code -1', null, [], [HOME, RENT, LOGIN_PAGE]],
+    ['viaPostToken', 'HTTP 500', null, ['获取数据失败'], [HOME, RENT]],
+    ['viaPostToken', 'no reply', null, ['网络错误或服务器繁忙'], [HOME, RENT]],
+    ['via_PostToken', 'code -1', null, [], [HOME, LOGIN_PAGE]],
+    ['via_PostToken', 'no reply', null, ['网络错误或服务器繁忙'], [HOME, RENT]],
+    ['viaGet', 'code -1', 'refused -1', [], [HOME, RENT]],
+    ['viaGet', 'no reply', 'failed', [], [HOME, RENT]],
+    ['viaGetToken', 'code 200', 'answer {"id":1}', [], [HOME, RENT]],
+    ['viaGetToken', 'code -1', 'failed', [], [HOME, RENT]],
+    ['viaGetToken', 'HTTP 500', null, ['获取数据失败'], [HOME, RENT]],
+  ] as const)('%s on %s: the caller hears %s', async (name, reply, heard, toasts, pages) => {
+    const answer = REPLIES[reply]!;
+    host.respond(() => (answer instanceof Error ? Promise.reject(answer) : answer));
+    const { run, seen } = setup();
+    void run(name);
+    await host.flush();
+    expect(seen).toEqual(heard === null ? [] : [heard]);
+    expect(host.toasts()).toEqual(toasts);
+    expect(routes()).toEqual(pages);
+  });
+
+  it('calls through the second operation when asked, without the token', () => {
+    host.respond(() => ok());
+    const { run } = setup();
+    void run('either');
+    void run('either', { alsoClient: true });
+    expect(host.requests.map((r) => [r.headers?.token, r.timeout])).toEqual([['tok', 8000], [undefined, 8000]]);
+  });
+
+  it.each([
+    ['the message', '已被预约', '提交失败', ['已被预约']],
+    ['the fallback when the message is empty', '', '提交失败', ['提交失败']],
+    ['nothing when both are empty', '', '', []],
+  ])('shows %s on a refusal', async (_, msg, fallback, toasts) => {
+    host.respond(() => ok(null, 0, msg));
+    const { api } = setup();
+    void api.api(call('viaPost'), {} as never, { fallback });
+    await host.flush();
+    expect(host.toasts()).toEqual(toasts);
+  });
+
+  it('shows nothing on a refusal without a fallback, and its result never completes', async () => {
+    host.respond(() => ok(null, 0, '已被预约'));
+    const done = vi.fn();
+    void setup().api.api(call('viaPost'), {} as never).then(done);
+    await host.flush();
+    expect(done).not.toHaveBeenCalled();
+    expect(host.toasts()).toEqual([]);
+  });
+
+  it('hands on only the answer of the latest call with the same key', async () => {
+    const answers: Array<() => void> = [];
+    host.respond((req) => new Promise((resolve) => answers.push(() => resolve(ok({ n: req.data?.n })))));
+    const { api } = setup();
+    const got: unknown[] = [];
+    for (const n of [1, 2]) void api.api(call('viaPost'), { n } as never, { latest: 'list' }).then(({ data }) => got.push(data));
+    void api.api(call('viaPost'), { n: 3 } as never, { latest: 'other' }).then(({ data }) => got.push(data));
+    answers[1]!();
+    answers[0]!();
+    answers[2]!();
+    await host.flush();
+    expect(got).toEqual([{ n: 2 }, { n: 3 }]);
+  });
+
+  it.each([
+    ['an answer', ok()],
+    ['a refusal', ok(null, 0, '失败')],
+    ['an HTTP error', { statusCode: 502, data: '' }],
+  ])('hides the loading indicator it showed after %s', async (_, reply) => {
+    host.respond(() => reply);
+    void setup().api.api(call('viaPost'), {} as never, { loading: '提交中...' });
+    expect(host.loading).toBe('提交中...');
+    await host.flush();
+    expect(host.loading).toBeNull();
+  });
+});

@@ -1,0 +1,123 @@
+import type { Catalogue, DataOf, EndpointName, Envelope, RequestOf } from '@hl/contract';
+import { access, type AccessTable, type EndpointAccess } from '@hl/contract/access';
+import type { Host } from '../platform/index.ts';
+import { apiUrl, CODE_OK, type Operation, type ServiceClient } from './http.ts';
+
+/** The endpoints a screen calls with one request; pictures go up through `uploadPictures`. */
+export type CallName = { [N in EndpointName]: AccessTable[N]['client'] extends 'upload' ? never : N }[EndpointName];
+
+/** What a call completes with: the reply of code 200. */
+export interface Answer<N extends EndpointName> {
+  data: DataOf<Catalogue[N]>;
+  /** The service's message, which some screens show on success. */
+  msg: string;
+}
+
+/**
+ * How one call ended, as the pager and the utilities need it: the answer, a refusal (any code
+ * but 200 that reached the caller), or a transport failure the client has already reported.
+ * A call whose reply the client handles itself (HTTP errors, the login page) never ends.
+ */
+export type Outcome<N extends EndpointName> =
+  | ({ ok: true } & Answer<N>)
+  | { ok: false; refusal: Envelope<unknown> }
+  | { ok: false; refusal: null };
+
+export interface CallOptions {
+  /**
+   * On a code other than 200, toast the reply's `msg`, or this text when `msg` is empty (nothing
+   * when both are). Without it a refusal shows nothing: the screen stays as it was.
+   */
+  fallback?: string;
+  /** Takes a code other than 200 instead of the toast (e.g. codes with a meaning of their own). */
+  onRefused?(reply: Envelope<unknown>): void;
+  /** Runs after a transport failure that the operation reports (the client has shown its toast). */
+  onFailed?(): void;
+  /** Only the answer to the latest call made with this key reaches the caller; older ones are dropped. */
+  latest?: string;
+  /** Shows the loading indicator with this title until the reply; the client hides it on failures. */
+  loading?: string;
+  /** Calls through the endpoint's second operation, where the catalogue gives one (signed-out callers). */
+  alsoClient?: boolean;
+}
+
+/**
+ * `ctx.api(name, fields)`: one request to an endpoint of the catalogue, typed by it. The
+ * operation and the token come from the catalogue's entry. The result completes with the answer
+ * on code 200 only, and never fails: refusals and failures go to the options, so the caller
+ * writes only its success path.
+ */
+export type Api = <N extends CallName>(name: N, fields: RequestOf<Catalogue[N]>, options?: CallOptions) => Promise<Answer<N>>;
+
+export interface ApiDeps {
+  host: Host;
+  http: ServiceClient;
+  /** `$url`: the base URL, ending in "api/v1/". */
+  url: string;
+  /** Where the session token is read at each call. */
+  session: { token: string | null };
+  /** The operations by endpoint; the catalogue's unless a test brings its own. */
+  table?: Readonly<Record<string, EndpointAccess>>;
+}
+
+export interface PageApi {
+  api: Api;
+  /** The same call, ending in every outcome the caller may need to tell apart. */
+  outcome<N extends CallName>(name: N, fields: RequestOf<Catalogue[N]>, options?: Pick<CallOptions, 'latest' | 'alsoClient'>): Promise<Outcome<N>>;
+}
+
+const TOKEN_OPERATIONS: ReadonlySet<string> = new Set<Operation>(['GetToken', 'PostToken', '_PostToken']);
+
+export function createApi({ host, http, url, session, table = access }: ApiDeps): PageApi {
+  const latest = new Map<string, number>();
+
+  function outcome<N extends CallName>(
+    name: N,
+    fields: RequestOf<Catalogue[N]>,
+    options: Pick<CallOptions, 'latest' | 'alsoClient'> = {},
+  ): Promise<Outcome<N>> {
+    const entry = table[name];
+    if (!entry) throw new Error(`no endpoint ${name}`);
+    const op = (options.alsoClient && entry.alsoClient ? entry.alsoClient : entry.client) as Operation;
+    const key = options.latest;
+    const mine = key === undefined ? 0 : (latest.get(key) ?? 0) + 1;
+    if (key !== undefined) latest.set(key, mine);
+    const current = () => key === undefined || latest.get(key) === mine;
+    const token = TOKEN_OPERATIONS.has(op) ? session.token : undefined;
+
+    return new Promise((resolve) => {
+      http.send(op, apiUrl(url, name), fields as Record<string, unknown>, token).then(
+        (reply) => {
+          if (!current()) return;
+          if (reply.code === CODE_OK) resolve({ ok: true, data: reply.data as DataOf<Catalogue[N]>, msg: reply.msg });
+          else resolve({ ok: false, refusal: reply });
+        },
+        () => {
+          if (current()) resolve({ ok: false, refusal: null });
+        },
+      );
+    });
+  }
+
+  const api: Api = (name, fields, options = {}) =>
+    new Promise((resolve) => {
+      if (options.loading) host.ui.showLoading(options.loading);
+      void outcome(name, fields, options).then((result) => {
+        if (result.ok) {
+          if (options.loading) host.ui.hideLoading();
+          resolve({ data: result.data, msg: result.msg });
+        } else if (result.refusal) {
+          if (options.loading) host.ui.hideLoading();
+          if (options.onRefused) options.onRefused(result.refusal);
+          else if (options.fallback !== undefined) {
+            const title = result.refusal.msg || options.fallback;
+            if (title) host.ui.toast({ title, icon: 'none' });
+          }
+        } else {
+          options.onFailed?.();
+        }
+      });
+    });
+
+  return { api, outcome };
+}
