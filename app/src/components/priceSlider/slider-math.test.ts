@@ -66,6 +66,7 @@ describe('price slider arithmetic', () => {
     [rent, 156, 325, '2500元以上'],
     [secondHand, 156, 325, '250万以上'],
     [newHouse, 156, 257.4, '12500-20000元/m²'],
+    [newHouse, 156, 325, '12500元以上'],
   ])('writes the price text of both values (%#)', (scale, lower, upper, text) => {
     const s = measured();
     releaseLower(s, lower, scale.full);
@@ -73,14 +74,24 @@ describe('price slider arithmetic', () => {
     expect(priceText(s, scale)).toBe(text);
   });
 
-  it('caps the lower value at a numeric upper value and raises the upper to the lower', () => {
-    const capped = measured({ priceRange2: 2000 });
-    releaseLower(capped, 156, rent.full);
-    expect(capped.priceRange1).toBe(2000);
+  it.each([
+    ['caps the lower value at a lower upper value', { priceRange2: 2000 }, 'lower', 2000],
+    ['leaves the lower value below the upper value where it was let go', { priceRange2: 4000 }, 'lower', 2500],
+    ['raises the upper value to a higher lower value', { priceRange1: 4500 }, 'upper', 4500],
+    ['leaves the upper value above the lower value where it was let go', { priceRange1: 1000 }, 'upper', 4000],
+  ] as const)('%s', (_case, values, thumb, expected) => {
+    const s = measured(values);
+    if (thumb === 'lower') releaseLower(s, 156, rent.full);
+    else releaseUpper(s, 257.4, rent.full);
+    expect(thumb === 'lower' ? s.priceRange1 : s.priceRange2).toBe(expected);
+  });
 
-    const raised = measured({ priceRange1: 4500 });
-    releaseUpper(raised, 257.4, rent.full);
-    expect(raised.priceRange2).toBe(4500);
+  it('stores nothing for a release before the slider is measured', () => {
+    // The screen knows its rate once drawn, before the popup is first opened and measured.
+    const s = Object.assign(createSliderState(), { rate: 2 });
+    releaseLower(s, 156, rent.full);
+    releaseUpper(s, 257.4, rent.full);
+    expect([s.priceRange1, s.priceRange2]).toEqual([0, NO_LIMIT]);
   });
 
   it('moves the lower thumb with the finger but not left of its start nor near the upper thumb', () => {
@@ -101,6 +112,20 @@ describe('price slider arithmetic', () => {
     expect([s.cir2Right, s.lineRight]).toEqual([0, 0]);
   });
 
+  // The lower thumb let go at 156, the upper one at its start (325).
+  it.each([
+    ['the lower thumb past the upper one', moveLower, 400],
+    ['the lower thumb within a thumb of the upper one', moveLower, 300],
+    ['the upper thumb onto the lower one', moveUpper, 170],
+    ['the upper thumb past the lower one', moveUpper, 100],
+  ])('does not drag %s', (_case, move, x) => {
+    const s = measured();
+    releaseLower(s, 156, rent.full);
+    const before = [s.cir1Left, s.cir2Right, s.lineLeft, s.lineRight];
+    move(s, x, 300);
+    expect([s.cir1Left, s.cir2Right, s.lineLeft, s.lineRight]).toEqual(before);
+  });
+
   it('stops a thumb for the rest of the touch once the finger strays 60 px off it, and the release still counts', () => {
     const s = measured();
     moveLower(s, 100, 360);
@@ -110,5 +135,16 @@ describe('price slider arithmetic', () => {
     expect(s.priceRange1).toBe(2500);
     moveLower(s, 130, 300);
     expect(s.cir1Left).toBe(110);
+  });
+
+  it('stops the upper thumb too once the finger strays 60 px off it', () => {
+    const s = measured();
+    moveUpper(s, 200, 240);
+    moveUpper(s, 210, 300);
+    expect(s.cir2Right).toBe(0);
+    releaseUpper(s, 257.4, rent.full);
+    expect(s.priceRange2).toBe(4000);
+    moveUpper(s, 200, 300);
+    expect(s.cir2Right).toBe(125);
   });
 });
