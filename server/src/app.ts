@@ -13,9 +13,11 @@ import { PACKAGES_PATH, packagesRoot } from './content/packages.ts';
 import { createDb, dbTarget } from './db/database.ts';
 import type { Database, Db } from './db/types.ts';
 import { handlers as allHandlers } from './handlers.ts';
-import { apiRoutes, FORM_BODY_LIMIT } from './http/api.ts';
-import { MSG_NOT_FOUND, refused } from './http/envelope.ts';
+import { API_PREFIX, apiRoutes, FORM_BODY_LIMIT, isApiPath } from './http/api.ts';
+import { refusal } from './http/app-error.ts';
+import { MSG_NOT_FOUND } from './http/envelope.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { loggerOptions } from './http/logging.ts';
 import type { SomeHandler } from './http/registry.ts';
 import { createFileStorage, type FileStorage } from './providers/files/index.ts';
 import { UPLOADS_PATH } from './providers/files/local-storage.ts';
@@ -35,7 +37,7 @@ declare module 'fastify' {
   }
 }
 
-export const API_PREFIX = '/api/v1';
+export { API_PREFIX };
 
 export interface BuildOptions {
   config: Config;
@@ -50,26 +52,9 @@ export interface BuildOptions {
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
 }
 
-/** Header, field and cookie values that never reach a log line. */
-const REDACT = [
-  'req.headers.token',
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'res.headers["set-cookie"]',
-  '*.password',
-  '*.pwd',
-  '*.token',
-  '*.sms_code',
-  '*.smsCode',
-];
-
-function loggerOptions(options: BuildOptions): FastifyServerOptions['logger'] {
+function logger(options: BuildOptions): FastifyServerOptions['logger'] {
   if (options.logger === false) return false;
-  return {
-    level: options.logger?.level ?? options.config.logLevel,
-    redact: { paths: REDACT, censor: '[redacted]' },
-    ...(options.logger?.stream ? { stream: options.logger.stream } : {}),
-  };
+  return loggerOptions({ level: options.logger?.level ?? options.config.logLevel, stream: options.logger?.stream });
 }
 
 function contentSecurityPolicy(config: Config) {
@@ -103,7 +88,7 @@ function contentSecurityPolicy(config: Config) {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
-    logger: loggerOptions(options),
+    logger: logger(options),
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: config.trustProxy,
   });
@@ -124,6 +109,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   app.addHook('onRequest', (request, reply, done) => {
+    // Answers of the API are for one user at one moment: no cache along the way may keep them.
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
     securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
   });
 
@@ -168,12 +155,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const ownPath = path.startsWith('/api/') || path.startsWith(UPLOADS_PATH) || path.startsWith(PACKAGES_PATH) || path === '/healthz';
+    const ownPath = isApiPath(path) || path.startsWith(UPLOADS_PATH) || path.startsWith(PACKAGES_PATH) || path === '/healthz';
     if (request.method === 'GET' && appIndex && !ownPath) {
       // A route of the app itself: the app's page stack takes it from index.html.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send(refused(MSG_NOT_FOUND));
+    throw refusal(MSG_NOT_FOUND, 404);
   });
 
   return app;

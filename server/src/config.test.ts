@@ -20,8 +20,14 @@ describe('loadConfig', () => {
   });
 
   it('does not log SMS codes in production unless asked to', () => {
-    expect(loadConfig({ NODE_ENV: 'production' }).sms.logCodes).toBe(false);
-    expect(loadConfig({ NODE_ENV: 'production', SMS_LOG_CODES: '1' }).sms.logCodes).toBe(true);
+    const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://hl.example.com' };
+    expect(loadConfig(production).sms.logCodes).toBe(false);
+    expect(loadConfig({ ...production, SMS_LOG_CODES: '1' }).sms.logCodes).toBe(true);
+  });
+
+  it('builds links on local host names only, unless told of others', () => {
+    expect(loadConfig({}).allowedHosts).toEqual(['localhost', '127.0.0.1', '[::1]']);
+    expect(loadConfig({ ALLOWED_HOSTS: 'hl.lan, 192.168.1.20' }).allowedHosts).toEqual(['hl.lan', '192.168.1.20']);
   });
 
   it('takes S3 storage only with all of its settings', () => {
@@ -44,6 +50,7 @@ describe('loadConfig', () => {
     [{ DEMO_DATA: 'maybe' }, /yes\/no/],
     [{ WORKERS: '0' }, /WORKERS/],
     [{ WORKERS: 'many' }, /WORKERS/],
+    [{ NODE_ENV: 'production' }, /PUBLIC_URL must be set in production/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

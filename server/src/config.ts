@@ -21,10 +21,28 @@ export interface RateLimit {
   windowMs: number;
 }
 
+/** Growing waits after repeated failures: a few free, then a wait that doubles each time. */
+export interface Backoff {
+  /** Failures allowed before attempts must wait. */
+  free: number;
+  /** The wait after the first failure beyond the free ones. */
+  baseMs: number;
+  maxMs: number;
+  /** Failures are forgotten this long after the last one. */
+  windowMs: number;
+}
+
 /** Limits of an endpoint, counted per client address and per mobile number. */
 export interface EndpointLimits {
   perClient: RateLimit;
-  perMobile: RateLimit;
+  perMobile?: RateLimit;
+}
+
+/** Growing waits after failed sign-ins, counted per client address and per mobile number. */
+export interface SignInLimits {
+  perAddress: Backoff;
+  /** Applies to addresses that have failed before, so the owner signs in from a clean one. */
+  perMobile: Backoff;
 }
 
 export interface Config {
@@ -37,6 +55,11 @@ export interface Config {
   databaseUrl: string | null;
   /** The service's public address without a trailing "/", used for links it hands out. */
   publicUrl: string | null;
+  /**
+   * Without a public address, links are built from the request's host when it is one of these
+   * names (any port); otherwise from localhost. A client sets the host header as it likes.
+   */
+  allowedHosts: string[];
   logLevel: string;
   /** Trust X-Forwarded-* from a proxy in front of the service. */
   trustProxy: boolean;
@@ -54,6 +77,7 @@ export interface Config {
   demoAccounts: DemoAccounts;
   sessionTtlMs: number;
   limits: { toLogin: EndpointLimits; smsCode: EndpointLimits };
+  signIn: SignInLimits;
   /** Check every reply `data` against the contract (tests and development). */
   checkReplies: boolean;
   /** Other origins that may call the API: the packaged app's web view runs on one of its own. */
@@ -61,6 +85,9 @@ export interface Config {
   /** Service processes sharing the port; more than one spreads requests over the cores. */
   workers: number;
 }
+
+/** The names a development service is reached under without `PUBLIC_URL`. */
+export const LOCAL_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
 
 /** The origins of the Capacitor web views on Android and iOS. */
 export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
@@ -80,9 +107,19 @@ export interface DemoAccounts {
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
+/*
+ * Sign-in attempts are limited per address only; failures are what count against a number, so
+ * that guessing it never locks its owner out.
+ */
 export const DEFAULT_LIMITS: Config['limits'] = {
-  toLogin: { perClient: { max: 30, windowMs: MINUTE }, perMobile: { max: 10, windowMs: 15 * MINUTE } },
+  toLogin: { perClient: { max: 30, windowMs: MINUTE } },
   smsCode: { perClient: { max: 20, windowMs: 60 * MINUTE }, perMobile: { max: 5, windowMs: 60 * MINUTE } },
+};
+
+/** Five failures free, then 2 s, 4 s, 8 s … up to 15 minutes between attempts. */
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  perAddress: { free: 5, baseMs: 2000, maxMs: 15 * MINUTE, windowMs: 15 * MINUTE },
+  perMobile: { free: 5, baseMs: 2000, maxMs: 15 * MINUTE, windowMs: 15 * MINUTE },
 };
 
 export class ConfigError extends Error {}
@@ -108,6 +145,10 @@ function urlSetting(name: string, value: string): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an http(s) address`);
   return value.replace(/\/+$/, '');
+}
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  return value !== undefined ? value.split(',').map((o) => o.trim()).filter(Boolean) : fallback;
 }
 
 function readS3(env: NodeJS.ProcessEnv): S3Settings | null {
@@ -142,6 +183,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const smsProvider = env.SMS_PROVIDER || 'log';
   if (smsProvider !== 'log') throw new ConfigError(`unknown SMS_PROVIDER: ${smsProvider}`);
+  // In production every link handed out must lead to the service, whatever host a client names.
+  if (production && !env.PUBLIC_URL) throw new ConfigError('PUBLIC_URL must be set in production (the address the app reaches the service at)');
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -149,6 +192,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: fromRoot(env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || null,
     publicUrl: env.PUBLIC_URL ? urlSetting('PUBLIC_URL', env.PUBLIC_URL) : null,
+    allowedHosts: list(env.ALLOWED_HOSTS, production ? [] : LOCAL_HOSTS).map((h) => h.toLowerCase()),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: flag(env.TRUST_PROXY, false),
     appDist: fromRoot(env.APP_DIST || 'app/dist'),
@@ -156,7 +200,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: { provider: smsProvider, logCodes: flag(env.SMS_LOG_CODES, !production) },
     demoData: flag(env.DEMO_DATA, true),
     workers: workerCount(env.WORKERS),
-    corsOrigins: env.CORS_ORIGINS !== undefined ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : APP_ORIGINS,
+    corsOrigins: list(env.CORS_ORIGINS, APP_ORIGINS),
     demoAccounts: {
       mobile: env.DEMO_MOBILE || '13800000000',
       password: env.DEMO_PASSWORD || (production ? null : 'demo123456'),
@@ -165,6 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     sessionTtlMs: 30 * DAY,
     limits: DEFAULT_LIMITS,
+    signIn: DEFAULT_SIGN_IN_LIMITS,
     checkReplies: flag(env.CHECK_REPLIES, false),
   };
 }

@@ -1,16 +1,28 @@
 import cluster from 'node:cluster';
 import { deleteExpiredSessions } from './account/queries.ts';
 import { buildApp } from './app.ts';
-import { loadConfig, type Config } from './config.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createDb, dbTarget } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { deleteExpiredCounters } from './http/limit-store.ts';
 import { seedOnFirstStart } from './db/seed-on-first-start.ts';
 
-const config = loadConfig();
+const config = readSettings();
 const banner = (port: number) => console.log(`禾邻汇通 service listening on http://localhost:${port}`);
 
 if (config.workers > 1 && cluster.isPrimary) await runPrimary(config);
 else await runService(config, { prepare: cluster.isPrimary });
+
+/** The settings, or one line saying what is wrong with them and a failed exit. */
+function readSettings(): Config {
+  try {
+    return loadConfig();
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    console.error(`the service could not start: ${err.message}`);
+    process.exit(1);
+  }
+}
 
 /**
  * Several processes share the port: this one readies the database once, then starts the
@@ -62,19 +74,24 @@ async function runService(config: Config, { prepare }: { prepare: boolean }): Pr
   const app = await buildApp({ config, db });
   app.addHook('onClose', async () => db.destroy());
 
-  // Expired sessions are never found; dropping them now and then keeps the table small.
-  const sweep = setInterval(() => void dropExpiredSessions(), 6 * 3600_000);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  // Expired sessions and ended limit windows are never read; dropping them now and then keeps
+  // the tables small.
+  const sweeps = [
+    setInterval(() => void dropExpiredSessions(), 6 * 3600_000),
+    setInterval(() => void sweepRows('limit counters', () => deleteExpiredCounters(db, Date.now())), 10 * 60_000),
+  ];
+  for (const sweep of sweeps) sweep.unref();
+  app.addHook('onClose', async () => sweeps.forEach(clearInterval));
 
-  async function dropExpiredSessions(): Promise<void> {
+  async function sweepRows(what: string, drop: () => Promise<number>): Promise<void> {
     try {
-      const n = await deleteExpiredSessions(db);
-      if (n > 0) app.log.info({ sessions: n }, 'expired sessions dropped');
+      const n = await drop();
+      if (n > 0) app.log.info({ rows: n }, `expired ${what} dropped`);
     } catch (err) {
-      app.log.warn({ err }, 'could not drop expired sessions');
+      app.log.warn({ err }, `could not drop expired ${what}`);
     }
   }
+  const dropExpiredSessions = () => sweepRows('sessions', () => deleteExpiredSessions(db));
 
   try {
     if (prepare) await prepareDatabase(db, config, (m) => app.log.info(m));

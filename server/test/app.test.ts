@@ -30,6 +30,28 @@ describe('the service around the API', () => {
   it('answers 404 for what it does not have, with no app built', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/pages/mine/index' })).statusCode).toBe(404);
   });
+
+  it.each([
+    ['the uploads folder itself', 403, '/uploads/'],
+    ['a missing upload', 404, '/uploads/202612/none.png'],
+    ['a missing package', 404, '/packages/none.apk'],
+    ['a climb out of the uploads', 404, '/uploads/../hl.sqlite'],
+    ['an encoded climb', 404, '/uploads/%2e%2e/%2e%2e/etc/passwd'],
+    ['encoded separators', 404, '/uploads/..%2f..%2fhl.sqlite'],
+    ['an encoded backslash', 403, '/packages/..%5c..%5chl.sqlite'],
+  ])('refuses %s with HTTP %i', async (_case, status, url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(String(res.headers['cache-control'] ?? '')).not.toContain('max-age');
+  });
+
+  it.each([
+    ['a success', '/api/v1/noSuchThing', 'POST'],
+    ['a refusal', '/api/v1/toLogin', 'POST'],
+  ])('tells caches to keep no API answer (%s)', async (_case, url, method) => {
+    const res = await t.app.inject({ method: method as 'POST', url, payload: '' });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
 });
 
 describe('the built app', () => {

@@ -127,7 +127,7 @@ describe('the app client against the service', () => {
 
   it('shows "获取数据失败" for an address the service does not know', async () => {
     const { host, http, answered } = client();
-    const result = track(http.Post(`${base}noSuchEndpoint`, {}));
+    const result = track(http.Post(`${base}noSuchEndpoint` as Parameters<typeof http.Post>[0], {}));
     await answered();
     expect(result.settled).toBe(false);
     expect(host.toasts()).toEqual(['获取数据失败']);

@@ -36,4 +36,17 @@ describe('the service process', () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   }, 60000);
+
+  it('refuses to start in production without its public address, in one line', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: { ...process.env, NODE_ENV: 'production', PUBLIC_URL: '', PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', WORKERS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    const [code] = await once(child, 'exit');
+    expect(code).not.toBe(0);
+    expect(output.trim().split('\n')).toEqual([expect.stringMatching(/^the service could not start: PUBLIC_URL must be set in production/)]);
+  }, 30000);
 });

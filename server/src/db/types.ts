@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from '../account/tables.ts';
+import type { LimitCounterTable } from '../http/limits-tables.ts';
 import type { UploadTable } from '../upload/tables.ts';
 import type { DomainTables } from './schema/index.ts';
 
@@ -11,6 +12,7 @@ export interface AppStateTable {
 /** Every table the service reads and writes; domain modules add theirs here. */
 export interface Database extends AccountTables, DomainTables {
   upload: UploadTable;
+  limit_counter: LimitCounterTable;
   app_state: AppStateTable;
 }
 

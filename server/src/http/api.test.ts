@@ -2,6 +2,7 @@ import { CODE_OK, CODE_REFUSED, CODE_TOKEN_EXPIRED, endpoint, int, text, type En
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { createSession, createUser } from '../account/queries.ts';
+import { buildApp } from '../app.ts';
 import { DEFAULT_LIMITS } from '../config.ts';
 import { post, testApp, type TestApp } from '../../test/helper.ts';
 import { AppError } from './app-error.ts';
@@ -171,11 +172,15 @@ describe('the API', () => {
     expect(res.statusCode).toBe(413);
   });
 
-  it('limits sign-in per mobile number and per client address', async () => {
+  it('limits per mobile number and per client address, counting the hits of every instance together', async () => {
+    // A second instance of the service over the same database, as another process would be.
+    const other = await buildApp({ config: t.config, db: t.db, endpoints, handlers, logger: false });
+    const apps = [t.app, other];
+    let turn = 0;
     const tooOften = { code: CODE_REFUSED, msg: '操作过于频繁，请稍后再试', data: null };
     const tries = async (mobile: string, remoteAddress: string) =>
       (
-        await t.app.inject({
+        await apps[turn++ % 2].inject({
           method: 'POST',
           url: '/api/v1/toLogin',
           remoteAddress,
@@ -191,5 +196,6 @@ describe('the API', () => {
     for (let i = 0; i < 5; i++) expect(await tries(`1390000010${i}`, '10.0.0.9')).toMatchObject({ code: CODE_OK });
     expect(await tries('13900000200', '10.0.0.9')).toEqual(tooOften);
     expect(await tries('13900000200', '10.0.0.8')).toMatchObject({ code: CODE_OK });
+    await other.close();
   });
 });

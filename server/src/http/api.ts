@@ -1,16 +1,22 @@
 import formBody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import type { EndpointDef } from '@hl/contract';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Config } from '../config.ts';
-import { toEnvelope, MSG_NOT_OPEN, refused } from './envelope.ts';
+import { refusal } from './app-error.ts';
+import { toEnvelope, MSG_NOT_OPEN } from './envelope.ts';
 import { formFields } from './form-body.ts';
 import { rateLimitHook } from './rate-limits.ts';
 import type { HandlerContext, HandlerDef, SomeHandler } from './registry.ts';
 import { sessionHook } from './session.ts';
 import { parseRequest } from './validation.ts';
 
+export const API_PREFIX = '/api/v1';
 export const FORM_BODY_LIMIT = 1024 * 1024;
+
+/** Whether a request URL is one of the API's (answered in the envelope, never cached). */
+export function isApiPath(url: string): boolean {
+  return url.startsWith('/api/');
+}
 
 /** Endpoints with a route of their own elsewhere (the upload takes multipart, not a form). */
 const OWN_ROUTES = new Set(['apiUpload']);
@@ -28,7 +34,6 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   // Only forms: a JSON or any other body is answered as a malformed request.
   app.removeAllContentTypeParsers();
   await app.register(formBody, { bodyLimit: FORM_BODY_LIMIT });
-  await app.register(rateLimit, { global: false });
 
   const handlers = new Map<string, SomeHandler>();
   for (const handler of options.handlers) {
@@ -42,10 +47,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     if (OWN_ROUTES.has(def.name)) continue;
     const handler = handlers.get(def.name) as HandlerDef | undefined;
     const preHandler: preHandlerAsyncHookHandler[] = [];
-    if (limits[def.name]) preHandler.push(rateLimitHook(app, limits[def.name]));
+    if (limits[def.name]) preHandler.push(rateLimitHook(def.name, limits[def.name]));
 
     app.post(`/${def.name}`, { bodyLimit: FORM_BODY_LIMIT, onRequest: sessionHook(def.session), preHandler }, async (request) => {
-      if (!handler) return refused(MSG_NOT_OPEN);
+      if (!handler) throw refusal(MSG_NOT_OPEN);
       const body = parseRequest(def.request, formFields(request.body));
       const result = await handler.handle(contextOf(app, request, body) as HandlerContext<typeof handler.name>);
       const reply = toEnvelope(result);

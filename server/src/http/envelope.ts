@@ -1,4 +1,4 @@
-import { CODE_OK, CODE_REFUSED, type Envelope } from '@hl/contract';
+import { CODE_OK, type Envelope } from '@hl/contract';
 
 export const MSG_OK = '操作成功';
 export const MSG_BUSY = '服务器繁忙，请稍后再试';
@@ -12,10 +12,6 @@ export const MSG_SESSION_EXPIRED = '登录已过期，请重新登录';
 
 export function envelope<T>(code: number, msg: string, data: T): Envelope<T> {
   return { code, msg, data };
-}
-
-export function refused(msg: string): Envelope<null> {
-  return envelope(CODE_REFUSED, msg, null);
 }
 
 /** A success with a message of the handler's own, for screens that show it. */

@@ -1,9 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { EndpointLimits } from '../config.ts';
+import type { FastifyRequest } from 'fastify';
+import type { EndpointLimits, RateLimit } from '../config.ts';
 import { refusal } from './app-error.ts';
 import { MSG_TOO_OFTEN } from './envelope.ts';
-
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+import { countHit } from './limit-store.ts';
 
 /** The mobile number a request is about, as sent; limits count it whether or not it is valid. */
 function mobileOf(request: FastifyRequest): string | null {
@@ -14,26 +13,21 @@ function mobileOf(request: FastifyRequest): string | null {
   return mobile === '' ? null : mobile;
 }
 
+/** Counts a hit of `key` in the shared store; refuses it once the window's allowance is used up. */
+export async function limitHits(request: FastifyRequest, key: string, limit: RateLimit): Promise<void> {
+  const hits = await countHit(request.server.db, { key, now: Date.now(), windowMs: limit.windowMs });
+  if (hits > limit.max) throw refusal(MSG_TOO_OFTEN);
+}
+
 /**
- * A pre-handler that refuses a request once its client address or its mobile number has used up
- * its allowance. The counters live in the process; several instances each count their own.
+ * A pre-handler that refuses a request of endpoint `name` once its client address, or the mobile
+ * number it is about, has used up its allowance. Every process and instance counts in the same
+ * store, the database.
  */
-export function rateLimitHook(app: FastifyInstance, limits: EndpointLimits) {
-  const perClient: Limiter = app.createRateLimit({
-    max: limits.perClient.max,
-    timeWindow: limits.perClient.windowMs,
-    keyGenerator: (request) => request.ip,
-  });
-  const perMobile: Limiter = app.createRateLimit({
-    max: limits.perMobile.max,
-    timeWindow: limits.perMobile.windowMs,
-    keyGenerator: (request) => mobileOf(request) ?? '',
-  });
+export function rateLimitHook(name: string, limits: EndpointLimits) {
   return async function limitRate(request: FastifyRequest): Promise<void> {
-    const client = await perClient(request);
-    if (!client.isAllowed && client.isExceeded) throw refusal(MSG_TOO_OFTEN);
-    if (mobileOf(request) === null) return;
-    const mobile = await perMobile(request);
-    if (!mobile.isAllowed && mobile.isExceeded) throw refusal(MSG_TOO_OFTEN);
+    await limitHits(request, `${name}:client:${request.ip}`, limits.perClient);
+    const mobile = mobileOf(request);
+    if (limits.perMobile && mobile !== null) await limitHits(request, `${name}:mobile:${mobile}`, limits.perMobile);
   };
 }

@@ -1,5 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { CODE_OK, CODE_REFUSED, CODE_TOKEN_EXPIRED } from '@hl/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -32,13 +33,14 @@ const PAYLOAD = '<?php system($_GET["c"]); ?>';
 describe('apiUpload', () => {
   let t: TestApp;
   let token: string;
+  let log: { level: number; msg: string }[] = [];
 
-  const upload = async (parts: Part[], withToken: string | undefined = token) => {
+  const upload = async (parts: Part[], withToken: string | undefined = token, host?: string) => {
     const { payload, contentType } = multipart(parts);
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/v1/apiUpload',
-      headers: { 'content-type': contentType, ...(withToken ? { token: withToken } : {}) },
+      headers: { 'content-type': contentType, ...(withToken ? { token: withToken } : {}), ...(host ? { host } : {}) },
       payload,
     });
     expect(res.statusCode).toBe(200);
@@ -51,12 +53,19 @@ describe('apiUpload', () => {
   };
 
   beforeAll(async () => {
-    t = await testApp();
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log.push(...String(chunk).trim().split('\n').map((line) => JSON.parse(line)));
+        done();
+      },
+    });
+    t = await testApp(undefined, { logger: { level: 'info', stream } });
     const user = await createUser(t.db, { mobile: '13800000001', password_hash: 'x' });
     token = (await createSession(t.db, user.id, { ttlMs: 60_000 })).token;
   });
   beforeEach(async () => {
     await t.db.deleteFrom('upload').execute();
+    log = [];
   });
   afterAll(() => t.close());
 
@@ -117,6 +126,16 @@ describe('apiUpload', () => {
     expect(await t.db.selectFrom('upload').selectAll().execute()).toEqual([]);
   });
 
+  it.each([
+    ['a forged host', 'evil.example', 'http://localhost:8080/uploads/'],
+    ['a forged host on a local port', 'evil.example:8080', 'http://localhost:8080/uploads/'],
+    ['a local address', '127.0.0.1:9000', 'http://127.0.0.1:9000/uploads/'],
+    ['the local IPv6 address', '[::1]:9000', 'http://[::1]:9000/uploads/'],
+  ])('hands out an address on localhost or an allowed host, never on %s', async (_case, host, start) => {
+    const res = await upload([{ name: 'file', filename: 'a.png', data: await picture().png().toBuffer() }], token, host);
+    expect(res.data).toEqual(expect.stringMatching(new RegExp(`^${start.replace(/[.[\]]/g, '\\$&')}`)));
+  });
+
   it('needs a session', async () => {
     const res = await upload([{ name: 'file', filename: 'a.png', data: await picture().png().toBuffer() }], '');
     expect(res.code).toBe(CODE_TOKEN_EXPIRED);
@@ -130,5 +149,17 @@ describe('apiUpload', () => {
       payload: 'file=abc',
     });
     expect(res.json()).toMatchObject({ code: CODE_REFUSED });
+  });
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'file=abc'],
+    ['cut off inside the file', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+  ])('answers a multipart body %s as malformed, logged as the client\'s fault', async (_case, contentType, payload) => {
+    const before = await stored();
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/apiUpload', headers: { 'content-type': contentType, token }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: CODE_REFUSED, msg: '请求格式不正确', data: null });
+    expect(log.filter((l) => l.level >= 40)).toEqual([]);
+    expect(await stored()).toEqual(before);
   });
 });

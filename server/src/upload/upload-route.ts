@@ -1,8 +1,7 @@
 import multipart from '@fastify/multipart';
-import { CODE_OK } from '@hl/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refusal } from '../http/app-error.ts';
-import { envelope, MSG_OK } from '../http/envelope.ts';
+import { MSG_BAD_REQUEST, toEnvelope } from '../http/envelope.ts';
 import { sessionHook } from '../http/session.ts';
 import { MAX_IMAGE_BYTES } from './image.ts';
 import { storeImage } from './store-image.ts';
@@ -30,17 +29,25 @@ async function readFile(request: FastifyRequest): Promise<Buffer | null> {
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw refusal(MSG_TOO_BIG);
     if (code === 'FST_FILES_LIMIT') throw refusal(MSG_ONE_FILE);
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') throw refusal(MSG_NOT_IMAGE);
-    throw err;
+    // Anything else the multipart reader throws is a body it could not read: no boundary, cut
+    // off, a broken part header, a client gone away. The client's fault, not the service's.
+    request.log.info({ reason: (err as Error).message }, 'malformed multipart body');
+    throw refusal(MSG_BAD_REQUEST);
   }
   return bytes;
 }
 
-/** Absolute address of a stored file: as stored, or on this service's public address. */
+/**
+ * Absolute address of a stored file: as stored, or on this service's public address. Without
+ * one (development), on the host the request names if that host is allowed, else on localhost.
+ */
 export function absoluteUrl(stored: string, request: FastifyRequest, publicUrl: string | null): string {
   if (/^https?:\/\//.test(stored)) return stored;
   if (publicUrl) return publicUrl + stored;
-  const host = /^[A-Za-z0-9.:[\]-]+$/.test(request.host) ? request.host : 'localhost';
-  return `${request.protocol}://${host}${stored}`;
+  const { allowedHosts, port } = request.server.config;
+  const allowed = /^[A-Za-z0-9.:[\]-]+$/.test(request.host) && allowedHosts.includes(request.hostname.toLowerCase());
+  if (allowed) return `${request.protocol}://${request.host}${stored}`;
+  return `http://localhost${port === 80 ? '' : `:${port}`}${stored}`;
 }
 
 /** `POST /apiUpload`: one image as multipart field "file"; `data` is its address. */
@@ -57,6 +64,6 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
     if (!bytes || bytes.length === 0) throw refusal(MSG_NOT_IMAGE);
     const stored = await storeImage({ db: app.db, files: app.files }, bytes, user.id);
     if (!stored) throw refusal(MSG_NOT_IMAGE);
-    return envelope(CODE_OK, MSG_OK, absoluteUrl(stored.url, request, app.config.publicUrl));
+    return toEnvelope(absoluteUrl(stored.url, request, app.config.publicUrl));
   });
 }

@@ -11,6 +11,7 @@ import * as m2026122315 from './2026122315_commission.ts';
 import * as m2026122320 from './2026122320_house_search.ts';
 import * as m2026122325 from './2026122325_place_positions.ts';
 import * as m2026122326 from './2026122326_home_lists.ts';
+import * as m2026122350 from './2026122350_limit_counters.ts';
 
 /*
  * Every migration by name, applied in name order. Names start with a timestamp (YYYYMMDDnn);
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '2026122320_house_search': m2026122320,
   '2026122325_place_positions': m2026122325,
   '2026122326_home_lists': m2026122326,
+  '2026122350_limit_counters': m2026122350,
 };
