@@ -16,6 +16,7 @@ import { handlers as allHandlers } from './handlers.ts';
 import { API_PREFIX, apiRoutes, FORM_BODY_LIMIT, isApiPath } from './http/api.ts';
 import { refusal } from './http/app-error.ts';
 import { MSG_NOT_FOUND } from './http/envelope.ts';
+import { capConnectionsPerClient } from './http/connections.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import type { SomeHandler } from './http/registry.ts';
@@ -87,11 +88,18 @@ function contentSecurityPolicy(config: Config) {
 /** Builds the service: the API, the health check, the uploads and the built app. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const { timeouts } = config;
   const app = Fastify({
     logger: logger(options),
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: config.trustProxy,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    // Node checks the header and request time-outs this often (30 s unless told).
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
   });
+  capConnectionsPerClient(app.server, config.connectionsPerClient);
   const ownDb = !options.db;
   const db = options.db ?? createDb(dbTarget(config));
   app.decorate('config', config);

@@ -25,6 +25,12 @@ describe('loadConfig', () => {
     expect(loadConfig({ ...production, SMS_LOG_CODES: '1' }).sms.logCodes).toBe(true);
   });
 
+  it('caps connections per client unless a proxy is the only client', () => {
+    expect(loadConfig({}).connectionsPerClient).toBe(64);
+    expect(loadConfig({ TRUST_PROXY: '1' }).connectionsPerClient).toBe(0);
+    expect(loadConfig({ TRUST_PROXY: '1', CONNECTIONS_PER_CLIENT: '500' }).connectionsPerClient).toBe(500);
+  });
+
   it('builds links on local host names only, unless told of others', () => {
     expect(loadConfig({}).allowedHosts).toEqual(['localhost', '127.0.0.1', '[::1]']);
     expect(loadConfig({ ALLOWED_HOSTS: 'hl.lan, 192.168.1.20' }).allowedHosts).toEqual(['hl.lan', '192.168.1.20']);
@@ -51,6 +57,7 @@ describe('loadConfig', () => {
     [{ WORKERS: '0' }, /WORKERS/],
     [{ WORKERS: 'many' }, /WORKERS/],
     [{ NODE_ENV: 'production' }, /PUBLIC_URL must be set in production/],
+    [{ CONNECTIONS_PER_CLIENT: 'lots' }, /CONNECTIONS_PER_CLIENT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

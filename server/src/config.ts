@@ -84,7 +84,24 @@ export interface Config {
   corsOrigins: string[];
   /** Service processes sharing the port; more than one spreads requests over the cores. */
   workers: number;
+  /** How long a client may take, in ms: a stalled one must not hold a connection for minutes. */
+  timeouts: Timeouts;
+  /** Open connections allowed per client address and process (0: no cap). */
+  connectionsPerClient: number;
 }
+
+export interface Timeouts {
+  /** To send the request line and the headers. */
+  headersMs: number;
+  /** To send the whole request: long enough for the largest upload over a slow mobile link. */
+  requestMs: number;
+  /** Without a byte either way, mid-request or between requests. */
+  idleMs: number;
+  /** A kept-alive connection waiting for its next request. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 15_000, requestMs: 120_000, idleMs: 30_000, keepAliveMs: 10_000 };
 
 /** The names a development service is reached under without `PUBLIC_URL`. */
 export const LOCAL_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
@@ -167,6 +184,13 @@ function readS3(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new ConfigError(`${name} is not a count: ${value}`);
+  return n;
+}
+
 /** `WORKERS`: a count, or "auto" for one per core. */
 function workerCount(value: string | undefined): number {
   if (!value) return 1;
@@ -185,6 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (smsProvider !== 'log') throw new ConfigError(`unknown SMS_PROVIDER: ${smsProvider}`);
   // In production every link handed out must lead to the service, whatever host a client names.
   if (production && !env.PUBLIC_URL) throw new ConfigError('PUBLIC_URL must be set in production (the address the app reaches the service at)');
+  const trustProxy = flag(env.TRUST_PROXY, false);
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -194,12 +219,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: env.PUBLIC_URL ? urlSetting('PUBLIC_URL', env.PUBLIC_URL) : null,
     allowedHosts: list(env.ALLOWED_HOSTS, production ? [] : LOCAL_HOSTS).map((h) => h.toLowerCase()),
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy,
     appDist: fromRoot(env.APP_DIST || 'app/dist'),
     s3: readS3(env),
     sms: { provider: smsProvider, logCodes: flag(env.SMS_LOG_CODES, !production) },
     demoData: flag(env.DEMO_DATA, true),
     workers: workerCount(env.WORKERS),
+    timeouts: DEFAULT_TIMEOUTS,
+    // Behind a proxy every connection comes from the proxy: no cap unless one is asked for.
+    connectionsPerClient: count('CONNECTIONS_PER_CLIENT', env.CONNECTIONS_PER_CLIENT, trustProxy ? 0 : 64),
     corsOrigins: list(env.CORS_ORIGINS, APP_ORIGINS),
     demoAccounts: {
       mobile: env.DEMO_MOBILE || '13800000000',
