@@ -16,6 +16,8 @@ export interface PagerState<T> {
   status: LoadStatus;
   /** Whether the footer shows; it does from the first next page on. */
   showMore: boolean;
+  /** Whether a page is on its way (the first one included): one at a time. */
+  loading: boolean;
 }
 
 export interface PagerOptions<T> {
@@ -49,11 +51,10 @@ export interface Pager<T> {
 /** One paged list: page, size, rows, end, footer, and one request at a time. */
 export function createPager<T>(options: PagerOptions<T>): Pager<T> {
   const state: PagerState<T> =
-    options.state ?? reactive<PagerState<T>>({ page: 1, size: options.size, list: null, end: false, status: 'loadmore', showMore: false }) as PagerState<T>;
+    options.state ?? reactive<PagerState<T>>({ page: 1, size: options.size, list: null, end: false, status: 'loadmore', showMore: false, loading: false }) as PagerState<T>;
   const delay = options.delay ?? 0;
   /** Counts first pages and resets: an answer of an earlier run is dropped. */
   let run = 0;
-  let busy = false;
 
   const later = (fn: () => void) => (delay > 0 ? options.scope.setTimeout(fn, delay) : fn());
 
@@ -66,12 +67,12 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
 
     async first() {
       const mine = ++run;
-      busy = true;
+      state.loading = true;
       state.page = 1;
       state.end = false;
       const rows = await options.load(1, state.size);
       if (mine !== run) return;
-      busy = false;
+      state.loading = false;
       if (rows === null) return;
       state.list = [...rows];
       state.status = 'loadmore';
@@ -79,23 +80,23 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     },
 
     async next() {
-      if (busy || state.list === null || (state.end && !options.askAfterEnd)) return;
+      if (state.loading || state.list === null || (state.end && !options.askAfterEnd)) return;
       const mine = run;
-      busy = true;
+      state.loading = true;
       state.showMore = true;
       state.status = 'loading';
       const target = state.page + 1;
       const rows = await options.load(target, state.size);
       if (mine !== run) return;
       if (rows === null) {
-        busy = false;
+        state.loading = false;
         state.status = 'loadmore';
         return;
       }
       if (rows.length === 0) {
         later(() => {
           if (mine !== run) return;
-          busy = false;
+          state.loading = false;
           state.end = true;
           state.status = 'nomore';
         });
@@ -104,7 +105,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
       state.page = target;
       later(() => {
         if (mine !== run) return;
-        busy = false;
+        state.loading = false;
         state.list = [...(state.list ?? []), ...rows];
         state.status = 'loadmore';
         landed(mine, rows.length);
@@ -113,7 +114,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
 
     reset() {
       run++;
-      busy = false;
+      state.loading = false;
       state.list = null;
       state.page = 1;
       state.end = false;

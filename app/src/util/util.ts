@@ -304,6 +304,7 @@ export function createUtil({ host, http, scope = createScope() }: UtilDeps): Uti
           set status(v) { screen.status = v; },
           get showMore() { return screen.showMore; },
           set showMore(v) { screen.showMore = v; },
+          loading: false,
         };
         const load = async (): Promise<unknown[] | null> => {
           const res = await http.send('Post', ask.url, ask.params, ask.token ? ask.token : undefined).catch(() => null);

@@ -65,7 +65,9 @@ afterEach(() => {
 describe('loading the home screen', () => {
   it('asks with the position first, then loads the list, the update check and the privacy terms', async () => {
     const s = setup();
+    expect(s.page.state.listWaiting).toBe(true);
     await load(s);
+    expect(s.page.state.listWaiting).toBe(false);
 
     expect(s.names()).toEqual(['houseIndex', 'houseList', 'checkUpdate', 'privacy']);
     expect(s.sent('houseIndex')[0].data).toEqual({ lat: 24.9, lng: 118.6 });
@@ -119,7 +121,8 @@ describe('loading the home screen', () => {
     const s = setup(service({ houseIndex: () => (refused ? refuse('城市未开通') : aHome()) }));
     await load(s);
     expect(s.names()).toEqual(['houseIndex']);
-    expect(s.page.state).toMatchObject({ info: '', newHouseList: null, city: '' });
+    // Nothing more will come: the placeholders go.
+    expect(s.page.state).toMatchObject({ info: '', newHouseList: null, city: '', listWaiting: false });
     expect(s.host.toasts()).toEqual([]);
 
     refused = false;

@@ -49,6 +49,8 @@ export interface HomeState {
   tab_active: number;
   /** null until the first answer. */
   newHouseList: HouseItem[] | null;
+  /** The first house list is still to come: the screen shows placeholders meanwhile. */
+  listWaiting: boolean;
   /** The privacy terms awaiting consent; the overlay shows while this is not empty. */
   privacy_text: string;
   agree: boolean;
@@ -67,6 +69,7 @@ export function createHomePage(ctx: PageContext) {
     tabtitle: TAB_TITLES,
     tab_active: 0,
     newHouseList: null,
+    listWaiting: true,
     privacy_text: '',
     agree: true,
     isborder: false,
@@ -140,14 +143,18 @@ export function createHomePage(ctx: PageContext) {
 
     async initHouList(): Promise<void> {
       const type = LIST_TYPES[state.tab_active] ?? LIST_TYPES[0];
-      const { data } = await ctx.api('houseList', { type, city: state.city }, { latest: 'houses' });
-      state.newHouseList = data.result;
+      const result = await ctx.outcome('houseList', { type, city: state.city }, { latest: 'houses' });
+      state.listWaiting = false;
+      if (result.ok) state.newHouseList = result.data.result;
     },
 
     onLoad(): void {
       void (async () => {
         await page.getLoaction();
-        if (!(await page.init())) return;
+        if (!(await page.init())) {
+          state.listWaiting = false;
+          return;
+        }
         void page.initHouList();
         page.checkVersion();
         if (host.device.storage.get(STORAGE_PRIVACY) !== 'true') page.privacy();

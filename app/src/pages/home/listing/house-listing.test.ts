@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HouseItem, SearchConditions } from '@hl/contract';
-import type { RequestOptions } from '../../../platform/index.ts';
-import { openTestPage, refuse, serve, TEST_API_BASE, type Script } from '../../../shell/testing.ts';
+import { refuse, startTestPage, UNREACHABLE, type Script } from '../../../shell/testing.ts';
 import type { GlobalData } from '../../../shell/context.ts';
 import { chromeOf } from '../../../shell/page-context.ts';
 import { createHouseListingPage, HOUSE_DETAIL_ROUTE, MEASURE_DELAY, type ListingScreen } from './house-listing.ts';
@@ -53,27 +52,23 @@ interface Options {
 
 /** A listing screen over a scripted service: conditions for every city, pages of two rows up to page 2. */
 async function open(screen: ListingScreen, options: Options = {}) {
-  const t = openTestPage(ROUTES[screen], { globalData: { city: '泉州市', ...options.globalData } });
-  serve(t.host, {
-    searchTab: options.searchTab ?? (() => conditions()),
-    houseSearchList: options.houseSearchList ?? ((data) => ({ result: Number(data.page) <= 2 ? [aHouse(), aHouse()] : [] })),
+  const t = await startTestPage(ROUTES[screen], (ctx) => createHouseListingPage(ctx, screen), {
+    globalData: { city: '泉州市', ...options.globalData },
+    query: options.query,
+    script: {
+      searchTab: options.searchTab ?? (() => conditions()),
+      houseSearchList: options.houseSearchList ?? ((data) => ({ result: Number(data.page) <= 2 ? [aHouse(), aHouse()] : [] })),
+    },
   });
-  const page = createHouseListingPage(t.ctx, screen);
-  page.onLoad(options.query ?? {});
-  page.onShow();
-  page.onReady();
-  await t.host.flush();
-  const sent = (name: string): Array<Record<string, unknown>> =>
-    t.host.requests.filter((r: RequestOptions) => r.url === TEST_API_BASE + name).map((r) => r.data as Record<string, unknown>);
-  const searches = () => sent('houseSearchList');
+  const searches = () => t.sent('houseSearchList');
   const lastSearch = () => searches().at(-1)!;
-  return { ...t, stack: t.page, page, s: page.state, sent, searches, lastSearch };
+  return { ...t, stack: t.page, page: t.screen, s: t.state, searches, lastSearch };
 }
 
 describe('listing screens: loading and the search request', () => {
   it('asks for the conditions first, then sends the first search of the rent screen opened by "合租"', async () => {
-    const { host, s, lastSearch } = await open('rent', { query: { type: '合租' } });
-    expect(host.requests.map((r) => r.url.slice(TEST_API_BASE.length))).toEqual(['searchTab', 'houseSearchList']);
+    const { host, s, lastSearch, asked } = await open('rent', { query: { type: '合租' } });
+    expect(asked()).toEqual(['searchTab', 'houseSearchList']);
     expect(host.requests[0]!.data).toEqual({ city: '泉州市', type: 'rent' });
     expect(Object.entries(lastSearch())).toEqual(Object.entries({
       city: '泉州市', district: '', price: '', layout: '不限', type: 'rent', selected: 0, rent_type: 2,
@@ -183,6 +178,50 @@ describe('listing screens: pages', () => {
     page.onSearch();
     await host.flush();
     expect(lastSearch().keyword).toBe('温陵');
+  });
+});
+
+describe('listing screens: waiting and failing', () => {
+  it('is waiting while the conditions and the first page are on their way, then shows the rows', async () => {
+    let conditionsCame!: () => void;
+    let pageCame!: () => void;
+    const { host, s } = await open('rent', {
+      searchTab: () => new Promise((resolve) => { conditionsCame = () => resolve(conditions()); }),
+      houseSearchList: () => new Promise((resolve) => { pageCame = () => resolve({ result: [aHouse()] }); }),
+    });
+    expect([s.conditionsPending, s.loading, s.searchList]).toEqual([true, false, null]);
+    conditionsCame();
+    await host.flush();
+    expect([s.conditionsPending, s.loading, s.searchList]).toEqual([false, true, null]);
+    pageCame();
+    await host.flush();
+    expect([s.loading, s.searchList?.length, s.noHouses]).toEqual([false, 1, false]);
+  });
+
+  it.each<[string, NonNullable<Script['searchTab']>, boolean, string[]]>([
+    ['has no houses when the city is refused', () => refuse('城市未开通'), true, []],
+    ['is not told to have no houses when the service cannot be reached', () => UNREACHABLE, false, ['网络错误或服务器繁忙']],
+  ])('%s', async (_, searchTab, noHouses, toasts) => {
+    const { host, s } = await open('rent', { searchTab });
+    expect([s.conditionsPending, s.noHouses, s.searchList]).toEqual([false, noHouses, null]);
+    expect(host.toasts()).toEqual(toasts);
+  });
+
+  it('toasts an unreachable service and leaves no failure unhandled', async () => {
+    const { host, page, s } = await open('rent', { houseSearchList: () => UNREACHABLE });
+    page.onSort();
+    await host.flush();
+    expect(host.toasts()).toEqual(['网络错误或服务器繁忙', '网络错误或服务器繁忙']);
+    expect([s.searchList, s.loading]).toEqual([null, false]);
+  });
+
+  it('asks for the next page itself while the list end is still in view after a page lands', async () => {
+    const t = await open('rent', { houseSearchList: (data) => ({ result: Number(data.page) <= 3 ? [aHouse()] : [] }) });
+    t.stack.endInView = () => true;
+    t.page.onReachBottom();
+    await t.host.flush();
+    expect(t.searches().map((r) => r.page)).toEqual([1, 2, 3, 4]);
+    expect([t.s.searchList?.length, t.s.isReachBottom]).toEqual([3, true]);
   });
 });
 

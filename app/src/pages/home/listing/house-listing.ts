@@ -20,6 +20,8 @@ export const SHARED_RENT = '合租';
 export const RENT_MODES = [WHOLE_RENT, SHARED_RENT] as const;
 export const END_MARK = '—— 已到底了 ——';
 export const EMPTY_TEXT = '暂无数据';
+/** Shown in place of the list for a city the service has no houses in. */
+export const NO_HOUSES_TEXT = '暂无房源';
 
 export type ListingScreen = 'rent' | 'newHouse' | 'sechandHouse' | 'boutique';
 
@@ -136,6 +138,12 @@ export interface ListingState extends SliderValues {
   page: number;
   size: number;
   isReachBottom: boolean;
+  /** A page of the search is on its way. */
+  loading: boolean;
+  /** The city's conditions are on their way. */
+  conditionsPending: boolean;
+  /** The service has no houses for the city: it refused its conditions. */
+  noHouses: boolean;
   showLocPop: boolean;
   showTypop: boolean;
   showPripop: boolean;
@@ -149,7 +157,7 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
   const config = LISTING_SCREENS[screen];
   const slider = createPriceSlider(config.slider, screen);
   const pager = ctx.pager('houseSearchList', { size: PAGE_SIZE, fields: (page) => searchRequest(page), rows: (data) => data.result });
-  const own: Omit<ListingState, 'searchList' | 'page' | 'size' | 'isReachBottom' | keyof SliderValues> = {
+  const own: Omit<ListingState, 'searchList' | 'page' | 'size' | 'isReachBottom' | 'loading' | keyof SliderValues> = {
     city: '',
     type: config.rentMode === 'global' ? WHOLE_RENT : '',
     keyword: '',
@@ -169,6 +177,8 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
     condition: '',
     sort_txt: 'asc',
     condiInfo: null,
+    conditionsPending: false,
+    noHouses: false,
     showLocPop: false,
     showTypop: false,
     showPripop: false,
@@ -183,6 +193,7 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
     page: toRef(pager.state, 'page'),
     size: toRef(pager.state, 'size'),
     isReachBottom: toRef(pager.state, 'end'),
+    loading: toRef(pager.state, 'loading'),
     priceRange1: toRef(slider.state, 'priceRange1'),
     priceRange2: toRef(slider.state, 'priceRange2'),
     firstShowpripop: toRef(slider.state, 'firstShowpripop'),
@@ -218,8 +229,15 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
   async function initSerCondition(): Promise<boolean> {
     const city = state.city;
     conditionsCity = city;
+    state.conditionsPending = true;
+    state.noHouses = false;
     const result = await ctx.outcome('searchTab', { city, type: config.kind }, { latest: 'conditions' });
-    if (city !== state.city || !result.ok) return false;
+    if (city !== state.city) return false;
+    state.conditionsPending = false;
+    if (!result.ok) {
+      state.noHouses = result.refusal !== null;
+      return false;
+    }
     state.condiInfo = result.data;
     return true;
   }
