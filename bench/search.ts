@@ -14,7 +14,7 @@ import { createDb } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { OPTION_NAMES } from '../server/src/db/seed/housing.ts';
 import { createRandom, type Random } from '../server/src/db/seed/random.ts';
-import { LAYOUT_OPTIONS, PRICE_PRESETS } from '../server/src/housing/search.ts';
+import { LAYOUT_OPTIONS, PRICE_PRESETS } from '../server/src/housing/search-options.ts';
 
 interface LoadResult {
   requests: { average: number };

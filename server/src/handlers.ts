@@ -1,8 +1,7 @@
 import { accountHandlers } from './account/handlers.ts';
 import { contentHandlers } from './content/handlers.ts';
-import { homeHandlers } from './home/handlers.ts';
-import { housingSearchHandlers } from './housing/search-handlers.ts';
+import { housingHandlers } from './housing/handlers.ts';
 import type { SomeHandler } from './http/registry.ts';
 
 /** The handlers of every domain; an endpoint missing here answers "暂未开放". */
-export const handlers: readonly SomeHandler[] = [...accountHandlers, ...homeHandlers, ...contentHandlers, ...housingSearchHandlers];
+export const handlers: readonly SomeHandler[] = [...accountHandlers, ...contentHandlers, ...housingHandlers];

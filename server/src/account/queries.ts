@@ -21,7 +21,7 @@ const USER_COLUMNS = [
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 const INVITE_LENGTH = 6;
 
-export function newInvitationCode(): string {
+function newInvitationCode(): string {
   let code = '';
   for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
   return code;
@@ -50,16 +50,8 @@ export async function findUserByMobile(db: DbOrTx, mobile: string): Promise<User
   return db.selectFrom('user').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
-export async function findUserById(db: DbOrTx, id: number): Promise<AccountUser | undefined> {
-  return db.selectFrom('user').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
-}
-
 export async function findUserByInvitationCode(db: DbOrTx, code: string): Promise<AccountUser | undefined> {
   return db.selectFrom('user').select(USER_COLUMNS).where('invitation_code', '=', code).executeTakeFirst();
-}
-
-export async function setPasswordHash(db: DbOrTx, userId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('user').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
 }
 
 /** Opens a session and gives the token for the client; only its hash is stored. */
@@ -91,11 +83,6 @@ export async function findSessionUser(db: DbOrTx, token: string, now = Date.now(
 
 export async function deleteSession(db: DbOrTx, token: string): Promise<void> {
   await db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute();
-}
-
-/** Ends every session of a user, e.g. after a password change. */
-export async function deleteUserSessions(db: DbOrTx, userId: number): Promise<void> {
-  await db.deleteFrom('session').where('user_id', '=', userId).execute();
 }
 
 export async function deleteExpiredSessions(db: DbOrTx, now = Date.now()): Promise<number> {

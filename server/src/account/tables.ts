@@ -37,10 +37,26 @@ export interface SmsCodeTable {
   used_at: number | null;
 }
 
+/** A delivery address of the user. */
+export interface AddressTable {
+  id: Generated<number>;
+  user_id: number;
+  real_name: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: string;
+  detail: string;
+  is_default: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface AccountTables {
   user: UserTable;
   session: SessionTable;
   sms_code: SmsCodeTable;
+  address: AddressTable;
 }
 
 export type User = Selectable<UserTable>;
@@ -48,3 +64,6 @@ export type NewUser = Insertable<UserTable>;
 export type UserUpdate = Updateable<UserTable>;
 /** A user as handlers see them: everything but the password hash. */
 export type AccountUser = Omit<User, 'password_hash'>;
+export type Address = Selectable<AddressTable>;
+export type NewAddress = Insertable<AddressTable>;
+export type AddressUpdate = Updateable<AddressTable>;

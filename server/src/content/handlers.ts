@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { SETTING_KEYS } from '../db/schema/content.ts';
+import { SETTING_KEYS } from './tables.ts';
 import { refusal } from '../http/app-error.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
 import { absoluteUrl } from '../upload/upload-route.ts';
@@ -8,20 +8,20 @@ import { findNewestPackage, findNoticeById, listNotices, readSetting, toNotice }
 import { sanitizeRichText } from './rich-text.ts';
 import { compareVersions, versionParts } from './version.ts';
 
-export const MSG_NO_NOTICE = '公告不存在或已下线';
+const MSG_NO_NOTICE = '公告不存在或已下线';
 
-export const sysMessage = defineHandler('sysMessage', async ({ db }) => ({
+const sysMessage = defineHandler('sysMessage', async ({ db }) => ({
   result: (await listNotices(db)).map(toNotice),
 }));
 
-export const messageDetail = defineHandler('messageDetail', async ({ body, db }) => {
+const messageDetail = defineHandler('messageDetail', async ({ body, db }) => {
   const notice = await findNoticeById(db, body.id);
   if (!notice) throw refusal(MSG_NO_NOTICE);
   return { result: { content: sanitizeRichText(notice.content) } };
 });
 
 /** The privacy terms as HTML; empty text while the business has written none. */
-export const privacy = defineHandler('privacy', async ({ db }) => sanitizeRichText((await readSetting(db, SETTING_KEYS.privacy)) ?? ''));
+const privacy = defineHandler('privacy', async ({ db }) => sanitizeRichText((await readSetting(db, SETTING_KEYS.privacy)) ?? ''));
 
 /** The app asks with its version only; its web view names the system it runs on. */
 function platformOf(request: FastifyRequest): Platform {
@@ -29,7 +29,7 @@ function platformOf(request: FastifyRequest): Platform {
 }
 
 /** A `ver` that is no version text counts as older than every package. */
-export const checkUpdate = defineHandler('checkUpdate', async ({ body, db, app, request }) => {
+const checkUpdate = defineHandler('checkUpdate', async ({ body, db, app, request }) => {
   const newest = await findNewestPackage(db, platformOf(request));
   const current = versionParts(body.ver) ?? [];
   if (!newest || compareVersions(versionParts(newest.version) ?? [], current) <= 0) return { file: '', version: '' };

@@ -1,6 +1,6 @@
 import type { Notice as NoticeEntry } from '@hl/contract';
 import type { DbOrTx } from '../db/types.ts';
-import type { AppPackage, Banner, NewAppPackage, Notice, SettingKey } from '../db/schema/content.ts';
+import type { AppPackage, Banner, NewAppPackage, Notice, SettingKey } from './tables.ts';
 import { compareVersions, versionParts } from './version.ts';
 
 /** Published notices, pinned ones (lower `sort`) first, then the newest. */
@@ -24,7 +24,7 @@ export async function findNoticeById(db: DbOrTx, id: number): Promise<Notice | u
 const CHINA_OFFSET_MS = 8 * 3600_000;
 
 /** Epoch milliseconds as the time of day in China: "2026-12-20 10:00". */
-export function chinaTimeText(ms: number): string {
+function chinaTimeText(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
 }
 

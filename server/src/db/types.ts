@@ -1,16 +1,20 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from '../account/tables.ts';
+import type { ContentTables } from '../content/tables.ts';
+import type { HousingTables } from '../housing/tables.ts';
+import type { MallTables } from '../mall/tables.ts';
+import type { OrderTables } from '../orders/tables.ts';
+import type { TeamTables } from '../team/tables.ts';
 import type { LimitCounterTable } from '../http/limits-tables.ts';
 import type { UploadTable } from '../upload/tables.ts';
-import type { DomainTables } from './schema/index.ts';
 
 export interface AppStateTable {
   key: string;
   value: string;
 }
 
-/** Every table the service reads and writes; domain modules add theirs here. */
-export interface Database extends AccountTables, DomainTables {
+/** Every table the service reads and writes; each domain declares its own in its `tables.ts`. */
+export interface Database extends AccountTables, TeamTables, ContentTables, HousingTables, MallTables, OrderTables {
   upload: UploadTable;
   limit_counter: LimitCounterTable;
   app_state: AppStateTable;

@@ -4,7 +4,7 @@ import type { Position } from './geo.ts';
 import { findCityByName, findNearestPlace } from './queries.ts';
 
 /** The city of a caller whose city is not known: the business's home city. */
-export const DEFAULT_CITY = '泉州市';
+const DEFAULT_CITY = '泉州市';
 
 /** A position farther than this from every house and community is in no city served. */
 export const SERVED_RANGE_KM = 100;

@@ -1,35 +1,60 @@
+import { listBanners, listNotices } from '../content/queries.ts';
+import type { Db } from '../db/types.ts';
 import { refusal } from '../http/app-error.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
-import { toHouseItems } from './house-tags.ts';
+import { SERVED_RANGE_KM, settleCity } from './city.ts';
 import { parsePriceText } from './price-text.ts';
-import {
-  findCityByName,
-  LAYOUT_OPTIONS,
-  listSearchOptions,
-  searchConditions,
-  searchHouses,
-  type HouseSearch,
-  SEARCH_OPTION_CATEGORIES,
-  type SearchOptionCategory,
-} from './search.ts';
-import type { Db } from '../db/types.ts';
+import { findCityByName, listHomeHouses, listHousesNear, listSearchOptions, searchConditions, searchHouses, toHouseItems } from './queries.ts';
+import { toHouseItem } from './records.ts';
+import { roomsOfLayout, SEARCH_OPTION_CATEGORIES, type SearchOptionCategory } from './search-options.ts';
+
+/** How many notices the home screen's notice bar turns through. */
+const NOTICE_BAR_SIZE = 5;
+/** How many houses the "附近商圈" strip holds. */
+const NEARBY_SIZE = 10;
+/** How many houses each home list holds; the home screen has no paging. */
+const HOME_LIST_SIZE = 10;
 
 export const MSG_UNKNOWN_CITY = '该城市暂未开通';
 export const MSG_BAD_PRICE = '价格格式不正确';
 export const MSG_UNKNOWN_LAYOUT = '户型选项不存在';
-export const MSG_UNKNOWN_OPTION: Record<SearchOptionCategory, string> = {
+const MSG_UNKNOWN_OPTION: Record<SearchOptionCategory, string> = {
   feature: '房源亮点选项不存在',
   direction: '朝向选项不存在',
   floor: '楼层选项不存在',
 };
 
-/** Bedroom counts of each layout option after the first (any); the last has no upper bound. */
-function roomsOf(layout: string | undefined): HouseSearch['rooms'] | null {
-  const index = layout === undefined || layout === '' ? 0 : LAYOUT_OPTIONS.indexOf(layout as (typeof LAYOUT_OPTIONS)[number]);
-  if (index < 0) return null;
-  if (index === 0) return undefined;
-  return { min: index, max: index === LAYOUT_OPTIONS.length - 1 ? null : index };
-}
+const houseIndex = defineHandler('houseIndex', async ({ body, db }) => {
+  const position = body.lat !== undefined && body.lng !== undefined ? { lat: body.lat, lng: body.lng } : undefined;
+  const settled = await settleCity(db, { city: body.city, position });
+  const [banners, notices, houses] = await Promise.all([
+    listBanners(db, settled.city),
+    listNotices(db, NOTICE_BAR_SIZE),
+    settled.fromPosition && position
+      ? listHousesNear(db, { city: settled.city, at: position, limit: NEARBY_SIZE, maxKm: SERVED_RANGE_KM })
+      : listHomeHouses(db, { city: settled.city, list: 'new', limit: NEARBY_SIZE }),
+  ]);
+  return {
+    city: settled.city,
+    province: settled.province,
+    banner: banners.map((b) => ({ image: b.image })),
+    notice: notices.map((n) => ({ title: n.title })),
+    cirHouse: houses.map((row) => {
+      const { id, type, image, title, price, unit } = toHouseItem(row);
+      return { id, type, image, title, price, unit };
+    }),
+  };
+});
+
+const houseList = defineHandler('houseList', async ({ body, db }) => ({
+  result: await toHouseItems(db, await listHomeHouses(db, { city: body.city, list: body.type, limit: HOME_LIST_SIZE })),
+}));
+
+const searchTab = defineHandler('searchTab', async ({ body, db }) => {
+  const city = await findCityByName(db, body.city);
+  if (!city) throw refusal(MSG_UNKNOWN_CITY);
+  return searchConditions(db, city.id, body.type);
+});
 
 async function checkOptionPositions(db: Db, positions: Record<SearchOptionCategory, number>): Promise<void> {
   if (Object.values(positions).every((position) => position < 0)) return;
@@ -39,16 +64,10 @@ async function checkOptionPositions(db: Db, positions: Record<SearchOptionCatego
   }
 }
 
-export const searchTab = defineHandler('searchTab', async ({ body, db }) => {
-  const city = await findCityByName(db, body.city);
-  if (!city) throw refusal(MSG_UNKNOWN_CITY);
-  return searchConditions(db, city.id, body.type);
-});
-
-export const houseSearchList = defineHandler('houseSearchList', async ({ body, db }) => {
+const houseSearchList = defineHandler('houseSearchList', async ({ body, db }) => {
   const price = parsePriceText(body.price);
   if (!price) throw refusal(MSG_BAD_PRICE);
-  const rooms = roomsOf(body.layout);
+  const rooms = roomsOfLayout(body.layout);
   if (rooms === null) throw refusal(MSG_UNKNOWN_LAYOUT);
 
   // Options are sent by their position in the lists `searchTab` gave; -1 (or nothing) for none.
@@ -73,4 +92,4 @@ export const houseSearchList = defineHandler('houseSearchList', async ({ body, d
   return { result: await toHouseItems(db, rows) };
 });
 
-export const housingSearchHandlers: readonly SomeHandler[] = [searchTab, houseSearchList];
+export const housingHandlers: readonly SomeHandler[] = [houseIndex, houseList, searchTab, houseSearchList];

@@ -1,9 +1,9 @@
 import { catalogue, CODE_OK } from '@hl/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, type TestApp, testApp } from '../../test/helper.ts';
-import type { NewHouse } from '../db/schema/housing.ts';
 import type { DbOrTx } from '../db/types.ts';
 import { findNearestPlace, listHousesNear } from './queries.ts';
+import type { NewHouse } from './tables.ts';
 
 const QUANZHOU = { lat: 24.874, lng: 118.676 };
 const XIAMEN = { lat: 24.48, lng: 118.09 };
@@ -137,8 +137,8 @@ describe.each(dialects())('home screen endpoints on $name', (dialect) => {
     const north = await addHouse(t.db, { city: '杭州市', province: '浙江省', lat: at.lat + 0.0099, lng: at.lng });
     expect(await findNearestPlace(t.db, at, 100)).toMatchObject({ city: '杭州市', province: '浙江省' });
     await t.db.updateTable('house').set({ city: '杭州市' }).where('id', '=', corner).execute();
-    expect(ids(await listHousesNear(t.db, '杭州市', at, 1, 100))).toEqual([north]);
-    expect(ids(await listHousesNear(t.db, '杭州市', at, 5, 100))).toEqual([north, corner]);
+    expect(ids(await listHousesNear(t.db, { city: '杭州市', at, limit: 1, maxKm: 100 }))).toEqual([north]);
+    expect(ids(await listHousesNear(t.db, { city: '杭州市', at, limit: 5, maxKm: 100 }))).toEqual([north, corner]);
   });
 
   it('gives houseList items with their tags', async () => {

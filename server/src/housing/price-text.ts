@@ -10,10 +10,10 @@ export interface CentsRange {
   max: number | null;
 }
 
-export const ANY_PRICE: CentsRange = { min: 0, max: null };
+const ANY_PRICE: CentsRange = { min: 0, max: null };
 
 /** The text for any price: the last tick of the slider, the first preset. */
-export const ANY_PRICE_TEXT = '不限';
+const ANY_PRICE_TEXT = '不限';
 
 const CENTS_PER_YUAN = 100;
 const CENTS_PER_WAN = 10_000 * CENTS_PER_YUAN;

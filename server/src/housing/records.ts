@@ -1,5 +1,5 @@
 import type { HouseItem } from '@hl/contract';
-import type { House } from '../db/schema/housing.ts';
+import type { House } from './tables.ts';
 
 /** The house columns a listing item is made of; select these (qualified) for `toHouseItem`. */
 export const HOUSE_ITEM_COLUMNS = [
@@ -26,14 +26,14 @@ export interface HouseTags {
   facility: string[];
 }
 
-export const NO_TAGS: HouseTags = { feature: [], facility: [] };
+const NO_TAGS: HouseTags = { feature: [], facility: [] };
 
 /** Cents per unit of the figure shown: a price in 万 is stored in cents of yuan. */
 const CENTS_PER: Record<string, number> = { 万: 1_000_000 };
 const CENTS_PER_YUAN = 100;
 
 /** The price figure as shown before its unit: cents 250000 "元/月" → "2500", 1_285_000_00 "万" → "128.5". */
-export function priceFigure(cents: number, unit: string): string {
+function priceFigure(cents: number, unit: string): string {
   const per = CENTS_PER[unit] ?? CENTS_PER_YUAN;
   // Two decimals at most; trailing zeros dropped.
   return String(Math.round((cents * 100) / per) / 100);

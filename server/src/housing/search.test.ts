@@ -1,10 +1,11 @@
 import { CODE_OK, CODE_REFUSED, type HouseItem } from '@hl/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
-import type { NewHouse } from '../db/schema/housing.ts';
 import type { Db } from '../db/types.ts';
-import { MSG_BAD_PRICE, MSG_UNKNOWN_CITY, MSG_UNKNOWN_LAYOUT } from './search-handlers.ts';
-import { LAYOUT_OPTIONS, MAX_PAGE_SIZE, PRICE_PRESETS, searchHouses } from './search.ts';
+import { MSG_BAD_PRICE, MSG_UNKNOWN_CITY, MSG_UNKNOWN_LAYOUT } from './handlers.ts';
+import { searchHouses } from './queries.ts';
+import { LAYOUT_OPTIONS, MAX_PAGE_SIZE, PRICE_PRESETS } from './search-options.ts';
+import type { NewHouse } from './tables.ts';
 
 const CITY = '泉州市';
 

@@ -86,8 +86,7 @@ export type Room = Selectable<RoomTable>;
 export type NewRoom = Insertable<RoomTable>;
 
 /** The categories of `HouseOptionTable`. */
-export const HOUSE_OPTION_CATEGORIES = ['feature', 'direction', 'floor', 'paytype', 'device', 'environment'] as const;
-export type HouseOptionCategory = (typeof HOUSE_OPTION_CATEGORIES)[number];
+export type HouseOptionCategory = 'feature' | 'direction' | 'floor' | 'paytype' | 'device' | 'environment';
 
 /**
  * One entry of an option list. Searches send an option's position within its category (ordered

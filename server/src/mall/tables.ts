@@ -1,8 +1,8 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /*
- * Stores, goods, carts, orders and delivery addresses. Money is integer cents; times are
- * milliseconds since the epoch; flags are 0 or 1.
+ * Stores, their goods and the users' carts. Money is integer cents; times are milliseconds since
+ * the epoch; flags are 0 or 1.
  */
 
 export interface StoreTable {
@@ -118,93 +118,6 @@ export type CartItem = Selectable<CartItemTable>;
 export type NewCartItem = Insertable<CartItemTable>;
 export type CartItemUpdate = Updateable<CartItemTable>;
 
-export interface AddressTable {
-  id: Generated<number>;
-  user_id: number;
-  real_name: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  detail: string;
-  is_default: Generated<number>;
-  created_at: number;
-  updated_at: number;
-}
-export type Address = Selectable<AddressTable>;
-export type NewAddress = Insertable<AddressTable>;
-export type AddressUpdate = Updateable<AddressTable>;
-
-/** Order state codes (`_status._type`). */
-export const ORDER_STATE = {
-  unpaid: 2,
-  paid: 3,
-  dispatched: 4,
-  received: 5,
-  cancelled: 6,
-  refunding: 7,
-  refunded: 8,
-  reviewed: 9,
-} as const;
-
-/**
- * A mall order. Receiver, address and goods are copied in when the order is made, so later
- * edits of addresses and goods leave it as it was.
- */
-export interface MallOrderTable {
-  id: Generated<number>;
-  /** The order number shown to the user. */
-  order_no: string;
-  /** Key of the confirmation the order came from; unique, so a confirmation makes one order. */
-  order_key: string | null;
-  user_id: number;
-  store_id: number;
-  /** One of `ORDER_STATE`. */
-  state: number;
-  paid: Generated<number>;
-  /** 1 WeChat Pay, 2 Alipay. */
-  pay_type: number | null;
-  /** The payment provider's transaction number. */
-  trade_no: string | null;
-  /** 1 delivery by the store, 2 pick-up. */
-  delivery_type: number;
-  address_id: number | null;
-  real_name: Generated<string>;
-  user_phone: Generated<string>;
-  user_address: Generated<string>;
-  /** Pick-up time as the user picked it. */
-  take_time: Generated<string>;
-  /** Expected delivery or pick-up time, display text. */
-  delivery_time: Generated<string>;
-  delivery_person: Generated<string>;
-  delivery_phone: Generated<string>;
-  total_num: number;
-  goods_amount: number;
-  delivery_fee: Generated<number>;
-  pay_price: number;
-  /** The user deleted it from the order list. */
-  removed: Generated<number>;
-  created_at: number;
-  paid_at: number | null;
-  updated_at: number;
-}
-export type MallOrder = Selectable<MallOrderTable>;
-export type NewMallOrder = Insertable<MallOrderTable>;
-export type MallOrderUpdate = Updateable<MallOrderTable>;
-
-export interface MallOrderItemTable {
-  id: Generated<number>;
-  order_id: number;
-  goods_id: number | null;
-  product_name: string;
-  image: Generated<string>;
-  key_name: Generated<string>;
-  price: number;
-  cart_num: number;
-}
-export type MallOrderItem = Selectable<MallOrderItemTable>;
-export type NewMallOrderItem = Insertable<MallOrderItemTable>;
-
 export interface MallTables {
   store: StoreTable;
   store_banner: StoreBannerTable;
@@ -214,7 +127,4 @@ export interface MallTables {
   goods_param: GoodsParamTable;
   cart: CartTable;
   cart_item: CartItemTable;
-  address: AddressTable;
-  mall_order: MallOrderTable;
-  mall_order_item: MallOrderItemTable;
 }

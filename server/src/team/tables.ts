@@ -31,7 +31,7 @@ export type Withdrawal = Selectable<WithdrawalTable>;
 export type NewWithdrawal = Insertable<WithdrawalTable>;
 export type WithdrawalUpdate = Updateable<WithdrawalTable>;
 
-export interface CommissionTables {
+export interface TeamTables {
   bill_line: BillLineTable;
   withdrawal: WithdrawalTable;
 }

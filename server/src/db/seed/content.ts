@@ -1,5 +1,5 @@
 import type { DbOrTx } from '../types.ts';
-import { SETTING_KEYS } from '../schema/content.ts';
+import { SETTING_KEYS } from '../../content/tables.ts';
 import { DEMO_CITY, DEMO_PROVINCE } from './housing.ts';
 import { insertMany } from './insert.ts';
 import type { DemoPictures } from './pictures.ts';
@@ -7,7 +7,7 @@ import type { DemoPictures } from './pictures.ts';
 const DAY = 86_400_000;
 
 /** The app version the demo package record names, so the shipped app counts as current. */
-export const DEMO_APP_VERSION = 'v1.0.6';
+const DEMO_APP_VERSION = 'v1.0.6';
 
 const TERMS_SECTIONS: [string, string[]][] = [
   ['一、我们收集的信息', [

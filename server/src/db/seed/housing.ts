@@ -1,5 +1,5 @@
 import type { DbOrTx } from '../types.ts';
-import type { HouseKindCode, HouseOptionCategory, NewHouse, NewHouseImage, NewRoom } from '../schema/housing.ts';
+import type { HouseKindCode, HouseOptionCategory, NewHouse, NewHouseImage, NewRoom } from '../../housing/tables.ts';
 import { insertMany, insertOne } from './insert.ts';
 import type { DemoPictures } from './pictures.ts';
 import type { Random } from './random.ts';
@@ -24,7 +24,7 @@ export const OPTION_NAMES: Record<HouseOptionCategory, readonly string[]> = {
 export const ICON_COUNT = OPTION_NAMES.device.length + OPTION_NAMES.environment.length;
 
 /** How many houses of each catalogue the demo city gets. */
-export const HOUSE_COUNTS = { wholeRent: 110, sharedRent: 60, secondHand: 90, newHouse: 70 } as const;
+const HOUSE_COUNTS = { wholeRent: 110, sharedRent: 60, secondHand: 90, newHouse: 70 } as const;
 
 const CIRCLE_SUFFIXES = ['中心商圈', '商业街', '新城', '滨江', '站前', '老城', '湖畔', '科技园'];
 const COMMUNITY_PREFIXES = [

@@ -18,7 +18,7 @@ export { DEMO_CITY, DEMO_PROVINCE } from './housing.ts';
  * The demo records are dated from this moment back, not from the time of seeding, so that every
  * seed gives the same records.
  */
-export const DEMO_BASE_TIME = Date.UTC(2026, 11, 20, 2, 0, 0);
+const DEMO_BASE_TIME = Date.UTC(2026, 11, 20, 2, 0, 0);
 
 export interface SeedContext extends Pick<Config, 'dataDir' | 's3' | 'demoAccounts'> {
   /** Where the pictures go; by default the service's file storage for these settings. */

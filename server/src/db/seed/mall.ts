@@ -1,5 +1,5 @@
 import type { DbOrTx } from '../types.ts';
-import type { NewGoodsImage, NewGoodsParam, NewStoreBanner } from '../schema/mall.ts';
+import type { NewGoodsImage, NewGoodsParam, NewStoreBanner } from '../../mall/tables.ts';
 import { DEMO_CENTRE, DEMO_CITY, DEMO_PROVINCE } from './housing.ts';
 import { insertMany, insertOne } from './insert.ts';
 import type { DemoPictures } from './pictures.ts';

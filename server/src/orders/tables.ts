@@ -1,0 +1,68 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/* Orders of the mall. Money is integer cents; times are milliseconds since the epoch; flags are 0 or 1. */
+
+/**
+ * A mall order. Receiver, address and goods are copied in when the order is made, so later
+ * edits of addresses and goods leave it as it was.
+ */
+export interface MallOrderTable {
+  id: Generated<number>;
+  /** The order number shown to the user. */
+  order_no: string;
+  /** Key of the confirmation the order came from; unique, so a confirmation makes one order. */
+  order_key: string | null;
+  user_id: number;
+  store_id: number;
+  /**
+   * 2 unpaid, 3 paid, 4 dispatched, 5 received, 6 cancelled, 7 refunding, 8 refunded,
+   * 9 reviewed (the app's `_status._type`).
+   */
+  state: number;
+  paid: Generated<number>;
+  /** 1 WeChat Pay, 2 Alipay. */
+  pay_type: number | null;
+  /** The payment provider's transaction number. */
+  trade_no: string | null;
+  /** 1 delivery by the store, 2 pick-up. */
+  delivery_type: number;
+  address_id: number | null;
+  real_name: Generated<string>;
+  user_phone: Generated<string>;
+  user_address: Generated<string>;
+  /** Pick-up time as the user picked it. */
+  take_time: Generated<string>;
+  /** Expected delivery or pick-up time, display text. */
+  delivery_time: Generated<string>;
+  delivery_person: Generated<string>;
+  delivery_phone: Generated<string>;
+  total_num: number;
+  goods_amount: number;
+  delivery_fee: Generated<number>;
+  pay_price: number;
+  /** The user deleted it from the order list. */
+  removed: Generated<number>;
+  created_at: number;
+  paid_at: number | null;
+  updated_at: number;
+}
+export type MallOrder = Selectable<MallOrderTable>;
+export type NewMallOrder = Insertable<MallOrderTable>;
+export type MallOrderUpdate = Updateable<MallOrderTable>;
+
+export interface MallOrderItemTable {
+  id: Generated<number>;
+  order_id: number;
+  goods_id: number | null;
+  product_name: string;
+  image: Generated<string>;
+  key_name: Generated<string>;
+  price: number;
+  cart_num: number;
+}
+export type MallOrderItem = Selectable<MallOrderItemTable>;
+export type NewMallOrderItem = Insertable<MallOrderItemTable>;
+export interface OrderTables {
+  mall_order: MallOrderTable;
+  mall_order_item: MallOrderItemTable;
+}
