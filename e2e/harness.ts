@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const REPO = join(import.meta.dirname, '..');
 export const ARTIFACTS = join(REPO, 'e2e', 'artifacts');
@@ -40,17 +40,6 @@ export function phoneContext(browser: Browser, options: Parameters<Browser['newC
   });
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
-
 export interface RunningService {
   url: string;
   dataDir: string;
@@ -59,33 +48,33 @@ export interface RunningService {
 
 /** Starts the real service, as `npm start` does, on a fresh embedded database with demo data. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'hl-e2e-'));
   mkdirSync(dataDir, { recursive: true });
+  // Port 0: the system picks a free one and the service's banner names it.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'server', 'src', 'main.ts')], {
     cwd: REPO,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
-    try {
-      const res = await fetch(`${url}/healthz`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
       child.kill();
-      throw new Error(`service did not start:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
+      reject(new Error(`service did not start:\n${output}`));
+    }, 60000);
+    child.stdout?.on('data', (d) => {
+      output += d;
+      const port = /listening on http:\/\/[^:\s]+:(\d+)/.exec(output)?.[1];
+      if (!port) return;
+      clearTimeout(timer);
+      resolve(`http://127.0.0.1:${port}`);
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`service exited early:\n${output}`));
+    });
+  });
   return {
     url,
     dataDir,
@@ -98,4 +87,17 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A service and a browser for the tests of one file: started before them, stopped after. */
+export function serviceAndBrowser(): { readonly service: RunningService; readonly browser: Browser } {
+  const run = {} as { service: RunningService; browser: Browser };
+  beforeAll(async () => {
+    [run.service, run.browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await run.browser?.close();
+    await run.service?.stop();
+  });
+  return run;
 }

@@ -15,20 +15,22 @@ export class ViewLoadError extends Error {
 const cache = new Map<string, Component>();
 
 /**
- * The view of a route: "/pages/home/rent/index" is drawn by pages/home/rent/index.vue. A failed
- * fetch reaches the frame as a ViewLoadError and is not kept: the async view keeps only a
- * loaded component, so the next mount fetches again.
+ * The view of a route: "/pages/home/rent/index" is drawn by pages/home/rent/index.vue. Its code
+ * is asked for only once `reachable` says it can arrive (a browser keeps a failed module load
+ * failed); a failure reaches the frame as a ViewLoadError and is not kept: the async view keeps
+ * only a loaded component, so the next mount tries again.
  */
-export function viewFor(route: string): Component {
+export function viewFor(route: string, reachable: () => Promise<boolean>): Component {
   let view = cache.get(route);
   if (!view) {
     const load = views[`..${route}.vue`];
     view = load
-      ? defineAsyncComponent(() =>
-          load().catch((cause: unknown) => {
+      ? defineAsyncComponent(async () => {
+          if (!(await reachable())) throw new ViewLoadError(route);
+          return load().catch((cause: unknown) => {
             throw new ViewLoadError(route, { cause });
-          }),
-        )
+          });
+        })
       : Placeholder;
     cache.set(route, view);
   }

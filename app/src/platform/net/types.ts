@@ -56,4 +56,10 @@ export interface NetHost {
   download(url: string, timeout?: number): Promise<DownloadResponse>;
   /** Installs a downloaded app package; rejects when the install fails. */
   installPackage(localPath: string): Promise<void>;
+  /**
+   * Whether the app's own files can be fetched right now. Asked before a screen's code is first
+   * loaded: a browser remembers a failed module load for the rest of the run, so code is only
+   * asked for when it can arrive.
+   */
+  codeReachable(): Promise<boolean>;
 }

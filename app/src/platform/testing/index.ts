@@ -196,6 +196,9 @@ export function createTestHost(): TestHost {
     async download(url) {
       return downloadResponder(url);
     },
+    async codeReachable() {
+      return true;
+    },
     async installPackage(path) {
       events.push({ kind: 'installPackage', path });
       if (installFails) throw new Error('install:fail');

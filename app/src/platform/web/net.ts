@@ -65,6 +65,14 @@ export function createWebNet(): NetHost {
       const blob = await res.blob();
       return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
     },
+    async codeReachable() {
+      // This module's own file stands for the rest of the app's files, which sit beside it.
+      try {
+        return (await fetch(import.meta.url, { method: 'HEAD', cache: 'no-store' })).ok;
+      } catch {
+        return false;
+      }
+    },
     async installPackage(localPath) {
       // A browser cannot install an app package: hand the file to the user to install.
       const a = document.createElement('a');
