@@ -3,6 +3,7 @@ import { showToast } from 'vant';
 import type { ChosenImage, DeviceHost, PaymentResult, SystemInfo } from '../device/types.ts';
 import { PAYMENT_BARE_FAILURE } from '../device/types.ts';
 import { keepFile } from './files.ts';
+import { platformOfBrowser } from './user-agent.ts';
 
 const storage: DeviceHost['storage'] = {
   get(key) {
@@ -30,7 +31,9 @@ const storage: DeviceHost['storage'] = {
 
 function systemInfo(): SystemInfo {
   const ua = navigator.userAgent;
-  const platform = Capacitor.getPlatform();
+  // In a phone's browser the update check must still know the system, as the service does.
+  const native = Capacitor.getPlatform();
+  const platform = native === 'web' ? platformOfBrowser(ua, navigator.maxTouchPoints) : native;
   const android = /Android\s*([\d.]+)?/.exec(ua);
   const ios = /OS (\d+)[_\d]* like Mac OS X/.exec(ua);
   const system = android ? `Android ${android[1] ?? ''}`.trim() : ios ? `iOS ${ios[1]}` : navigator.platform || 'web';
