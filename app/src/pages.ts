@@ -53,7 +53,6 @@ export const PAGES: readonly PageDef[] = [
 ];
 
 export const ENTRY_ROUTE = PAGES[0].route;
-export const LOGIN_ROUTE = '/pages/common/login/index';
 export const ROUTES: readonly string[] = PAGES.map((p) => p.route);
 
 /** The tab bar, in bar order. */

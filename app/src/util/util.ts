@@ -2,6 +2,7 @@ import type { ElementRect, Host, PageScope } from '../platform/index.ts';
 import { createScope } from '../platform/nav/scope.ts';
 import { CODE_OK, CODE_TOKEN_EXPIRED, type Fields, type ServiceClient } from './http.ts';
 import { createPager, type LoadStatus, type Pager, type PagerState } from './pager.ts';
+import { STORAGE_TOKEN } from '../shell/context.ts';
 
 /** The window width in layout units, whatever the device. */
 export const LAYOUT_WIDTH = 750;
@@ -10,7 +11,6 @@ export const TAP_GUARD_MS = 1500;
 /** How long the load-more footer shows "正在加载..." before the next page appears. */
 export const LOAD_MORE_DELAY = 1000;
 
-const STORAGE_TOKEN = 'token';
 const MOBILE = /^1[3456789]\d{9}$/;
 
 /** A length in layout units as CSS text, for inline styles; the stylesheet defines `--rpx`. */

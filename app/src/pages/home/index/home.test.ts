@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HomeData, HouseItem } from '@hl/contract';
 import type { RequestOptions } from '../../../platform/index.ts';
-import { openTestPage, refuse, serve, TEST_API_BASE, type Script } from '../../../shell/testing.ts';
+import { refuse, startTestPage, TEST_API_BASE, type Script } from '../../../shell/testing.ts';
 import type { GlobalData } from '../../../shell/context.ts';
 import { POSITION_TIMEOUT, createHomePage } from './home.ts';
 
@@ -41,20 +41,17 @@ const service = (over: Script = {}): Script => ({
   ...over,
 });
 
-function setup(script: Script = service(), globalData: Partial<GlobalData> = {}) {
-  const t = openTestPage('/pages/home/index/index', { globalData: { version: 'v1.0.6', ...globalData } });
-  serve(t.host, script);
-  const page = createHomePage(t.ctx);
+/** The home screen started as the stack starts it: it waits for its position fix first. */
+async function setup(script: Script = service(), globalData: Partial<GlobalData> = {}) {
+  const t = await startTestPage('/pages/home/index/index', createHomePage, { globalData: { version: 'v1.0.6', ...globalData }, script });
   const sent = (name: string): RequestOptions[] => t.host.requests.filter((r) => r.url === TEST_API_BASE + name);
-  const names = () => t.host.requests.map((r) => r.url.slice(TEST_API_BASE.length));
-  return { ...t, page, sent, names };
+  return { ...t, page: t.screen, sent, names: t.asked };
 }
 
-type Setup = ReturnType<typeof setup>;
+type Setup = Awaited<ReturnType<typeof setup>>;
 
 async function load(s: Setup, position: { latitude: number; longitude: number } | Error = { latitude: 24.9, longitude: 118.6 }) {
-  s.page.onLoad();
-  s.host.positions[0].answer(position);
+  s.host.positions[0]!.answer(position);
   await s.host.flush();
 }
 
@@ -64,7 +61,8 @@ afterEach(() => {
 
 describe('loading the home screen', () => {
   it('asks with the position first, then loads the list, the update check and the privacy terms', async () => {
-    const s = setup();
+    const s = await setup();
+    expect(s.names()).toEqual([]);
     expect(s.page.state.listWaiting).toBe(true);
     await load(s);
     expect(s.page.state.listWaiting).toBe(false);
@@ -81,7 +79,7 @@ describe('loading the home screen', () => {
 
   it('sends the city alone on every later request, refresh included', async () => {
     vi.useFakeTimers();
-    const s = setup(service({ houseIndex: () => aHome({ city: '厦门市', province: '福建省' }) }));
+    const s = await setup(service({ houseIndex: () => aHome({ city: '厦门市', province: '福建省' }) }));
     await load(s);
 
     s.page.onPullDownRefresh();
@@ -100,8 +98,7 @@ describe('loading the home screen', () => {
     ['slower than the time-out', () => vi.advanceTimersByTime(POSITION_TIMEOUT)],
   ])('goes on without coordinates when the position is %s', async (_case, withoutFix) => {
     vi.useFakeTimers();
-    const s = setup();
-    s.page.onLoad();
+    const s = await setup();
     withoutFix(s);
     await s.host.flush();
 
@@ -118,7 +115,7 @@ describe('loading the home screen', () => {
   it('stops after a refused houseIndex; a refresh then loads the list only', async () => {
     vi.useFakeTimers();
     let refused = true;
-    const s = setup(service({ houseIndex: () => (refused ? refuse('城市未开通') : aHome()) }));
+    const s = await setup(service({ houseIndex: () => (refused ? refuse('城市未开通') : aHome()) }));
     await load(s);
     expect(s.names()).toEqual(['houseIndex']);
     // Nothing more will come: the placeholders go.
@@ -133,7 +130,7 @@ describe('loading the home screen', () => {
   });
 
   it('leaves the consent step out once the terms were accepted', async () => {
-    const s = setup();
+    const s = await setup();
     s.host.storageData.set('privacy', 'true');
     await load(s);
     expect(s.names()).not.toContain('privacy');
@@ -148,7 +145,7 @@ describe('pull-down refresh', () => {
   const stops = (s: Setup) => s.host.events.filter((e) => e.kind === 'stopPullDownRefresh').length;
 
   it('stops 1000 ms after the list is asked for, once', async () => {
-    const s = setup();
+    const s = await setup();
     await load(s);
     s.page.onPullDownRefresh();
     await s.host.flush();
@@ -163,7 +160,7 @@ describe('pull-down refresh', () => {
   it('stops 2000 ms after it began when the home data is slow, and a late answer does not stop the next refresh', async () => {
     let answer: (home: HomeData) => void = () => {};
     let slow = false;
-    const s = setup(service({ houseIndex: (data) => (slow ? new Promise((r) => (answer = r)) : aHome({ city: String(data.city ?? '泉州市') })) }));
+    const s = await setup(service({ houseIndex: (data) => (slow ? new Promise((r) => (answer = r)) : aHome({ city: String(data.city ?? '泉州市') })) }));
     await load(s);
     slow = true;
     s.page.onPullDownRefresh();
@@ -186,7 +183,7 @@ describe('pull-down refresh', () => {
 describe('city and tab', () => {
   it('a city change reloads the banners and the list of the selected tab, keeping the city as picked', async () => {
     const banner = [{ image: 'http://img/xm.jpg' }];
-    const s = setup(service({ houseIndex: (data) => aHome(data.city === '厦门市' ? { city: '泉州市', banner } : {}) }));
+    const s = await setup(service({ houseIndex: (data) => aHome(data.city === '厦门市' ? { city: '泉州市', banner } : {}) }));
     await load(s);
     s.page.onChangeTab(2);
     await s.host.flush();
@@ -204,7 +201,7 @@ describe('city and tab', () => {
 
   it('shows the list of the tab tapped last, whatever order the answers arrive in', async () => {
     const answers: Record<string, (reply: { result: HouseItem[] }) => void> = {};
-    const s = setup(service({ houseList: (data) => new Promise((r) => (answers[String(data.type)] = r)) }));
+    const s = await setup(service({ houseList: (data) => new Promise((r) => (answers[String(data.type)] = r)) }));
     await load(s);
     answers.new!({ result: [aHouse({ title: 'newest' })] });
     s.page.onChangeTab(1);
@@ -231,15 +228,15 @@ describe('taps', () => {
     [1, '/pages/home/rent/index?type=%E5%90%88%E7%A7%9F', '合租'],
     [2, '/pages/home/sechandHouse/index?', ''],
     [3, '/pages/home/newHouse/index?', ''],
-  ])('shortcut %i opens %s and sets the rent mode "%s"', (index, url, type) => {
-    const s = setup(service(), { type: '' });
+  ])('shortcut %i opens %s and sets the rent mode "%s"', async (index, url, type) => {
+    const s = await setup(service(), { type: '' });
     s.page.onMenu(index);
     expect(pushed(s)).toEqual([url]);
     expect(s.globalData.type).toBe(type);
   });
 
-  it('two quick taps open one screen, while the rent mode follows the last tap', () => {
-    const s = setup();
+  it('two quick taps open one screen, while the rent mode follows the last tap', async () => {
+    const s = await setup();
     s.page.onMenu(0);
     s.page.onMenu(1);
     expect(s.host.nav.getCurrentPages()).toHaveLength(2);
@@ -254,7 +251,7 @@ describe('taps', () => {
   });
 
   it('opens the rental application with the city, the featured tab, the notices and a house', async () => {
-    const s = setup();
+    const s = await setup();
     await load(s);
     s.page.enterRent();
     expect(s.host.nav.current).toMatchObject({ route: '/pages/home/editRent/index', query: { city: '泉州市', province: '福建省' } });
@@ -275,7 +272,7 @@ describe('taps', () => {
   });
 
   it('previews all banners from the one tapped', async () => {
-    const s = setup();
+    const s = await setup();
     await load(s);
     s.page.onPrevImg(1);
     expect(s.host.events.at(-1)).toEqual({
@@ -291,7 +288,7 @@ describe('privacy consent', () => {
     ['确定 with the box unticked', true, false, undefined],
     ['关闭', false, true, undefined],
   ])('%s hides the overlay and stores %#', async (_case, confirmed, ticked, stored) => {
-    const s = setup();
+    const s = await setup();
     await load(s);
     expect(s.page.state.agree).toBe(true);
     s.page.checkboxChange(ticked);
@@ -305,7 +302,7 @@ describe('start-up update check', () => {
   const newer = () => ({ file: 'http://service.test/app/v1.0.7.apk', version: 'v1.0.7' });
 
   it('on iOS shows only a toast', async () => {
-    const s = setup(service({ checkUpdate: newer }));
+    const s = await setup(service({ checkUpdate: newer }));
     s.host.setSystemInfo({ platform: 'ios' });
     await load(s);
     expect(s.host.events).toContainEqual({ kind: 'toast', title: '发现新版本 v1.0.7,请到指定地方下载升级', icon: 'none', duration: 5000 });
@@ -317,7 +314,7 @@ describe('start-up update check', () => {
     ['reports a failed install', 200, true, ['安装失败'], true],
     ['reports a failed download', 404, false, ['更新失败'], false],
   ])('%s', async (_case, status, installFails, toasts, installed) => {
-    const s = setup(service({ checkUpdate: newer }));
+    const s = await setup(service({ checkUpdate: newer }));
     s.host.respondDownload(() => ({ statusCode: status, tempFilePath: '/local/pkg.apk' }));
     s.host.setInstallFails(installFails);
     await load(s);
@@ -334,7 +331,7 @@ describe('start-up update check', () => {
     ['the app is current', () => ({ file: '', version: '' })],
     ['the check is refused', () => refuse('检查失败', 500)],
   ] as const)('shows nothing when %s', async (_case, reply) => {
-    const s = setup(service({ checkUpdate: reply }));
+    const s = await setup(service({ checkUpdate: reply }));
     await load(s);
     expect(s.host.dialogs).toHaveLength(0);
     expect(s.host.toasts()).toEqual([]);
