@@ -13,6 +13,8 @@ export class ViewLoadError extends Error {
 }
 
 const cache = new Map<string, Component>();
+/** The first screen's code is fetched with the app's own files: asking first would only delay it. */
+let first = true;
 
 /**
  * The view of a route: "/pages/home/rent/index" is drawn by pages/home/rent/index.vue. Its code
@@ -24,9 +26,11 @@ export function viewFor(route: string, reachable: () => Promise<boolean>): Compo
   let view = cache.get(route);
   if (!view) {
     const load = views[`..${route}.vue`];
+    const ask = first ? async () => true : reachable;
+    first = false;
     view = load
       ? defineAsyncComponent(async () => {
-          if (!(await reachable())) throw new ViewLoadError(route);
+          if (!(await ask())) throw new ViewLoadError(route);
           return load().catch((cause: unknown) => {
             throw new ViewLoadError(route, { cause });
           });
