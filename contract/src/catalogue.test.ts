@@ -1,80 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
+import { access, type ClientOperation, type SessionUse } from './access.ts';
 import { catalogue, type EndpointName } from './catalogue.ts';
 import { labelOf } from './common.ts';
 
-// name, client, second client, session
-const expected: [string, string, string | undefined, string][] = [
-  ['toLogin', 'Post', undefined, 'none'],
-  ['toRegister', 'Post', undefined, 'none'],
-  ['smsCode', 'Post', undefined, 'none'],
-  ['changePwd', 'Post', undefined, 'none'],
-  ['userInfo', 'PostToken', undefined, 'required'],
-  ['changeUserInfo', 'PostToken', undefined, 'required'],
-  ['apiUpload', 'upload', undefined, 'required'],
-  ['checkUpdate', 'Post', undefined, 'none'],
-  ['myTeam', 'PostToken', undefined, 'required'],
-  ['invite', 'PostToken', undefined, 'required'],
-  ['globalConfig', 'PostToken', undefined, 'required'],
-  ['myBill', 'PostToken', undefined, 'required'],
-  ['withdraw', 'PostToken', undefined, 'required'],
-  ['privacy', 'PostToken', 'Post', 'optional'],
-  ['houseIndex', 'Post', undefined, 'none'],
-  ['houseList', 'Post', undefined, 'none'],
-  ['searchTab', 'Post', undefined, 'none'],
-  ['houseSearchList', 'Post', undefined, 'none'],
-  ['sysMessage', 'Post', undefined, 'none'],
-  ['messageDetail', 'Post', undefined, 'none'],
-  ['houseDetail', 'PostToken', undefined, 'required'],
-  ['houseCollect', 'PostToken', undefined, 'required'],
-  ['houseSee', 'PostToken', undefined, 'required'],
-  ['myOrderSee', 'PostToken', undefined, 'required'],
-  ['cancelOrderSee', 'PostToken', undefined, 'required'],
-  ['publishInfo', 'PostToken', undefined, 'required'],
-  ['getCommunity', 'Post', undefined, 'none'],
-  ['getBuilding', 'Post', undefined, 'none'],
-  ['getUnits', 'Post', undefined, 'none'],
-  ['getRoom', 'Post', undefined, 'none'],
-  ['publish', 'PostToken', undefined, 'required'],
-  ['community', 'PostToken', undefined, 'required'],
-  ['rentApply', 'PostToken', undefined, 'required'],
-  ['houseCollectList', 'PostToken', undefined, 'required'],
-  ['houseRead', 'PostToken', undefined, 'required'],
-  ['houseReadRemove', 'PostToken', undefined, 'required'],
-  ['shopIndex', 'Post', undefined, 'none'],
-  ['storeProduct', 'PostToken', 'Post', 'optional'],
-  ['storeIndex', 'Post', undefined, 'none'],
-  ['storeList', 'Post', undefined, 'none'],
-  ['calculate', 'PostToken', undefined, 'required'],
-  ['productDetail', 'Post', undefined, 'none'],
-  ['cartList', 'PostToken', undefined, 'required'],
-  ['addCart', 'PostToken', undefined, 'required'],
-  ['changeCart', 'PostToken', undefined, 'required'],
-  ['cartDel', 'PostToken', undefined, 'required'],
-  ['cartAllDel', 'PostToken', undefined, 'required'],
-  ['orderConfirm', 'PostToken', undefined, 'required'],
-  ['orderPay', 'PostToken', undefined, 'required'],
-  ['orderList', 'PostToken', undefined, 'required'],
-  ['orderMore', 'PostToken', undefined, 'required'],
-  ['orderDetail', 'PostToken', undefined, 'required'],
-  ['cancelOrder', 'PostToken', undefined, 'required'],
-  ['removeOrder', 'PostToken', undefined, 'required'],
-  ['rePay', 'PostToken', undefined, 'required'],
-  ['userAddress', 'PostToken', undefined, 'required'],
-  ['changeAddress', 'PostToken', undefined, 'required'],
-  ['delAddress', 'PostToken', undefined, 'required'],
-];
-
 const request = (name: EndpointName) => catalogue[name].request as z.ZodType;
 
+/** The client operations that send the session token. */
+const TOKEN_OPERATIONS: readonly ClientOperation[] = ['PostToken', '_PostToken', 'GetToken', 'upload'];
+const entries = Object.entries(catalogue).map(([key, e]) => ({
+  key,
+  name: e.name,
+  session: e.session,
+  operations: [e.client, e.alsoClient].filter((op) => op !== undefined),
+}));
+
 describe('endpoint catalogue', () => {
-  it('holds exactly the service endpoints with the operation and session each is called with', () => {
-    const actual = Object.entries(catalogue).map(([key, e]) => {
-      expect(e.name).toBe(key);
-      return [e.name, e.client, 'alsoClient' in e ? e.alsoClient : undefined, e.session];
-    });
-    expect(actual).toEqual(expected);
-    expect(actual).toHaveLength(58);
+  it('holds exactly the endpoints of the access table, each under its own name', () => {
+    expect(entries.map((e) => e.key).sort()).toEqual(Object.keys(access).sort());
+    expect(entries.filter((e) => e.name !== e.key)).toEqual([]);
+  });
+
+  it.each<[SessionUse, string, (tokens: boolean[]) => boolean]>([
+    ['required', 'by token operations only', (tokens) => tokens.every(Boolean)],
+    // A second, signed-out operation serves the screens used before sign-in.
+    ['optional', 'by a token operation at least', (tokens) => tokens.some(Boolean)],
+    ['none', 'never by a token operation', (tokens) => !tokens.some(Boolean)],
+  ])('has the app call every endpoint whose session is %s %s', (session, _how, holds) => {
+    const endpoints = entries.filter((e) => e.session === session);
+    expect(endpoints).not.toEqual([]);
+    const breaking = endpoints.filter((e) => !holds(e.operations.map((op) => TOKEN_OPERATIONS.includes(op))));
+    expect(breaking.map((e) => `${e.name}: ${e.operations.join(', ')}`)).toEqual([]);
   });
 
   it('gives every request field a Chinese label for refusal messages', () => {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { access, type AccessTable, type ClientOperation, type SessionUse } from './access.ts';
 
 /** Envelope codes every endpoint answers with. */
 export const CODE_OK = 200;
@@ -12,14 +13,6 @@ export interface Envelope<T = unknown> {
   msg: string;
   data: T;
 }
-
-export const EnvelopeSchema = z.object({
-  code: z.number().int(),
-  msg: z.string(),
-  data: z.unknown(),
-});
-
-import type { ClientOperation, SessionUse } from './access.ts';
 
 export type { ClientOperation, SessionUse };
 
@@ -70,7 +63,7 @@ export const oneOf = <const T extends readonly (string | number)[]>(label: strin
   );
 
 /** A mainland mobile number: 1, then 3 to 9, then nine digits. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
 /** A mobile number field that must have the mainland form. */
 export const mobile = (label: string) =>
@@ -174,6 +167,17 @@ export function endpoint<
   const Session extends SessionUse,
 >(def: EndpointDef<Name, Req, Data, Session>): EndpointDef<Name, Req, Data, Session> {
   return def;
+}
+
+/**
+ * An endpoint of the access table: its operations and session use come from there, its
+ * schemas from here.
+ */
+export function defineEndpoint<const Name extends keyof AccessTable, Req extends z.ZodObject, Data extends z.ZodType>(
+  name: Name,
+  schemas: Pick<EndpointDef<Name, Req, Data>, 'purpose' | 'request' | 'data'>,
+): EndpointDef<Name, Req, Data, AccessTable[Name]['session']> {
+  return endpoint({ name, ...access[name], ...schemas });
 }
 
 /** The fields a screen sends: numbers or their text, as the form encoding carries them. */

@@ -1,0 +1,237 @@
+import { z } from 'zod';
+import {
+  defineEndpoint,
+  id,
+  idList,
+  int,
+  mobile,
+  NoDataSchema,
+  num,
+  oneOf,
+  orEmpty,
+  paging,
+  resultOf,
+  text,
+  textList,
+} from '../common.ts';
+import {
+  APPOINTMENT_STATUSES,
+  AppointmentSchema,
+  CommunitySchema,
+  HOME_LISTS,
+  HomeDataSchema,
+  HouseDetailDataSchema,
+  HouseItemSchema,
+  houseKind,
+  PlaceSchema,
+  PUBLISH_KINDS,
+  PublishedHouseSchema,
+  PublishOptionsSchema,
+  RENT_TYPES,
+  SearchConditionsSchema,
+  UnitsDataSchema,
+} from '../housing.ts';
+import { lat, lng, noFields } from './fields.ts';
+
+const city = () => text('城市', 50);
+/** An option index of a search filter; -1 for noFields chosen. */
+const optionIndex = (label: string) => int(label, -1, 1000);
+/** Digits or a decimal typed into a form row that may stay blank. */
+const blankNumber = (label: string) => orEmpty(num(label, 0, 1e9));
+
+/** Houses: the home screen, listings, details, viewings, publishing, letting and the user's house records. */
+export const housingEndpoints = {
+  houseIndex: defineEndpoint('houseIndex', {
+    purpose: 'home screen data for a city or a position',
+    /** A city when the screen knows one; otherwise the device position. */
+    request: z.object({ city: city().optional(), lat: lat(), lng: lng() }),
+    data: HomeDataSchema,
+  }),
+  houseList: defineEndpoint('houseList', {
+    purpose: 'newest, hottest or recommended houses of a city',
+    request: z.object({ type: oneOf('列表', HOME_LISTS), city: city() }),
+    data: resultOf(HouseItemSchema),
+  }),
+  searchTab: defineEndpoint('searchTab', {
+    purpose: 'filter options of a listing type in a city',
+    request: z.object({ city: city(), type: houseKind() }),
+    data: SearchConditionsSchema,
+  }),
+  houseSearchList: defineEndpoint('houseSearchList', {
+    purpose: 'listings matching the filters, paged',
+    request: z.object({
+      city: city(),
+      /** District name; empty for the whole city. */
+      district: text('区域', 50).optional(),
+      /** A preset text or a range such as "1000-2000元" or "1000元以上"; empty for any price. */
+      price: text('价格', 50).optional(),
+      /** The layout option's text. */
+      layout: text('户型', 50).optional(),
+      type: houseKind(),
+      /** 1 for the houses marked as selected, 0 for all; only rentals send it. */
+      selected: oneOf('精选', [0, 1] as const).optional(),
+      /** 1 whole rental, 2 shared rental; only rentals send it. */
+      rent_type: oneOf('出租方式', RENT_TYPES).optional(),
+      /** Index into the highlight options; -1 for noFields. */
+      feature: optionIndex('房源亮点').optional(),
+      /** Index into the orientation options; -1 for noFields. */
+      direction: optionIndex('朝向').optional(),
+      /** Index into the floor options; -1 for noFields. */
+      floor: optionIndex('楼层').optional(),
+      ...paging(),
+      keyword: text('关键词', 100).optional(),
+      /** Price order. */
+      sort: oneOf('排序', ['asc', 'desc'] as const).optional(),
+    }),
+    data: resultOf(HouseItemSchema),
+  }),
+  houseDetail: defineEndpoint('houseDetail', {
+    purpose: 'one house; opening it also records it in the browsing history',
+    request: z.object({ id: id('房源'), type: houseKind() }),
+    data: HouseDetailDataSchema,
+  }),
+  houseCollect: defineEndpoint('houseCollect', {
+    purpose: 'add a house to or remove it from the favourites; `msg` says which',
+    request: z.object({ house_id: id('房源'), type: houseKind() }),
+    data: NoDataSchema,
+  }),
+  houseSee: defineEndpoint('houseSee', {
+    purpose: 'book a viewing',
+    request: z.object({
+      /** As the date picker gives it, such as "2024-05-01"; stored and shown unchanged. */
+      see_date: text('看房日期', 20, 1),
+      /** As the time picker gives it, such as "14:30". */
+      see_time: text('看房时间', 20, 1),
+      phone: mobile('联系电话'),
+      house_id: id('房源'),
+      house_type: houseKind(),
+    }),
+    data: NoDataSchema,
+  }),
+  myOrderSee: defineEndpoint('myOrderSee', {
+    purpose: "the user's viewing appointments by state, paged",
+    request: z.object({ ...paging(), status: oneOf('预约状态', APPOINTMENT_STATUSES) }),
+    data: resultOf(AppointmentSchema),
+  }),
+  cancelOrderSee: defineEndpoint('cancelOrderSee', {
+    purpose: 'cancel a viewing appointment',
+    request: z.object({ id: id('预约') }),
+    data: NoDataSchema,
+  }),
+  publishInfo: defineEndpoint('publishInfo', {
+    purpose: 'option lists of the publishing form',
+    request: noFields,
+    data: PublishOptionsSchema,
+  }),
+  getCommunity: defineEndpoint('getCommunity', {
+    purpose: 'communities of a business circle',
+    /** Empty while no circle is chosen: the answer is then an empty list. */
+    request: z.object({ id: orEmpty(id('商圈')) }),
+    data: z.array(PlaceSchema),
+  }),
+  getBuilding: defineEndpoint('getBuilding', {
+    purpose: 'buildings of a community',
+    request: z.object({ id: orEmpty(id('小区')) }),
+    data: z.object({ building: z.array(PlaceSchema) }),
+  }),
+  getUnits: defineEndpoint('getUnits', {
+    purpose: 'units of a building, or its rooms when it has no units',
+    request: z.object({ id: orEmpty(id('楼栋')) }),
+    data: UnitsDataSchema,
+  }),
+  getRoom: defineEndpoint('getRoom', {
+    purpose: 'rooms of a unit',
+    request: z.object({ id: orEmpty(id('单元')), building_id: orEmpty(id('楼栋')) }),
+    data: z.array(PlaceSchema),
+  }),
+  publish: defineEndpoint('publish', {
+    purpose: 'publish a listing; answers where the new house can be seen',
+    request: z.object({
+      title: text('标题', 100),
+      /** Uploaded photo addresses joined with ","; empty when noFields uploaded. */
+      images: textList('房屋照片'),
+      circle_id: id('所属商圈'),
+      community: id('所属小区'),
+      building: id('楼栋'),
+      /** Empty for a building without units. */
+      units: orEmpty(id('单元')),
+      /** The room (door number). */
+      number: id('门牌号'),
+      /** Numbers of rooms, living rooms, bathrooms and balconies. */
+      room: orEmpty(int('室', 0, 99)),
+      hall: orEmpty(int('厅', 0, 99)),
+      guard: orEmpty(int('卫', 0, 99)),
+      balcony: orEmpty(int('阳台', 0, 99)),
+      /** Square metres. */
+      area: num('面积', 0, 1e6),
+      /** Id of the floor category. */
+      floor: id('楼层信息'),
+      /** Id of the orientation. */
+      direction: orEmpty(id('朝向')),
+      /** Uploaded floor-plan addresses joined with ",". */
+      layout_images: textList('户型图'),
+      /** "rent_us" is a shared rental. */
+      type: oneOf('发布类型', PUBLISH_KINDS),
+      /** Only its presence is checked here: the form takes any digits. */
+      phone: text('联系电话', 20, 1),
+      /** In the kind's unit: yuan a month for rentals, ten thousand yuan for a second-hand house, yuan per m² for a new one. */
+      price: num('价格', 0, 1e9),
+      /** Equipment ids joined with ",". */
+      decive: idList('配置'),
+      /** Neighbourhood facility ids joined with ",". */
+      environment: idList('周边配套'),
+      /** The floor the house is on. */
+      current_floor: orEmpty(int('所处楼层', -10, 300)),
+      /** Broker ids joined with ","; at least one. */
+      broker: idList('经纪人', 1),
+      /** The price unit shown after the price, such as "元/月". */
+      unit: text('价格单位', 20),
+      /* Rentals only; empty otherwise. */
+      deposit: blankNumber('押金'),
+      servicefee: blankNumber('服务费'),
+      agencyfee: blankNumber('中介费'),
+      paytype: orEmpty(id('付款方式')),
+      term: text('租期', 50).optional(),
+    }),
+    data: PublishedHouseSchema,
+  }),
+  community: defineEndpoint('community', {
+    purpose: 'communities of an area',
+    /** Province, city and district names joined with "/". */
+    request: z.object({ area: text('所属城市', 100, 1) }),
+    data: z.object({ community: z.array(CommunitySchema) }),
+  }),
+  rentApply: defineEndpoint('rentApply', {
+    purpose: 'apply to let a house',
+    request: z.object({
+      /** Province, city and district names joined with "/". */
+      area: text('所属城市', 100, 1),
+      /** Community name. */
+      community: text('所属小区', 100, 1),
+      address: text('居住地址', 200).optional(),
+      /** Yuan a month; may be left blank. */
+      rent_money: blankNumber('出租租金'),
+      user_name: text('姓名', 50, 1),
+      /** Only its presence is checked here: the form takes any digits. */
+      phone: text('电话', 20, 1),
+      /** 1 whole rental, 2 shared rental, when the app sends the chosen type. */
+      rent_type: oneOf('房屋类型', RENT_TYPES).optional(),
+    }),
+    data: NoDataSchema,
+  }),
+  houseCollectList: defineEndpoint('houseCollectList', {
+    purpose: 'favourite houses of a type, paged',
+    request: z.object({ ...paging(), type: houseKind() }),
+    data: resultOf(HouseItemSchema),
+  }),
+  houseRead: defineEndpoint('houseRead', {
+    purpose: 'browsing history of a type, paged',
+    request: z.object({ ...paging(), type: houseKind() }),
+    data: resultOf(HouseItemSchema),
+  }),
+  houseReadRemove: defineEndpoint('houseReadRemove', {
+    purpose: 'clear the browsing history of a type',
+    request: z.object({ type: houseKind() }),
+    data: NoDataSchema,
+  }),
+} as const;
