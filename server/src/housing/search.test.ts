@@ -1,10 +1,11 @@
-import { CODE_OK, CODE_REFUSED, type HouseItem } from '@hl/contract';
+import { CODE_OK, CODE_REFUSED, HOUSE_KINDS, type HouseItem, type SearchConditions } from '@hl/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
 import type { Db } from '../db/types.ts';
 import { MSG_BAD_PRICE, MSG_UNKNOWN_CITY, MSG_UNKNOWN_LAYOUT } from './handlers.ts';
+import { parsePriceText } from './price-text.ts';
 import { searchHouses } from './queries.ts';
-import { LAYOUT_OPTIONS, MAX_PAGE_SIZE, PRICE_PRESETS } from './search-options.ts';
+import { LAYOUT_OPTIONS, MAX_PAGE_SIZE } from './search-options.ts';
 import type { NewHouse } from './tables.ts';
 
 const CITY = '泉州市';
@@ -89,7 +90,7 @@ async function addHouse(db: Db, house: NewHouse, optionIds: number[] = []): Prom
 /** Rentals A, B, C in rising price, and houses no rental search may find. */
 async function seedHouses(db: Db, { o, citong, donghu }: Places) {
   const a = aHouse({
-    title: '整租 温馨两室',
+    title: '整租 温馨"两室"',
     selected: 1,
     community_id: citong,
     address: '温陵路1号',
@@ -103,7 +104,7 @@ async function seedHouses(db: Db, { o, citong, donghu }: Places) {
     rent_mode: 2,
     district: '鲤城区',
     community_id: donghu,
-    address: '田安路8号',
+    address: '田安路8号 B_2栋',
     rooms: 3,
     layout: '3室2厅1卫',
     direction_id: o.east,
@@ -111,9 +112,9 @@ async function seedHouses(db: Db, { o, citong, donghu }: Places) {
     price: 250_000,
   }), [o.tidy]);
   await addHouse(db, aHouse({
-    title: '整租 大平层',
+    title: '整租 大平层 得房率95%',
     community_id: donghu,
-    address: '宝洲路100号',
+    address: '宝洲路100号 Ärztehaus',
     rooms: 5,
     layout: '',
     direction_id: o.east,
@@ -126,9 +127,9 @@ async function seedHouses(db: Db, { o, citong, donghu }: Places) {
   await addHouse(db, aHouse({ kind: 'new', rent_mode: null, title: '新房 一期', price: 1_200_000, unit: '元/m²' }));
 }
 
-const A = '整租 温馨两室';
+const A = '整租 温馨"两室"';
 const B = '合租 主卧';
-const C = '整租 大平层';
+const C = '整租 大平层 得房率95%';
 
 describe.each(dialects())('house search on $name', (dialect) => {
   let t: TestApp;
@@ -153,11 +154,25 @@ describe.each(dialects())('house search on $name', (dialect) => {
     const { body } = await post(t.app, 'searchTab', { city: CITY, type: 'second_hand' });
     expect(body.data).toEqual({
       district: [{ name: '鲤城区' }, { name: '丰泽区' }, { name: '洛江区' }],
-      price: PRICE_PRESETS.second_hand,
+      price: expect.any(Array),
       feature: ['近地铁', '精装修', '带阳台'],
       layout: LAYOUT_OPTIONS,
       direction: ['东', '南'],
       floor: ['低楼层', '高楼层'],
+    });
+  });
+
+  it.each(HOUSE_KINDS)('offers %s price presets that read, after "不限", as rising ranges', async (type) => {
+    const { body } = await post(t.app, 'searchTab', { city: CITY, type });
+    const [any, ...presets] = (body.data as SearchConditions).price;
+    expect(any).toBe('不限');
+    const ranges = presets.map((text) => parsePriceText(text));
+    expect(ranges).not.toContain(null);
+    ranges.slice(1).forEach((range, i) => {
+      const below = ranges[i]!;
+      expect(below.max).not.toBeNull();
+      expect(range!.min).toBeGreaterThan(below.min);
+      expect(range!.min).toBeGreaterThanOrEqual(below.max!);
     });
   });
 
@@ -236,9 +251,12 @@ describe.each(dialects())('house search on $name', (dialect) => {
     ['part of an address with digits', '宝洲路100', [C]],
     ['a keyword with spaces around it', ' 温馨 ', [A]],
     ['text found nowhere', '不存在的小区', []],
-    ['a LIKE wildcard, taken as typed', '%', []],
-    ['an underscore, taken as typed', '_', []],
-    ['a quote', '"', []],
+    ['a LIKE wildcard, taken as typed', '%', [C]],
+    ['an underscore, taken as typed', '_', [B]],
+    ['a quote, taken as typed', '"', [A]],
+    ['a quote inside a keyword long enough for the trigram index', '温馨"两室', [A]],
+    ['two letters outside ASCII, in another case', 'är', [C]],
+    ['three letters outside ASCII, in another case', 'äRZ', [C]],
     ['full-text syntax', 'NEAR(温馨 两室) OR *', []],
     ['SQL', "' or 1=1 --", []],
   ])('matches a keyword: %s', async (_case, keyword, expected) => {
