@@ -22,6 +22,18 @@ describe('form field helpers', () => {
   });
 
   it.each([
+    ['a NUL byte', '温馨\0两室', false, false],
+    ['an escape sequence', '\x1b[31m红', false, false],
+    ['a vertical tab', 'a\vb', false, false],
+    ['a tab', 'a\tb', false, true],
+    ['line breaks', '第一行\r\n第二行\n', false, true],
+    ['Chinese, Latin letters and an emoji', '温馨 Äpfel 🏠', true, true],
+  ])('take a text with %s on one line: %s, in several lines: %s', (_case, value, oneLine, lines) => {
+    expect(text('备注').safeParse(value).success).toBe(oneLine);
+    expect(text('备注', 200, 0, { multiline: true }).safeParse(value).success).toBe(lines);
+  });
+
+  it.each([
     ['3,8,12', [3, 8, 12]],
     [' 3 , 8 ', [3, 8]],
     [7, [7]],

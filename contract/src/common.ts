@@ -24,12 +24,22 @@ export type { ClientOperation, SessionUse };
 
 const labelled = <T extends z.ZodType>(schema: T, label: string): T => schema.meta({ label }) as T;
 
+/*
+ * Control characters (C0) have no place in what a person types, and they break what the text is
+ * used for (a NUL cuts a search pattern short). Multi-line text keeps tab, line feed and
+ * carriage return.
+ */
+// eslint-disable-next-line no-control-regex
+const ONE_LINE = /^[^\x00-\x1f]*$/;
+// eslint-disable-next-line no-control-regex
+const LINES = /^[^\x00-\x08\x0b\x0c\x0e-\x1f]*$/;
+
 /** A text field; empty text allowed unless `min` says otherwise. */
-export const text = (label: string, max = 200, min = 0) =>
+export const text = (label: string, max = 200, min = 0, { multiline = false } = {}) =>
   labelled(
     z.union([z.string(), z.number()])
       .transform((v) => String(v))
-      .pipe(z.string().min(min).max(max)),
+      .pipe(z.string().min(min).max(max).regex(multiline ? LINES : ONE_LINE)),
     label,
   );
 

@@ -285,6 +285,8 @@ describe.each(dialects())('house search on $name', (dialect) => {
     ['a page that is not a whole number', { page: '1.5' }, '页码格式不正确'],
     ['a page of letters', { page: 'abc' }, '页码格式不正确'],
     ['a size that is not a whole number', { size: 'ten' }, '每页条数格式不正确'],
+    ['a keyword holding a NUL byte', { keyword: '温馨\0两室' }, '关键词格式不正确'],
+    ['a short keyword holding a NUL byte', { keyword: '\0' }, '关键词格式不正确'],
   ])('refuses %s with a clear message', async (_case, fields, msg) => {
     const { status, body } = await search(fields);
     expect(status).toBe(200);
