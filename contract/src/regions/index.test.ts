@@ -51,6 +51,7 @@ describe('region table', () => {
 
   it.each([
     ['an unknown province', () => cityNames('北京市')],
+    ['the districts of an unknown province', () => districtNames('北京市', '北京市')],
     ['a city of another province', () => districtNames('天津', '北京市')],
     ['an unknown city', () => districtNames('广东省', '深圳')],
     ['a name without its space', () => districtNames('贵州省', '黔西南布依族苗族自治州 ')],
