@@ -38,6 +38,13 @@ export interface EndpointLimits {
   perMobile?: RateLimit;
 }
 
+/** What one user may upload, counted by every process together. */
+export interface UploadLimits {
+  perUser: RateLimit;
+  /** Bytes received per user in a day, pictures refused included. */
+  bytesPerDay: number;
+}
+
 /** Growing waits after failed sign-ins, counted per client address and per mobile number. */
 export interface SignInLimits {
   perAddress: Backoff;
@@ -78,6 +85,7 @@ export interface Config {
   sessionTtlMs: number;
   limits: { toLogin: EndpointLimits; smsCode: EndpointLimits };
   signIn: SignInLimits;
+  uploads: UploadLimits;
   /** Check every reply `data` against the contract (tests and development). */
   checkReplies: boolean;
   /** Other origins that may call the API: the packaged app's web view runs on one of its own. */
@@ -238,6 +246,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionTtlMs: 30 * DAY,
     limits: DEFAULT_LIMITS,
     signIn: DEFAULT_SIGN_IN_LIMITS,
+    uploads: {
+      perUser: { max: count('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, 60), windowMs: 60 * MINUTE },
+      bytesPerDay: count('UPLOAD_MB_PER_DAY', env.UPLOAD_MB_PER_DAY, 200) * 1024 * 1024,
+    },
     checkReplies: flag(env.CHECK_REPLIES, false),
   };
 }

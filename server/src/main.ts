@@ -5,6 +5,8 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createDb, dbTarget } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { deleteExpiredCounters } from './http/limit-store.ts';
+import { createFileStorage } from './providers/files/index.ts';
+import { sweepOrphanUploads } from './upload/orphans.ts';
 import { seedOnFirstStart } from './db/seed-on-first-start.ts';
 
 const config = readSettings();
@@ -65,6 +67,9 @@ async function runPrimary(config: Config): Promise<void> {
 async function prepareDatabase(db: ReturnType<typeof createDb>, config: Config, log: (message: string) => void): Promise<void> {
   const applied = await migrateToLatest(db);
   for (const m of applied) log(`migrated ${m.migrationName}`);
+  const uploads = createFileStorage(config).localRoot;
+  const orphans = uploads ? await sweepOrphanUploads(db, uploads) : 0;
+  if (orphans > 0) log(`${orphans} uploaded files without a record removed`);
   if (config.demoData && (await seedOnFirstStart(db, config))) log('demo data put in');
 }
 

@@ -102,6 +102,12 @@ describe('apiUpload', () => {
     expect((await sharp(await readFile(file)).metadata()).format).toBe(format);
   });
 
+  it('scales a picture larger than the app shows down to 2560 pixels', async () => {
+    const res = await upload([{ name: 'file', filename: 'wide.png', data: await picture(5120, 40).png().toBuffer() }]);
+    const file = (await stored()).find((f) => (res.data as string).endsWith(f.split('/').pop()!))!;
+    expect(await sharp(await readFile(file)).metadata()).toMatchObject({ width: 2560, height: 20 });
+  });
+
   it('turns a JPEG the way its orientation says before dropping it', async () => {
     const jpeg = await picture(8, 6).jpeg().withMetadata({ orientation: 6 }).toBuffer();
     const res = await upload([{ name: 'file', filename: 'p.jpg', data: jpeg }]);
@@ -161,5 +167,48 @@ describe('apiUpload', () => {
     expect(res.json()).toEqual({ code: CODE_REFUSED, msg: '请求格式不正确', data: null });
     expect(log.filter((l) => l.level >= 40)).toEqual([]);
     expect(await stored()).toEqual(before);
+  });
+});
+
+describe('apiUpload limits', () => {
+  let t: TestApp;
+  const tokens: string[] = [];
+  let png: Buffer;
+
+  const upload = async (token: string) => {
+    const { payload, contentType } = multipart([{ name: 'file', filename: 'a.png', data: png }]);
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/apiUpload', headers: { 'content-type': contentType, token }, payload });
+    return (res.json() as { msg: string }).msg;
+  };
+
+  beforeAll(async () => {
+    png = await picture().png().toBuffer();
+    t = await testApp(undefined, { config: { uploads: { perUser: { max: 3, windowMs: 60_000 }, bytesPerDay: png.length * 4 + 1 } } });
+    for (const mobile of ['13800000001', '13800000002']) {
+      const user = await createUser(t.db, { mobile, password_hash: 'x' });
+      tokens.push((await createSession(t.db, user.id, { ttlMs: 60_000 })).token);
+    }
+  });
+  afterAll(() => t.close());
+
+  it('takes so many uploads from one user at a time, and others from another user', async () => {
+    await t.db.deleteFrom('limit_counter').execute();
+    expect([await upload(tokens[0]), await upload(tokens[0]), await upload(tokens[0])]).toEqual(['操作成功', '操作成功', '操作成功']);
+    expect(await upload(tokens[0])).toBe('操作过于频繁，请稍后再试');
+    expect(await upload(tokens[1])).toBe('操作成功');
+    expect(await t.db.selectFrom('upload').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()).toEqual({ n: 4 });
+  });
+
+  it('takes so many bytes from one user in a day', async () => {
+    await t.db.deleteFrom('limit_counter').execute();
+    await t.db.deleteFrom('upload').execute();
+    for (let i = 0; i < 2; i++) {
+      expect(await upload(tokens[1])).toBe('操作成功');
+      // The hourly count starts again; the day's bytes do not.
+      await t.db.deleteFrom('limit_counter').where('key', 'like', '%:user:%').execute();
+      expect(await upload(tokens[1])).toBe('操作成功');
+    }
+    expect(await upload(tokens[1])).toBe('今日上传已达上限，请明天再试');
+    expect(await t.db.selectFrom('upload').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()).toEqual({ n: 4 });
   });
 });

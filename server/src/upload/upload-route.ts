@@ -1,15 +1,21 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refusal } from '../http/app-error.ts';
-import { MSG_BAD_REQUEST, toEnvelope } from '../http/envelope.ts';
+import { MSG_BAD_REQUEST, MSG_BUSY, toEnvelope } from '../http/envelope.ts';
+import { countHit, readCounter } from '../http/limit-store.ts';
+import { limitHits } from '../http/rate-limits.ts';
 import { sessionHook } from '../http/session.ts';
 import { MAX_IMAGE_BYTES } from './image.ts';
 import { storeImage } from './store-image.ts';
+import { QueueFullError } from './work-queue.ts';
 
 export const UPLOAD_ENDPOINT = 'apiUpload';
 export const MSG_NOT_IMAGE = '请上传图片文件';
 export const MSG_TOO_BIG = '请上传10M以下图片';
 export const MSG_ONE_FILE = '每次只能上传一张图片';
+export const MSG_QUOTA = '今日上传已达上限，请明天再试';
+
+const DAY = 24 * 3600_000;
 
 /** Reads the one file of field "file"; other fields are skipped. */
 async function readFile(request: FastifyRequest): Promise<Buffer | null> {
@@ -60,9 +66,18 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
   app.post(`/${UPLOAD_ENDPOINT}`, { onRequest: sessionHook('required') }, async (request) => {
     // The session hook has refused anyone without a session.
     const user = request.user!;
+    const { uploads } = app.config;
+    await limitHits(request, `${UPLOAD_ENDPOINT}:user:${user.id}`, uploads.perUser);
+    const quota = `${UPLOAD_ENDPOINT}:bytes:${user.id}`;
+    if (((await readCounter(app.db, quota, Date.now()))?.hits ?? 0) >= uploads.bytesPerDay) throw refusal(MSG_QUOTA);
     const bytes = await readFile(request);
     if (!bytes || bytes.length === 0) throw refusal(MSG_NOT_IMAGE);
-    const stored = await storeImage({ db: app.db, files: app.files }, bytes, user.id);
+    const received = await countHit(app.db, { key: quota, now: Date.now(), windowMs: DAY, amount: bytes.length });
+    if (received > uploads.bytesPerDay) throw refusal(MSG_QUOTA);
+    const stored = await storeImage({ db: app.db, files: app.files }, bytes, user.id).catch((err: unknown) => {
+      if (err instanceof QueueFullError) throw refusal(MSG_BUSY);
+      throw err;
+    });
     if (!stored) throw refusal(MSG_NOT_IMAGE);
     return toEnvelope(absoluteUrl(stored.url, request, app.config.publicUrl));
   });

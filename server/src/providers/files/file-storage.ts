@@ -5,6 +5,8 @@ export interface FileStorage {
    * absolute, or a path on this service starting with "/".
    */
   put(key: string, bytes: Buffer, contentType: string): Promise<string>;
+  /** Removes what `put` stored under `key`; a key with nothing stored is no error. */
+  remove(key: string): Promise<void>;
   /** The local folder the service itself serves under "/uploads/", when there is one. */
   readonly localRoot: string | null;
 }

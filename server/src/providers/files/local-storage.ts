@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { checkKey, type FileStorage } from './file-storage.ts';
 
@@ -14,6 +14,9 @@ export function createLocalStorage(root: string): FileStorage {
       // "wx": a key names one file for good; never overwrite.
       await writeFile(path, bytes, { flag: 'wx' });
       return UPLOADS_PATH + key;
+    },
+    async remove(key) {
+      await rm(join(root, checkKey(key)), { force: true });
     },
   };
 }

@@ -56,6 +56,13 @@ describe('S3-compatible storage', () => {
     expect(JSON.stringify(req.headers)).not.toContain('SECRET');
   });
 
+  it('DELETEs a key signed, for a file whose record could not be written', async () => {
+    seen.length = 0;
+    await storage().remove('202612/abc.png');
+    expect(seen[0]).toMatchObject({ method: 'DELETE', url: '/pictures/202612/abc.png' });
+    expect(seen[0].headers.authorization).toMatch(/^AWS4-HMAC-SHA256 Credential=KEYID\//);
+  });
+
   it('fails when the store refuses', async () => {
     status = 403;
     await expect(storage().put('202612/def.png', Buffer.from('x'), 'image/png')).rejects.toThrow(/HTTP 403/);

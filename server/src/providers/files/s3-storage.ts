@@ -2,30 +2,39 @@ import type { S3Settings } from '../../config.ts';
 import { checkKey, type FileStorage } from './file-storage.ts';
 import { sha256Hex, signRequest } from './sigv4.ts';
 
+/*
+ * A PUT stores a whole object or none, so a crash never leaves half a file. An object stored
+ * just before the service dies, with its row not yet written, stays in the bucket unread: a
+ * lifecycle rule of the bucket, or a sweep listing it against the upload table, removes those.
+ */
+
 /** Objects in an S3-compatible bucket, addressed path-style: `{endpoint}/{bucket}/{key}`. */
 export function createS3Storage(settings: S3Settings, fetchImpl: typeof fetch = fetch): FileStorage {
+  async function send(method: 'PUT' | 'DELETE', key: string, body: Buffer, headers: Record<string, string>): Promise<void> {
+    const url = new URL(`${settings.endpoint}/${encodeURIComponent(settings.bucket)}/${checkKey(key)}`);
+    const signed = signRequest({
+      method,
+      url,
+      headers,
+      payloadHash: sha256Hex(body),
+      region: settings.region,
+      service: 's3',
+      credentials: settings,
+      date: new Date(),
+    });
+    delete signed.host;
+    const response = await fetchImpl(url, { method, headers: signed, ...(method === 'PUT' ? { body: new Uint8Array(body) } : {}) });
+    await response.body?.cancel();
+    if (!response.ok) throw new Error(`object store answered HTTP ${response.status} to ${method} ${key}`);
+  }
   return {
     localRoot: null,
     async put(key, bytes, contentType) {
-      const url = new URL(`${settings.endpoint}/${encodeURIComponent(settings.bucket)}/${checkKey(key)}`);
-      const headers = signRequest({
-        method: 'PUT',
-        url,
-        headers: { 'content-type': contentType },
-        payloadHash: sha256Hex(bytes),
-        region: settings.region,
-        service: 's3',
-        credentials: settings,
-        date: new Date(),
-      });
-      delete headers.host;
-      const response = await fetchImpl(url, { method: 'PUT', headers, body: new Uint8Array(bytes) });
-      if (!response.ok) {
-        await response.body?.cancel();
-        throw new Error(`object store answered HTTP ${response.status} for ${key}`);
-      }
-      await response.body?.cancel();
+      await send('PUT', key, bytes, { 'content-type': contentType });
       return `${settings.publicUrl}/${key}`;
+    },
+    async remove(key) {
+      await send('DELETE', key, Buffer.alloc(0), {});
     },
   };
 }

@@ -1,0 +1,38 @@
+import { readdir, rm, stat } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+import type { Db } from '../db/types.ts';
+import { findRecordedKeys } from './queries.ts';
+import { UPLOAD_KEY } from './store-image.ts';
+
+/** Files younger than this may be uploads whose rows another process is about to write. */
+const GRACE_MS = 10 * 60_000;
+const BATCH = 500;
+
+/**
+ * Removes uploaded files of the local folder that have no row in the upload table: left by a
+ * service killed between storing a file and recording it. Only names the upload gives are looked
+ * at (the demo pictures live beside them). Gives the number removed.
+ */
+export async function sweepOrphanUploads(db: Db, root: string, now = Date.now()): Promise<number> {
+  const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT') return [];
+    throw err;
+  });
+  const keys = entries
+    .filter((e) => e.isFile())
+    .map((e) => relative(root, join(e.parentPath, e.name)).split(sep).join('/'))
+    .filter((key) => UPLOAD_KEY.test(key));
+  let removed = 0;
+  for (let i = 0; i < keys.length; i += BATCH) {
+    const batch = keys.slice(i, i + BATCH);
+    const recorded = await findRecordedKeys(db, batch);
+    for (const key of batch) {
+      if (recorded.has(key)) continue;
+      const path = join(root, key);
+      if (now - (await stat(path)).mtimeMs < GRACE_MS) continue;
+      await rm(path, { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
