@@ -66,9 +66,3 @@ function normalise(path: string): string {
   }
   return '/' + out.join('/');
 }
-
-/** Builds a route text from a path and parameters, values as they are. */
-export function formatRoute(path: string, query: Record<string, string>): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${k}=${v}`);
-  return pairs.length ? `${path}?${pairs.join('&')}` : path;
-}
