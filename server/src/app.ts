@@ -129,7 +129,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAge: 600,
   });
 
-  // Cheap on purpose: the no-op baseline of the benchmarks.
+  // Touches nothing: a liveness probe, and the no-op baseline of the benchmarks on either database.
+  app.get('/livez', { logLevel: 'warn' }, async () => ({ status: 'ok' }));
+  // Whether the database answers: a proxy takes an instance out of rotation on a 503.
   app.get('/healthz', { logLevel: 'warn' }, async (_request, reply) => {
     try {
       await sql`select 1`.execute(db);
@@ -163,7 +165,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const ownPath = isApiPath(path) || path.startsWith(UPLOADS_PATH) || path.startsWith(PACKAGES_PATH) || path === '/healthz';
+    const ownPath = isApiPath(path) || path.startsWith(UPLOADS_PATH) || path.startsWith(PACKAGES_PATH) || path === '/healthz' || path === '/livez';
     if (request.method === 'GET' && appIndex && !ownPath) {
       // A route of the app itself: the app's page stack takes it from index.html.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
