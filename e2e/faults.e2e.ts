@@ -172,4 +172,20 @@ describe('the phone host in a phone-sized browser', () => {
     expect(cut).toEqual([]);
     await context.close();
   });
+
+  it.each([320, 375, 414])('shows every new-house price preset whole %i px wide', async (width) => {
+    const { context, page } = await phone({ viewport: { width, height: 700 } });
+    const home = await openHome(page);
+    await home.locator('.home__menu-item', { hasText: '新房' }).click();
+    const listing = page.locator('.page-frame[data-route="/pages/home/newHouse/index"]');
+    await listing.locator('.house-item').first().waitFor({ timeout: 10000 });
+    await listing.locator('[data-tab="price"]').click();
+    const boxes = listing.locator('.house-listing__presets .house-listing__box');
+    await expect.poll(() => boxes.count()).toBeGreaterThan(1);
+    const cut = await boxes.evaluateAll((items) =>
+      items.filter((box) => box.scrollWidth > box.clientWidth + 0.5 || box.scrollHeight > box.clientHeight + 0.5).map((box) => box.textContent),
+    );
+    expect(cut).toEqual([]);
+    await context.close();
+  });
 });
