@@ -19,6 +19,16 @@ describe('loadConfig', () => {
     expect(loadConfig({ WORKERS: 'auto' }).workers).toBeGreaterThanOrEqual(1);
   });
 
+  it.each([
+    [{}, 10],
+    [{ WORKERS: '4' }, 8],
+    [{ WORKERS: '15' }, 2],
+    [{ WORKERS: '64' }, 2],
+    [{ WORKERS: '15', DB_POOL_SIZE: '5' }, 5],
+  ])('shares the database connections of one machine among its workers: %j', (env, size) => {
+    expect(loadConfig(env).dbPool.size).toBe(size);
+  });
+
   it('does not log SMS codes in production unless asked to', () => {
     const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://hl.example.com' };
     expect(loadConfig(production).sms.logCodes).toBe(false);
@@ -58,6 +68,8 @@ describe('loadConfig', () => {
     [{ WORKERS: 'many' }, /WORKERS/],
     [{ NODE_ENV: 'production' }, /PUBLIC_URL must be set in production/],
     [{ CONNECTIONS_PER_CLIENT: 'lots' }, /CONNECTIONS_PER_CLIENT/],
+    [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
+    [{ DB_POOL_WAIT_MS: 'soon' }, /DB_POOL_WAIT_MS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -16,6 +16,13 @@ export interface S3Settings {
   publicUrl: string;
 }
 
+/** Connections one service process keeps to PostgreSQL. */
+export interface PoolSettings {
+  size: number;
+  /** How long a query waits for a free connection before it fails as the database's failure. */
+  waitMs: number;
+}
+
 export interface RateLimit {
   max: number;
   windowMs: number;
@@ -60,6 +67,7 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection text; without it the embedded SQLite file is used. */
   databaseUrl: string | null;
+  dbPool: PoolSettings;
   /** The service's public address without a trailing "/", used for links it hands out. */
   publicUrl: string | null;
   /**
@@ -208,6 +216,21 @@ function workerCount(value: string | undefined): number {
   return n;
 }
 
+/**
+ * Connections of all the processes of one machine together, for the default pool size: well under
+ * PostgreSQL's default max_connections of 100, leaving room for a second machine, the
+ * commands and the administrator's own sessions.
+ */
+const POOL_PER_MACHINE = 32;
+
+/** `DB_POOL_SIZE`, by default shared out of `POOL_PER_MACHINE` among the workers (2 to 10 each). */
+function poolSize(value: string | undefined, workers: number): number {
+  if (value === undefined || value === '') return Math.max(2, Math.min(10, Math.floor(POOL_PER_MACHINE / workers)));
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new ConfigError(`DB_POOL_SIZE is not a connection count: ${value}`);
+  return n;
+}
+
 /** Reads the settings from the environment. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT || 8080);
@@ -218,12 +241,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // In production every link handed out must lead to the service, whatever host a client names.
   if (production && !env.PUBLIC_URL) throw new ConfigError('PUBLIC_URL must be set in production (the address the app reaches the service at)');
   const trustProxy = flag(env.TRUST_PROXY, false);
+  const workers = workerCount(env.WORKERS);
   return {
     port,
     host: env.HOST || '0.0.0.0',
     production,
     dataDir: fromRoot(env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || null,
+    dbPool: { size: poolSize(env.DB_POOL_SIZE, workers), waitMs: count('DB_POOL_WAIT_MS', env.DB_POOL_WAIT_MS, 5000) },
     publicUrl: env.PUBLIC_URL ? urlSetting('PUBLIC_URL', env.PUBLIC_URL) : null,
     allowedHosts: list(env.ALLOWED_HOSTS, production ? [] : LOCAL_HOSTS).map((h) => h.toLowerCase()),
     logLevel: env.LOG_LEVEL || 'info',
@@ -232,7 +257,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     s3: readS3(env),
     sms: { provider: smsProvider, logCodes: flag(env.SMS_LOG_CODES, !production) },
     demoData: flag(env.DEMO_DATA, true),
-    workers: workerCount(env.WORKERS),
+    workers,
     timeouts: DEFAULT_TIMEOUTS,
     // Behind a proxy every connection comes from the proxy: no cap unless one is asked for.
     connectionsPerClient: count('CONNECTIONS_PER_CLIENT', env.CONNECTIONS_PER_CLIENT, trustProxy ? 0 : 64),

@@ -3,9 +3,9 @@ import { deleteExpiredSessions } from './account/queries.ts';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createDb, dbTarget } from './db/database.ts';
-import { migrateToLatest } from './db/migrate.ts';
+import { migrateToLatest, whileReadying } from './db/migrate.ts';
 import { deleteExpiredCounters } from './http/limit-store.ts';
-import { createFileStorage } from './providers/files/index.ts';
+import { checkFileStorage, createFileStorage, describeFileStorage } from './providers/files/index.ts';
 import { sweepOrphanUploads } from './upload/orphans.ts';
 import { seedOnFirstStart } from './db/seed-on-first-start.ts';
 
@@ -21,9 +21,14 @@ function readSettings(): Config {
     return loadConfig();
   } catch (err) {
     if (!(err instanceof ConfigError)) throw err;
-    console.error(`the service could not start: ${err.message}`);
-    process.exit(1);
+    return failedStart(err);
   }
+}
+
+/** One line saying why the service does not start, and a failed exit: it never serves half-started. */
+function failedStart(err: unknown): never {
+  console.error(`the service could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
 }
 
 /**
@@ -33,10 +38,9 @@ function readSettings(): Config {
 async function runPrimary(config: Config): Promise<void> {
   const db = createDb(dbTarget(config));
   try {
-    await prepareDatabase(db, config, (m) => console.log(m));
+    await prepareDatabase(db, config, { info: (m) => console.log(m), warn: (m) => console.warn(m) });
   } catch (err) {
-    console.error('the service could not start:', err);
-    process.exit(1);
+    failedStart(err);
   } finally {
     await db.destroy();
   }
@@ -64,13 +68,28 @@ async function runPrimary(config: Config): Promise<void> {
   }
 }
 
-async function prepareDatabase(db: ReturnType<typeof createDb>, config: Config, log: (message: string) => void): Promise<void> {
-  const applied = await migrateToLatest(db);
-  for (const m of applied) log(`migrated ${m.migrationName}`);
-  const uploads = createFileStorage(config).localRoot;
-  const orphans = uploads ? await sweepOrphanUploads(db, uploads) : 0;
-  if (orphans > 0) log(`${orphans} uploaded files without a record removed`);
-  if (config.demoData && (await seedOnFirstStart(db, config))) log('demo data put in');
+interface StartLog {
+  info(message: string): void;
+  warn(message: string): void;
+}
+
+/**
+ * Checks that the files can be stored, then migrates and seeds under the database's start lock,
+ * so that instances starting together on a new database take turns.
+ */
+async function prepareDatabase(db: ReturnType<typeof createDb>, config: Config, log: StartLog): Promise<void> {
+  const files = createFileStorage(config);
+  await checkFileStorage(files, describeFileStorage(config));
+  if (config.production && files.localRoot) {
+    log.warn(`files (uploads, pictures, app packages) are kept in ${files.localRoot} on this machine: right for one machine; for several, set S3_* or make the folder a volume they share`);
+  }
+  await whileReadying(db, async (conn) => {
+    const applied = await migrateToLatest(conn);
+    for (const m of applied) log.info(`migrated ${m.migrationName}`);
+    if (config.demoData && (await seedOnFirstStart(conn, config))) log.info('demo data put in');
+  });
+  const orphans = files.localRoot ? await sweepOrphanUploads(db, files.localRoot) : 0;
+  if (orphans > 0) log.info(`${orphans} uploaded files without a record removed`);
 }
 
 /** One service process; `prepare` migrates and seeds first (a lone process, not a worker). */
@@ -99,13 +118,12 @@ async function runService(config: Config, { prepare }: { prepare: boolean }): Pr
   const dropExpiredSessions = () => sweepRows('sessions', () => deleteExpiredSessions(db));
 
   try {
-    if (prepare) await prepareDatabase(db, config, (m) => app.log.info(m));
+    if (prepare) await prepareDatabase(db, config, { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) });
     await dropExpiredSessions();
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
-    app.log.error({ err }, 'the service could not start');
-    await app.close();
-    process.exit(1);
+    await app.close().catch(() => undefined);
+    failedStart(err);
   }
 
   if (prepare) {

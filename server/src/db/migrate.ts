@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type MigrationResult } from 'kysely';
+import { Migrator, PostgresAdapter, sql, type Kysely, type MigrationResult } from 'kysely';
 import { migrations } from './migrations/index.ts';
 
 /**
@@ -15,10 +15,41 @@ export function migrator(db: Kysely<any>, schema?: string): Migrator {
   });
 }
 
+/** The database has had migrations this code does not know: a newer version of the service ran on it. */
+export class SchemaTooNew extends Error {}
+
 /** Brings the schema to the newest migration; throws if one fails. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<MigrationResult[]> {
   const { error, results = [] } = await migrator(db, schema).migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  if (error) {
+    const unknown = /previously executed migration (\S+) is missing/.exec(String((error as Error)?.message ?? error));
+    if (unknown) {
+      throw new SchemaTooNew(`the database is of a newer schema than this service (it has migration ${unknown[1]}): run the newer version, or restore a backup`);
+    }
+    throw error instanceof Error ? error : new Error(String(error));
+  }
   return results;
+}
+
+/** The advisory lock under which processes ready one PostgreSQL database ("hlst"). */
+const START_LOCK = 0x686c7374;
+
+/**
+ * Runs `work` while no other process readies the same database, so that instances starting
+ * together migrate and seed one after another, each later one finding the work done. On
+ * PostgreSQL this is a session advisory lock held on one connection, which `work` is given; the
+ * embedded database belongs to one process (whose workers wait for it) anyway.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function whileReadying<D extends Kysely<any>, T>(db: D, work: (db: D) => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return work(db);
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${START_LOCK})`.execute(conn);
+    try {
+      return await work(conn as D);
+    } finally {
+      await sql`select pg_advisory_unlock(${START_LOCK})`.execute(conn);
+    }
+  });
 }

@@ -23,9 +23,20 @@ export function createS3Storage(settings: S3Settings, fetchImpl: typeof fetch = 
       date: new Date(),
     });
     delete signed.host;
-    const response = await fetchImpl(url, { method, headers: signed, ...(method === 'PUT' ? { body: new Uint8Array(body) } : {}) });
-    await response.body?.cancel();
-    if (!response.ok) throw new Error(`object store answered HTTP ${response.status} to ${method} ${key}`);
+    let response: Response;
+    try {
+      response = await fetchImpl(url, { method, headers: signed, ...(method === 'PUT' ? { body: new Uint8Array(body) } : {}) });
+    } catch (err) {
+      const cause = (err as { cause?: { code?: string } }).cause?.code ?? (err as Error).message;
+      throw new Error(`object store at ${settings.endpoint} cannot be reached (${cause})`, { cause: err });
+    }
+    if (response.ok) {
+      await response.body?.cancel();
+      return;
+    }
+    // S3 names the reason in an XML body: NoSuchBucket, AccessDenied, SignatureDoesNotMatch …
+    const reason = /<Code>([^<]{1,100})<\/Code>/.exec(await response.text().catch(() => ''))?.[1];
+    throw new Error(`object store answered HTTP ${response.status}${reason ? ` ${reason}` : ''} to ${method} ${settings.bucket}/${key}`);
   }
   return {
     localRoot: null,
