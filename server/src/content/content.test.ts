@@ -131,18 +131,18 @@ describe.each(dialects())('content endpoints on $name', (dialect) => {
   it('publishes a package that the update check then offers and the service serves', async () => {
     const source = join(t.config.dataDir, 'build.apk');
     await writeFile(source, 'APK-BYTES');
-    expect(await publishPackage(t.db, t.config.dataDir, { version: '2.0.0', file: source, platform: 'android' })).toMatchObject({
+    expect(await publishPackage(t.db, t.app.files, { version: '2.0.0', file: source, platform: 'android' })).toMatchObject({
       version: 'v2.0.0',
-      fileUrl: '/packages/helinhuitong-v2.0.0.apk',
+      fileUrl: '/uploads/packages/helinhuitong-v2.0.0.apk',
     });
     expect((await post(t.app, 'checkUpdate', { ver: 'v1.0.10' })).body.data).toEqual({
-      file: 'http://localhost:80/packages/helinhuitong-v2.0.0.apk',
+      file: 'http://localhost:80/uploads/packages/helinhuitong-v2.0.0.apk',
       version: 'v2.0.0',
     });
-    expect((await t.app.inject({ url: '/packages/helinhuitong-v2.0.0.apk' })).body).toBe('APK-BYTES');
+    expect((await t.app.inject({ url: '/uploads/packages/helinhuitong-v2.0.0.apk' })).body).toBe('APK-BYTES');
 
-    await expect(publishPackage(t.db, t.config.dataDir, { version: 'v2.0.0', file: source, platform: 'android' })).rejects.toThrow(PublishError);
-    await expect(publishPackage(t.db, t.config.dataDir, { version: '../../x', file: source, platform: 'android' })).rejects.toThrow(/not a version/);
+    await expect(publishPackage(t.db, t.app.files, { version: 'v2.0.0', file: source, platform: 'android' })).rejects.toThrow(PublishError);
+    await expect(publishPackage(t.db, t.app.files, { version: '../../x', file: source, platform: 'android' })).rejects.toThrow(/not a version/);
   });
 });
 

@@ -1,20 +1,27 @@
-import { constants } from 'node:fs';
-import { copyFile, mkdir, stat, unlink } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { DbOrTx } from '../db/types.ts';
+import type { FileStorage } from '../providers/files/index.ts';
 import { findPackage, insertPackage } from './queries.ts';
 import { versionCode, versionParts, versionText } from './version.ts';
 
-/** Where the service serves the published packages. */
+/** Where the service serves the packages of its first versions, kept on its own disk. */
 export const PACKAGES_PATH = '/packages/';
 
-export const PLATFORMS = ['android', 'ios'] as const;
-export type Platform = (typeof PLATFORMS)[number];
-
-/** The folder of the published packages under the data folder. */
+/** The folder of those packages under the data folder. */
 export function packagesRoot(dataDir: string): string {
   return join(dataDir, 'packages');
 }
+
+/** The storage key of a package: under packages/ beside the uploads, in the same file storage. */
+export function packageKey(name: string): string {
+  return `packages/${name}`;
+}
+
+const PACKAGE_TYPES: Record<string, string> = { '.apk': 'application/vnd.android.package-archive' };
+
+export const PLATFORMS = ['android', 'ios'] as const;
+export type Platform = (typeof PLATFORMS)[number];
 
 export class PublishError extends Error {}
 
@@ -30,15 +37,18 @@ export interface Published {
   id: number;
   version: string;
   platform: Platform;
-  /** Address of the package on the service, such as "/packages/helinhuitong-v1.0.7.apk". */
+  /**
+   * Address of the package: on the service ("/uploads/packages/helinhuitong-v1.0.7.apk") or in
+   * S3-compatible storage, whichever keeps the service's files.
+   */
   fileUrl: string;
 }
 
 /**
- * Copies a package into the served folder and records it as the platform's package of that
- * version. A version is published once per platform; the served file is never overwritten.
+ * Stores a package in the service's file storage, where every instance serves it from, and
+ * records it as the platform's package of that version. A version is published once per platform.
  */
-export async function publishPackage(db: DbOrTx, dataDir: string, request: PublishRequest): Promise<Published> {
+export async function publishPackage(db: DbOrTx, files: FileStorage, request: PublishRequest): Promise<Published> {
   const parts = versionParts(request.version);
   if (!parts) throw new PublishError(`not a version: ${request.version} (write it like v1.0.7)`);
   if (!PLATFORMS.includes(request.platform)) throw new PublishError(`unknown platform: ${request.platform} (android or ios)`);
@@ -51,18 +61,15 @@ export async function publishPackage(db: DbOrTx, dataDir: string, request: Publi
     throw new PublishError(`${request.platform} ${version} is published already`);
   }
 
-  // The name is made of checked parts only, so it cannot leave the folder.
-  const name = `helinhuitong-${version}${request.platform === 'android' ? '' : `-${request.platform}`}${ext}`;
-  const root = packagesRoot(dataDir);
-  await mkdir(root, { recursive: true });
-  const target = join(root, name);
+  // The name is made of checked parts only, so it is a valid storage key.
+  const key = packageKey(`helinhuitong-${version}${request.platform === 'android' ? '' : `-${request.platform}`}${ext}`);
+  let fileUrl: string;
   try {
-    await copyFile(request.file, target, constants.COPYFILE_EXCL);
+    fileUrl = await files.put(key, await readFile(request.file), PACKAGE_TYPES[ext] ?? 'application/octet-stream');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new PublishError(`${target} exists already`);
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new PublishError(`${key} is stored already`);
     throw err;
   }
-  const fileUrl = PACKAGES_PATH + name;
   try {
     const id = await insertPackage(db, {
       platform: request.platform,
@@ -75,7 +82,7 @@ export async function publishPackage(db: DbOrTx, dataDir: string, request: Publi
     });
     return { id, version, platform: request.platform, fileUrl };
   } catch (err) {
-    await unlink(target).catch(() => undefined);
+    await files.remove(key).catch(() => undefined);
     throw err;
   }
 }

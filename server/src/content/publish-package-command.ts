@@ -1,15 +1,17 @@
 /*
  * npm run publish-package -w server -- --version v1.0.7 --file path/to/app.apk [--platform android] [--notes "…"]
  *
- * Publishes an app package: copies it into DATA_DIR/packages/ (served under /packages/) and
- * records it, so that the update check offers it to older apps. Uses the service's settings
- * (DATA_DIR, DATABASE_URL) and migrates the database first, like the service does at start.
+ * Publishes an app package: stores it in the service's file storage (S3-compatible storage when
+ * the S3_* settings are given, else DATA_DIR/uploads/packages/) and records it, so that the
+ * update check offers it to older apps and every instance serves it. Uses the service's settings
+ * (DATA_DIR, DATABASE_URL, S3_*) and migrates the database first, like the service does at start.
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.ts';
 import { createDb, dbTarget } from '../db/database.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { migrateToLatest, whileReadying } from '../db/migrate.ts';
+import { createFileStorage } from '../providers/files/index.ts';
 import { PLATFORMS, PublishError, publishPackage, type Platform } from './packages.ts';
 
 const USAGE = 'usage: publish-package --version v1.0.7 --file path/to/app.apk [--platform android|ios] [--notes text]';
@@ -38,10 +40,10 @@ async function run(argv: string[]): Promise<number> {
   const config = loadConfig();
   const db = createDb(dbTarget(config));
   try {
-    await migrateToLatest(db);
+    await whileReadying(db, (conn) => migrateToLatest(conn));
     // A relative path is the caller's, not the workspace's that npm runs the command in.
     const file = resolve(process.env.INIT_CWD ?? process.cwd(), values.file);
-    const published = await publishPackage(db, config.dataDir, {
+    const published = await publishPackage(db, createFileStorage(config), {
       version: values.version,
       file,
       platform: values.platform as Platform,

@@ -7,7 +7,7 @@ import type { DemoPictures } from './pictures.ts';
 const DAY = 86_400_000;
 
 /** The app version the demo package record names, so the shipped app counts as current. */
-const DEMO_APP_VERSION = 'v1.0.6';
+export const DEMO_APP_VERSION = 'v1.0.6';
 
 const TERMS_SECTIONS: [string, string[]][] = [
   ['一、我们收集的信息', [
@@ -71,8 +71,11 @@ function notices(picture: string): { title: string; content: string }[] {
   ];
 }
 
-/** Notices, home banners, the terms and contact settings, and the current app package. */
-export async function seedContent(db: DbOrTx, pictures: DemoPictures, districts: string[], baseTime: number): Promise<void> {
+/**
+ * Notices, home banners, the terms and contact settings, and the current app package, whose file
+ * the caller has stored at `packageUrl`.
+ */
+export async function seedContent(db: DbOrTx, pictures: DemoPictures, districts: string[], baseTime: number, packageUrl: string): Promise<void> {
   await insertMany(
     db,
     'notice',
@@ -102,7 +105,7 @@ export async function seedContent(db: DbOrTx, pictures: DemoPictures, districts:
       platform: 'android',
       version: DEMO_APP_VERSION,
       version_code: 10006,
-      file_url: `/packages/helinhuitong-${DEMO_APP_VERSION}.apk`,
+      file_url: packageUrl,
       notes: '首个正式版本',
       published: 1,
       created_at: baseTime,

@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { districtNames } from '@hl/contract/regions';
 import type { Config } from '../../config.ts';
+import { packageKey } from '../../content/packages.ts';
 import { createFileStorage, type FileStorage } from '../../providers/files/index.ts';
 import { UPLOADS_PATH } from '../../providers/files/local-storage.ts';
 import type { Database } from '../types.ts';
 import { seedAccounts } from './accounts.ts';
-import { seedContent } from './content.ts';
+import { DEMO_APP_VERSION, seedContent } from './content.ts';
 import { DEMO_CITY, DEMO_PROVINCE, ICON_COUNT, seedBrokers, seedHouseOptions, seedHouses, seedPlaces } from './housing.ts';
 import { seedMall } from './mall.ts';
 import { makeDemoPictures, type PictureSink } from './pictures.ts';
@@ -32,21 +33,28 @@ const STREAMS = { pictures: 1, accounts: 2, places: 3, brokers: 4, houses: 5, ma
 const random = (stream: number) => createRandom(0x484c0000 + stream);
 
 /**
- * Stores the pictures under names derived from their bytes. A folder that still holds them from an
- * earlier seed (the database was reset, the uploads were not) is used as it is.
+ * Stores a demo file. A folder that still holds it from an earlier seed (the database was reset,
+ * the uploads were not) is used as it is.
  */
+async function storeDemoFile(files: FileStorage, key: string, data: Buffer, contentType: string): Promise<string> {
+  try {
+    return await files.put(key, data, contentType);
+  } catch (err) {
+    if (files.localRoot && (err as NodeJS.ErrnoException).code === 'EEXIST') return UPLOADS_PATH + key;
+    throw err;
+  }
+}
+
+/** Stores the pictures under names derived from their bytes. */
 function pictureSink(files: FileStorage): PictureSink {
   return async (name, data, contentType) => {
     const digest = createHash('sha256').update(data).digest('hex').slice(0, 12);
-    const key = `demo/${name}${digest}.${contentType === 'image/png' ? 'png' : 'jpg'}`;
-    try {
-      return await files.put(key, data, contentType);
-    } catch (err) {
-      if (files.localRoot && (err as NodeJS.ErrnoException).code === 'EEXIST') return UPLOADS_PATH + key;
-      throw err;
-    }
+    return storeDemoFile(files, `demo/${name}${digest}.${contentType === 'image/png' ? 'png' : 'jpg'}`, data, contentType);
   };
 }
+
+/** The demo package's file: an empty archive, so that its link leads to a file. */
+const EMPTY_ZIP = Buffer.concat([Buffer.from('PK\x05\x06', 'latin1'), Buffer.alloc(18)]);
 
 async function alreadySeeded(db: Kysely<Database>): Promise<boolean> {
   const city = await db
@@ -72,7 +80,9 @@ export async function seedDemoData(db: Kysely<Database>, ctx: SeedContext): Prom
   const districts = districtNames(DEMO_PROVINCE, DEMO_CITY);
   if (districts.length === 0) throw new Error(`the region table has no ${DEMO_PROVINCE} ${DEMO_CITY}`);
 
-  const pictures = await makeDemoPictures(random(STREAMS.pictures), ICON_COUNT, pictureSink(ctx.files ?? createFileStorage(ctx)));
+  const files = ctx.files ?? createFileStorage(ctx);
+  const pictures = await makeDemoPictures(random(STREAMS.pictures), ICON_COUNT, pictureSink(files));
+  const packageUrl = await storeDemoFile(files, packageKey(`helinhuitong-${DEMO_APP_VERSION}.apk`), EMPTY_ZIP, 'application/vnd.android.package-archive');
   const users = await seedAccounts(db, random(STREAMS.accounts), pictures, ctx.demoAccounts, DEMO_BASE_TIME);
   const places = await seedPlaces(db, random(STREAMS.places), districts);
   const options = await seedHouseOptions(db, pictures);
@@ -81,5 +91,5 @@ export async function seedDemoData(db: Kysely<Database>, ctx: SeedContext): Prom
   });
   await seedHouses(db, random(STREAMS.houses), { places, options, brokers, pictures, agentUserId: users.agent.id, baseTime: DEMO_BASE_TIME });
   await seedMall(db, random(STREAMS.mall), pictures, districts, DEMO_BASE_TIME);
-  await seedContent(db, pictures, districts, DEMO_BASE_TIME);
+  await seedContent(db, pictures, districts, DEMO_BASE_TIME, packageUrl);
 }

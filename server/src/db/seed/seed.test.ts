@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -80,6 +80,12 @@ describe.each(dialects())('demo seed on $name', (dialect) => {
     const catalogues = rows.map((r) => `${r.kind}/${r.rent_mode ?? '-'}`).sort();
     expect(catalogues).toEqual(['new/-', 'rent/1', 'rent/2', 'second_hand/-']);
     for (const row of rows) expect(Number(row.featured)).toBeGreaterThan(0);
+  });
+
+  it('stores the file that the demo package record links to', async () => {
+    const { file_url } = await data.db.selectFrom('app_package').select('file_url').executeTakeFirstOrThrow();
+    expect(file_url).toMatch(/^\/uploads\/packages\/helinhuitong-v[\d.]+\.apk$/);
+    expect((await stat(join(dataDir, file_url.replace(/^\/?/, ''))).catch(() => null))?.isFile()).toBe(true);
   });
 
   it('keeps money in integer cents', async () => {
