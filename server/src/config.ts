@@ -16,6 +16,20 @@ export interface S3Settings {
   publicUrl: string;
 }
 
+/** Tencent Cloud SMS (API 3.0, action SendSms); the template takes one parameter, the code. */
+export interface TencentSmsSettings {
+  secretId: string;
+  secretKey: string;
+  /** The SmsSdkAppId of the SMS application. */
+  appId: string;
+  /** The approved signature name, e.g. "禾邻汇通". */
+  signName: string;
+  templateId: string;
+  region: string;
+  /** The API address; a stand-in's in tests. */
+  endpoint: string;
+}
+
 /** Connections one service process keeps to PostgreSQL. */
 export interface PoolSettings {
   size: number;
@@ -82,9 +96,10 @@ export interface Config {
   appDist: string;
   s3: S3Settings | null;
   sms: {
-    provider: 'log';
+    provider: 'log' | 'tencent';
     /** Whether the log provider writes the code itself; never in production unless asked for. */
     logCodes: boolean;
+    tencent: TencentSmsSettings | null;
   };
   /** Put the demo records into a fresh database. */
   demoData: boolean;
@@ -146,7 +161,7 @@ const DAY = 24 * 60 * MINUTE;
  */
 export const DEFAULT_LIMITS: Config['limits'] = {
   toLogin: { perClient: { max: 30, windowMs: MINUTE } },
-  smsCode: { perClient: { max: 20, windowMs: 60 * MINUTE }, perMobile: { max: 5, windowMs: 60 * MINUTE } },
+  smsCode: { perClient: { max: 30, windowMs: DAY }, perMobile: { max: 10, windowMs: DAY } },
 };
 
 /** Five failures free, then 2 s, 4 s, 8 s … up to 15 minutes between attempts. */
@@ -200,6 +215,21 @@ function readS3(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
+function readTencentSms(env: NodeJS.ProcessEnv): TencentSmsSettings {
+  const names = ['SMS_TENCENT_SECRET_ID', 'SMS_TENCENT_SECRET_KEY', 'SMS_TENCENT_APP_ID', 'SMS_TENCENT_SIGN_NAME', 'SMS_TENCENT_TEMPLATE_ID'] as const;
+  const missing = names.filter((n) => !env[n]);
+  if (missing.length > 0) throw new ConfigError(`SMS_PROVIDER=tencent needs ${missing.join(', ')}`);
+  return {
+    secretId: env.SMS_TENCENT_SECRET_ID!,
+    secretKey: env.SMS_TENCENT_SECRET_KEY!,
+    appId: env.SMS_TENCENT_APP_ID!,
+    signName: env.SMS_TENCENT_SIGN_NAME!,
+    templateId: env.SMS_TENCENT_TEMPLATE_ID!,
+    region: env.SMS_TENCENT_REGION || 'ap-guangzhou',
+    endpoint: urlSetting('SMS_TENCENT_ENDPOINT', env.SMS_TENCENT_ENDPOINT || 'https://sms.tencentcloudapi.com'),
+  };
+}
+
 function count(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
@@ -237,7 +267,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`PORT is not a port: ${env.PORT}`);
   const production = env.NODE_ENV === 'production';
   const smsProvider = env.SMS_PROVIDER || 'log';
-  if (smsProvider !== 'log') throw new ConfigError(`unknown SMS_PROVIDER: ${smsProvider}`);
+  if (smsProvider !== 'log' && smsProvider !== 'tencent') throw new ConfigError(`unknown SMS_PROVIDER: ${smsProvider}`);
   // In production every link handed out must lead to the service, whatever host a client names.
   if (production && !env.PUBLIC_URL) throw new ConfigError('PUBLIC_URL must be set in production (the address the app reaches the service at)');
   const trustProxy = flag(env.TRUST_PROXY, false);
@@ -255,7 +285,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy,
     appDist: fromRoot(env.APP_DIST || 'app/dist'),
     s3: readS3(env),
-    sms: { provider: smsProvider, logCodes: flag(env.SMS_LOG_CODES, !production) },
+    sms: {
+      provider: smsProvider,
+      logCodes: flag(env.SMS_LOG_CODES, !production),
+      tencent: smsProvider === 'tencent' ? readTencentSms(env) : null,
+    },
     demoData: flag(env.DEMO_DATA, true),
     workers,
     timeouts: DEFAULT_TIMEOUTS,

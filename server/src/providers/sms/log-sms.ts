@@ -8,6 +8,7 @@ import { maskMobile, type SmsProvider } from './sms-provider.ts';
  */
 export function createLogSms(log: FastifyBaseLogger, options: { logCodes: boolean }): SmsProvider {
   return {
+    delivers: options.logCodes,
     async send({ mobile, code, purpose }) {
       if (options.logCodes) log.info({ mobile: maskMobile(mobile), purpose, devSmsCode: code }, 'SMS code (development: logged, not sent)');
       else log.warn({ mobile: maskMobile(mobile), purpose }, 'SMS code not sent: no SMS provider is set up');
