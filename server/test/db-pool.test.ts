@@ -25,7 +25,12 @@ describe.skipIf(!url)('a PostgreSQL pool with every connection busy', () => {
     // One connection, waited for 200 ms: the test holds it and the service must give up on it.
     db = createDb({ dialect: 'postgres', url: url!, schema: data.schema, pool: { size: 1, waitMs: 200 } });
     await migrateToLatest(db, data.schema);
-    const stream = new Writable({ write: (chunk, _enc, done) => done(null, void logged.push(String(chunk))) });
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        logged.push(String(chunk));
+        done();
+      },
+    });
     app = await buildApp({ config: testConfig(dataDir), db, logger: { level: 'error', stream } });
   });
   afterAll(async () => {
