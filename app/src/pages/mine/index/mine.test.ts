@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import type { UserProfile } from '@hl/contract';
+import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
+import { createMinePage } from './mine.ts';
+
+const aProfile = (over: Partial<UserProfile> = {}): UserProfile => ({
+  avatar: 'http://img/a.jpg',
+  nickname: '小林',
+  mobile: '13800000000',
+  invitecode: 'K7Q2M9',
+  agent: 0,
+  money: '12.50',
+  can_withdraw: '10.00',
+  ...over,
+});
+
+async function open(userInfo: Script['userInfo'] = () => ({ userInfo: aProfile(), kf: '0595-12345678' })) {
+  const t = await startTestPage('/pages/mine/index/index', createMinePage, { script: { userInfo } });
+  // A tab page hears every show from the stack.
+  t.page.hooks.push(t.screen);
+  return t;
+}
+
+describe('personal centre', () => {
+  it.each([
+    ['an agent', 1, ['浏览记录', '我的收藏', '我的预约', '发布房源']],
+    ['a member', 0, ['浏览记录', '我的收藏', '我的预约']],
+  ] as const)('gives %s the housing shortcuts %j', async (_case, agent, titles) => {
+    const { host, screen } = await open(() => ({ userInfo: aProfile({ agent }), kf: '' }));
+    expect(screen.housingMenu.value.map((c) => c.title)).toEqual(titles);
+    screen.onHousingMenu({ index: 3 });
+    expect(host.nav.current?.route).toBe(agent ? '/pages/mine/editPublish/index' : '/pages/mine/index/index');
+  });
+
+  it('fetches the profile again on every show', async () => {
+    let nickname = '小林';
+    const { host, screen, state, asked } = await open(() => ({ userInfo: aProfile({ nickname }), kf: '' }));
+    expect(state.info?.nickname).toBe('小林');
+    screen.enterRow(state.rows[0]!);
+    expect(host.nav.current?.route).toBe('/pages/mine/userInfo/index');
+    nickname = '林先生';
+    host.nav.navigateBack();
+    await host.flush();
+    expect(asked()).toEqual(['userInfo', 'userInfo']);
+    expect(state.info?.nickname).toBe('林先生');
+  });
+
+  it('opens the order list at the tab of the tapped state', async () => {
+    const { host, screen } = await open();
+    screen.onOrderMenu({ index: 3 });
+    expect(host.nav.current).toMatchObject({ route: '/pages/mine/order_list/index', query: { index: '4' } });
+  });
+
+  it('calls the service phone once it is known', async () => {
+    const { host, screen, state } = await open();
+    screen.enterRow(state.rows.find((r) => r.title === '联系客服')!);
+    expect(host.events).toContainEqual({ kind: 'dial', phoneNumber: '0595-12345678' });
+  });
+
+  it('signed out, keeps its defaults under the login page', async () => {
+    const { host, state, screen } = await open(() => refuse('', -1));
+    expect(state.info).toBeNull();
+    expect(screen.housingMenu.value).toHaveLength(3);
+    expect(host.nav.current?.route).toBe('/pages/common/login/index');
+  });
+});
