@@ -32,8 +32,15 @@ export const SessionSchema = z.object({
 });
 export type Session = z.infer<typeof SessionSchema>;
 
+/** What a refused account field must look like, as the refusal says it. */
+export const MOBILE_RULE = '手机号应为11位中国大陆手机号';
+export const PASSWORD_RULE = '密码应为6至32位字母、数字或英文符号，不能含空格';
+export const SMS_CODE_RULE = '验证码应为6位数字';
+export const INVITATION_CODE_RULE = '邀请码应为6位字母或数字';
+
 /** SMS code purposes: registration or a password change. */
 export const SMS_CODE_TYPES = ['register', 'change'] as const;
+export type SmsCodeType = (typeof SMS_CODE_TYPES)[number];
 
 /** Team levels: invitees of the user, and their invitees. */
 export const TEAM_LEVELS = ['first', 'second'] as const;

@@ -59,7 +59,7 @@ describe('request fields', () => {
     ['getRoom', { id: '', building_id: '12' }],
     // A rental application without address or rent.
     ['rentApply', { area: '福建省/泉州市/丰泽区', community: '东海湾', address: '', rent_money: '', user_name: '王', phone: '0595123' }],
-    ['toRegister', { mobile: '13812345678', pwd: 'x', sms_code: '1234', invite: '' }],
+    ['toRegister', { mobile: '13812345678', pwd: 'pw-1234', sms_code: '123456', invite: '' }],
     // Pick-up: no address; delivery: no pick-up time or phone.
     ['orderPay', { orderKey: 'k1', pay_type: '2', take_time: '2024-5-1 9:30', user_phone: '13812345678', address_id: '' }],
     ['orderPay', { orderKey: 'k1', pay_type: 1, take_time: '', user_phone: '', address_id: 7 }],

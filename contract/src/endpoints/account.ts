@@ -1,38 +1,73 @@
 import { z } from 'zod';
 import { defineEndpoint, id, mobile, NoDataSchema, oneOf, orEmpty, resultOf, text } from '../common.ts';
-import { SessionSchema, SMS_CODE_TYPES, UserInfoDataSchema } from '../account.ts';
+import {
+  INVITATION_CODE_RULE,
+  MOBILE_RULE,
+  PASSWORD_RULE,
+  SessionSchema,
+  SMS_CODE_RULE,
+  SMS_CODE_TYPES,
+  UserInfoDataSchema,
+} from '../account.ts';
 import { ADDRESS_SAVE_TYPES, AddressSchema } from '../address.ts';
 import { noFields } from './fields.ts';
 
+/*
+ * A field's `hint` is the refusal for any value it does not take (other than none at all), so
+ * the message states the rule.
+ */
+const withHint = <T extends z.ZodType>(schema: T, label: string, hint: string): T => schema.meta({ label, hint }) as T;
+const formText = z.union([z.string(), z.number()]).transform((v) => String(v));
+
+/** The account's number: the sign-in name. */
+const accountMobile = () => withHint(mobile('手机号'), '手机号', MOBILE_RULE);
+/** Sign-in takes any password it may once have been given; new ones follow the rule. */
 const password = () => text('密码', 64, 1);
-const smsCode = () => text('验证码', 10, 1);
+/** Printable ASCII without the space: what every phone keyboard types alike. */
+const newPassword = (label: string) =>
+  withHint(formText.pipe(z.string().min(6).max(32).regex(/^[\x21-\x7e]+$/)), label, PASSWORD_RULE);
+const smsCode = () => withHint(formText.pipe(z.string().trim().regex(/^\d{6}$/)), '验证码', SMS_CODE_RULE);
+/** Typed by hand from a poster: case and surrounding spaces do not matter; empty is none. */
+const invitationCode = () =>
+  withHint(
+    formText
+      .transform((v) => v.trim().toUpperCase())
+      .pipe(z.union([z.literal(''), z.string().regex(/^[A-Z0-9]{6}$/)]))
+      .transform((v) => (v === '' ? undefined : v))
+      .optional(),
+    '邀请码',
+    INVITATION_CODE_RULE,
+  );
+/** A one-line text without spaces around it; spaces alone are none. */
+const trimmedText = (label: string, max: number, min = 0) =>
+  text(label, max).transform((v) => v.trim()).pipe(z.string().min(min)).meta({ label });
 
 /** Sign-in, the account and its delivery addresses. */
 export const accountEndpoints = {
   toLogin: defineEndpoint('toLogin', {
     purpose: 'sign in with mobile number and password',
-    request: z.object({ mobile: mobile('手机号'), pwd: password() }),
+    request: z.object({ mobile: accountMobile(), pwd: password() }),
     data: SessionSchema,
   }),
   toRegister: defineEndpoint('toRegister', {
     purpose: 'register with mobile number, password, SMS code and invitation code',
     request: z.object({
-      mobile: mobile('手机号'),
-      pwd: password(),
+      mobile: accountMobile(),
+      pwd: newPassword('密码'),
       sms_code: smsCode(),
-      /** Sent as typed; empty when the new user names no inviter. */
-      invite: text('邀请码', 20).optional(),
+      /** The inviter's invitation code as typed; empty when the new user names no inviter. */
+      invite: invitationCode(),
     }),
     data: NoDataSchema,
   }),
   smsCode: defineEndpoint('smsCode', {
     purpose: 'send an SMS code for registration or a password change',
-    request: z.object({ mobile: mobile('手机号'), type: oneOf('验证码用途', SMS_CODE_TYPES) }),
+    request: z.object({ mobile: accountMobile(), type: oneOf('验证码用途', SMS_CODE_TYPES) }),
     data: NoDataSchema,
   }),
   changePwd: defineEndpoint('changePwd', {
     purpose: 'set a new password with an SMS code',
-    request: z.object({ mobile: mobile('手机号'), pwd: text('新密码', 64, 1), sms_code: smsCode() }),
+    request: z.object({ mobile: accountMobile(), pwd: newPassword('新密码'), sms_code: smsCode() }),
     data: NoDataSchema,
   }),
   userInfo: defineEndpoint('userInfo', {
@@ -43,10 +78,12 @@ export const accountEndpoints = {
   changeUserInfo: defineEndpoint('changeUserInfo', {
     purpose: 'save avatar, mobile number, nickname and introduction',
     request: z.object({
+      /** An address the service handed out: the current avatar or one of the user's uploads. */
       avatar: text('头像', 500, 1),
-      mobile: mobile('手机号'),
-      nickname: text('昵称', 11, 1),
-      introduce: text('个人简介', 11),
+      /** The account's own number; it is the sign-in name and is not changed here. */
+      mobile: accountMobile(),
+      nickname: trimmedText('昵称', 11, 1),
+      introduce: trimmedText('个人简介', 11),
     }),
     data: NoDataSchema,
   }),

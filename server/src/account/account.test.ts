@@ -53,7 +53,7 @@ describe.each(dialects())('accounts and sessions on $name', (dialect) => {
     expect(JSON.stringify(rows)).not.toContain(token);
 
     expect(await findSessionUser(t.db, token)).toMatchObject({ id: user.id, mobile: '13800000021' });
-    expect(await findSessionUser(t.db, token, Date.now() + 60_001)).toBeUndefined();
+    expect(await findSessionUser(t.db, token, { now: Date.now() + 60_001 })).toBeUndefined();
     expect(await findSessionUser(t.db, token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A'))).toBeUndefined();
 
     await deleteSession(t.db, token);

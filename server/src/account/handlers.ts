@@ -1,11 +1,35 @@
+import type { FastifyRequest } from 'fastify';
+import { SETTING_KEYS } from '../content/tables.ts';
+import { readSetting } from '../content/queries.ts';
 import { refusal } from '../http/app-error.ts';
 import { answer, MSG_TOO_OFTEN } from '../http/envelope.ts';
 import { claimAttempt, recordFailure } from '../http/limit-store.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
-import { verifyNothing, verifyPassword } from './password.ts';
-import { createSession, findUserByMobile } from './queries.ts';
+import { absoluteUrl } from '../upload/upload-route.ts';
+import { hashPassword, verifyNothing, verifyPassword } from './password.ts';
+import { toUserProfile } from './profile.ts';
+import {
+  createSession,
+  createUser,
+  deleteUserSessions,
+  findUserByInvitationCode,
+  findUserByMobile,
+  isUploadOf,
+  markSmsCodeUsed,
+  updatePasswordHash,
+  updateProfile,
+} from './queries.ts';
+import { checkSmsCode, MSG_CODE_EXPIRED, MSG_CODE_SENT, sendSmsCode } from './sms-codes.ts';
 
 export const MSG_BAD_CREDENTIALS = '账号或密码错误';
+export const MSG_MOBILE_TAKEN = '该手机号已注册，请直接登录';
+export const MSG_MOBILE_UNKNOWN = '该手机号尚未注册';
+export const MSG_INVITER_UNKNOWN = '邀请码不存在，请核对或不填';
+export const MSG_REGISTERED = '注册成功';
+export const MSG_PASSWORD_CHANGED = '密码已修改，请重新登录';
+export const MSG_SAVED = '保存成功';
+export const MSG_MOBILE_FIXED = '绑定手机不能修改';
+export const MSG_AVATAR_NOT_OWN = '请上传头像图片后再保存';
 
 /**
  * Mobile number and password give a new session; an unknown number and a wrong password read
@@ -33,4 +57,77 @@ export const toLogin = defineHandler('toLogin', async ({ body, db, app, request 
   return answer({ token }, '登录成功');
 });
 
-export const accountHandlers: readonly SomeHandler[] = [toLogin];
+/** A code for registering goes only to a new number, one for a new password only to a known one. */
+const smsCode = defineHandler('smsCode', async ({ body, app }) => {
+  await sendSmsCode(app, body.mobile, body.type, async () => {
+    const known = (await findUserByMobile(app.db, body.mobile)) !== undefined;
+    if (body.type === 'register' && known) throw refusal(MSG_MOBILE_TAKEN);
+    if (body.type === 'change' && !known) throw refusal(MSG_MOBILE_UNKNOWN);
+  });
+  return answer(null, MSG_CODE_SENT);
+});
+
+/**
+ * The code comes first: only someone who received it learns whether the number is taken. The
+ * new user is not signed in; the inviter, when named, makes them a first-level member of the
+ * inviter's team and a second-level one of the inviter's own inviter's.
+ */
+const toRegister = defineHandler('toRegister', async ({ body, db }) => {
+  const codeId = await checkSmsCode(db, { mobile: body.mobile, purpose: 'register', code: body.sms_code });
+  if (await findUserByMobile(db, body.mobile)) throw refusal(MSG_MOBILE_TAKEN);
+  const inviter = body.invite === undefined ? undefined : await findUserByInvitationCode(db, body.invite);
+  if (body.invite !== undefined && !inviter) throw refusal(MSG_INVITER_UNKNOWN);
+  const passwordHash = await hashPassword(body.pwd);
+  try {
+    await db.transaction().execute(async (tx) => {
+      if (!(await markSmsCodeUsed(tx, codeId, Date.now()))) throw refusal(MSG_CODE_EXPIRED);
+      await createUser(tx, { mobile: body.mobile, password_hash: passwordHash, inviter_id: inviter?.id ?? null });
+    });
+  } catch (err) {
+    // Two registrations of one number at once: the second meets the first's row.
+    if (await findUserByMobile(db, body.mobile)) throw refusal(MSG_MOBILE_TAKEN);
+    throw err;
+  }
+  return answer(null, MSG_REGISTERED);
+});
+
+/** A new password ends every session of the account, so a stolen token stops with it. */
+const changePwd = defineHandler('changePwd', async ({ body, db }) => {
+  const codeId = await checkSmsCode(db, { mobile: body.mobile, purpose: 'change', code: body.sms_code });
+  const user = await findUserByMobile(db, body.mobile);
+  if (!user) throw refusal(MSG_MOBILE_UNKNOWN);
+  const passwordHash = await hashPassword(body.pwd);
+  await db.transaction().execute(async (tx) => {
+    if (!(await markSmsCodeUsed(tx, codeId, Date.now()))) throw refusal(MSG_CODE_EXPIRED);
+    await updatePasswordHash(tx, user.id, passwordHash);
+    await deleteUserSessions(tx, user.id);
+  });
+  return answer(null, MSG_PASSWORD_CHANGED);
+});
+
+const userInfo = defineHandler('userInfo', async ({ user, db, app, request }) => ({
+  userInfo: toUserProfile(user, (stored) => absoluteUrl(stored, request, app.config.publicUrl)),
+  kf: (await readSetting(db, SETTING_KEYS.servicePhone)) ?? '',
+}));
+
+/** The stored form of an address the service handed out: a link on its own host loses the host. */
+function storedAddress(address: string, request: FastifyRequest, publicUrl: string | null): string {
+  if (!URL.canParse(address)) return address;
+  const url = new URL(address);
+  const path = url.pathname + url.search;
+  return absoluteUrl(path, request, publicUrl) === address ? path : address;
+}
+
+/**
+ * The avatar must be the current one or a picture this user uploaded, so that a profile never
+ * shows an address from elsewhere. The mobile number is the sign-in name and stays as it is.
+ */
+const changeUserInfo = defineHandler('changeUserInfo', async ({ body, user, db, app, request }) => {
+  if (body.mobile !== user.mobile) throw refusal(MSG_MOBILE_FIXED);
+  const avatar = storedAddress(body.avatar, request, app.config.publicUrl);
+  if (avatar !== user.avatar && !(await isUploadOf(db, user.id, avatar))) throw refusal(MSG_AVATAR_NOT_OWN);
+  await updateProfile(db, user.id, { nickname: body.nickname, introduction: body.introduce, avatar });
+  return answer(null, MSG_SAVED);
+});
+
+export const accountHandlers: readonly SomeHandler[] = [toLogin, smsCode, toRegister, changePwd, userInfo, changeUserInfo];

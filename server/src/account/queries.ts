@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { DbOrTx } from '../db/types.ts';
-import type { AccountUser, NewUser, User } from './tables.ts';
+import type { AccountUser, NewSmsCode, NewUser, SmsCode, User } from './tables.ts';
 import { hashToken, newToken } from './token.ts';
 
 const USER_COLUMNS = [
@@ -70,15 +70,94 @@ export async function createSession(
   return { token, expiresAt };
 }
 
+export interface SessionLookup {
+  now?: number;
+  /**
+   * Sliding expiry: a session in use is extended to this long from now. It is written at most
+   * once per thirtieth of it (a day of 30), not on every request.
+   */
+  ttlMs?: number;
+}
+
 /** The user a token belongs to, if the session exists and has not expired. */
-export async function findSessionUser(db: DbOrTx, token: string, now = Date.now()): Promise<AccountUser | undefined> {
-  return db
+export async function findSessionUser(db: DbOrTx, token: string, options: SessionLookup = {}): Promise<AccountUser | undefined> {
+  const { now = Date.now(), ttlMs } = options;
+  const row = await db
     .selectFrom('session')
     .innerJoin('user', 'user.id', 'session.user_id')
-    .select(USER_COLUMNS)
+    .select([...USER_COLUMNS, 'session.id as session_id', 'session.expires_at as session_expires_at'])
     .where('session.token_hash', '=', hashToken(token))
     .where('session.expires_at', '>', now)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { session_id, session_expires_at, ...user } = row;
+  if (ttlMs !== undefined && session_expires_at < now + ttlMs - ttlMs / 30) {
+    await db.updateTable('session').set({ expires_at: now + ttlMs }).where('id', '=', session_id).execute();
+  }
+  return user;
+}
+
+/** Ends every session of a user, on every device. */
+export async function deleteUserSessions(db: DbOrTx, userId: number): Promise<void> {
+  await db.deleteFrom('session').where('user_id', '=', userId).execute();
+}
+
+export async function updatePasswordHash(db: DbOrTx, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('user').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}
+
+export async function updateProfile(
+  db: DbOrTx,
+  userId: number,
+  profile: { nickname: string; introduction: string; avatar: string },
+): Promise<void> {
+  await db.updateTable('user').set(profile).where('id', '=', userId).execute();
+}
+
+/** Whether the user uploaded a picture that is stored under this address. */
+export async function isUploadOf(db: DbOrTx, userId: number, url: string): Promise<boolean> {
+  const row = await db.selectFrom('upload').select('id').where('user_id', '=', userId).where('url', '=', url).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Stores a new code of a number, dropping the number's codes that have expired. */
+export async function insertSmsCode(db: DbOrTx, code: NewSmsCode): Promise<void> {
+  await db.deleteFrom('sms_code').where('mobile', '=', code.mobile).where('expires_at', '<=', code.created_at).execute();
+  await db.insertInto('sms_code').values(code).execute();
+}
+
+/** The newest code of a number for a purpose; only the newest one counts. */
+export async function findNewestSmsCode(db: DbOrTx, mobile: string, purpose: string): Promise<SmsCode | undefined> {
+  return db
+    .selectFrom('sms_code')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/**
+ * Counts one try of a code if it is still open (unused, unexpired, tries left). Concurrent tries
+ * each take one of the allowance, so no more than `maxTries` are ever compared.
+ */
+export async function claimSmsCodeTry(db: DbOrTx, id: number, maxTries: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_code')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('attempts', '<', maxTries)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Marks a code used; false when another request used it first. */
+export async function markSmsCodeUsed(db: DbOrTx, id: number, now: number): Promise<boolean> {
+  const result = await db.updateTable('sms_code').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 export async function deleteSession(db: DbOrTx, token: string): Promise<void> {

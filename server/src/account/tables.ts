@@ -26,9 +26,11 @@ export interface SessionTable {
   expires_at: number;
 }
 
+/** A code sent by SMS, kept only as a hash; `attempts` counts the tries made with it. */
 export interface SmsCodeTable {
   id: Generated<number>;
   mobile: string;
+  /** "register" or "change"; a code serves its own purpose only. */
   purpose: string;
   code_hash: string;
   attempts: Generated<number>;
@@ -64,6 +66,8 @@ export type NewUser = Insertable<UserTable>;
 export type UserUpdate = Updateable<UserTable>;
 /** A user as handlers see them: everything but the password hash. */
 export type AccountUser = Omit<User, 'password_hash'>;
+export type SmsCode = Selectable<SmsCodeTable>;
+export type NewSmsCode = Insertable<SmsCodeTable>;
 export type Address = Selectable<AddressTable>;
 export type NewAddress = Insertable<AddressTable>;
 export type AddressUpdate = Updateable<AddressTable>;

@@ -1,7 +1,10 @@
+import { CODE_TOKEN_EXPIRED } from '@hl/contract';
 import type { FastifyRequest } from 'fastify';
 import { SETTING_KEYS } from './tables.ts';
-import { refusal } from '../http/app-error.ts';
+import { AppError, refusal } from '../http/app-error.ts';
+import { MSG_SESSION_EXPIRED } from '../http/envelope.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
+import { readToken } from '../http/session.ts';
 import { absoluteUrl } from '../upload/upload-route.ts';
 import type { Platform } from './packages.ts';
 import { findNewestPackage, findNoticeById, listNotices, readSetting, toNotice } from './queries.ts';
@@ -20,8 +23,15 @@ const messageDetail = defineHandler('messageDetail', async ({ body, db }) => {
   return { result: { content: sanitizeRichText(notice.content) } };
 });
 
-/** The privacy terms as HTML; empty text while the business has written none. */
-const privacy = defineHandler('privacy', async ({ db }) => sanitizeRichText((await readSetting(db, SETTING_KEYS.privacy)) ?? ''));
+/**
+ * The privacy terms as HTML; empty text while the business has written none. Signed out, anyone
+ * may read them; a token that has expired or was revoked answers -1, so the signed-in page
+ * brings up the login page.
+ */
+const privacy = defineHandler('privacy', async ({ db, user, request }) => {
+  if (!user && readToken(request)) throw new AppError(CODE_TOKEN_EXPIRED, MSG_SESSION_EXPIRED);
+  return sanitizeRichText((await readSetting(db, SETTING_KEYS.privacy)) ?? '');
+});
 
 /** The app asks with its version only; its web view names the system it runs on. */
 function platformOf(request: FastifyRequest): Platform {

@@ -21,7 +21,8 @@ export function sessionHook(use: SessionUse) {
   return async function checkSession(request: FastifyRequest): Promise<void> {
     if (use === 'none') return;
     const token = readToken(request);
-    const user = token && isTokenShaped(token) ? await findSessionUser(request.server.db, token) : undefined;
+    const { db, config } = request.server;
+    const user = token && isTokenShaped(token) ? await findSessionUser(db, token, { ttlMs: config.sessionTtlMs }) : undefined;
     if (user) {
       request.user = user;
       return;

@@ -14,6 +14,9 @@ export function describeIssue(issue: Issue, shape: Record<string, z.ZodType>, ra
   const label = typeof field === 'string' ? labelOf(shape[field]) : undefined;
   if (!label) return '请求参数不正确';
   if (typeof field === 'string' && isBlank(raw[field])) return `请填写${label}`;
+  // A field with a rule of its own states it, whatever part of the rule the value broke.
+  const hint = (shape[field as string]?.meta() as { hint?: string } | undefined)?.hint;
+  if (hint) return hint;
   if (issue.code === 'too_big' && issue.origin === 'string') return `${label}不能超过${issue.maximum}个字`;
   if (issue.code === 'too_small' && issue.origin === 'string') return `${label}不能少于${issue.minimum}个字`;
   if (issue.code === 'invalid_format') return `${label}格式不正确`;

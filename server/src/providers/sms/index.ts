@@ -4,7 +4,7 @@ import { createLogSms } from './log-sms.ts';
 import type { SmsProvider } from './sms-provider.ts';
 import { createTencentSms } from './tencent-sms.ts';
 
-export { SmsSendError, type SmsMessage, type SmsProvider } from './sms-provider.ts';
+export { maskMobile, SmsSendError, type SmsMessage, type SmsProvider } from './sms-provider.ts';
 
 export function createSmsProvider(config: Pick<Config, 'sms'>, log: FastifyBaseLogger): SmsProvider {
   switch (config.sms.provider) {
