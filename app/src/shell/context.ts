@@ -53,6 +53,8 @@ export interface PagedEndpoint<N extends CallName, T> {
   rows(data: DataOf<Catalogue[N]>): readonly T[] | null | undefined;
   /** How long a next page waits before it shows (the load-more footer's pause). */
   delay?: number;
+  /** Asks through the endpoint's second operation, where the catalogue gives one (signed-out callers). */
+  alsoClient?: boolean;
 }
 
 export const PAGE_CONTEXT_KEY: InjectionKey<PageContext> = Symbol('page-context');

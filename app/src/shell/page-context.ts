@@ -50,7 +50,7 @@ export function createPageContext(app: AppContext, page: StackPage | null, scope
     util,
     api,
     outcome,
-    pager(name, { size, fields, rows, delay }) {
+    pager(name, { size, fields, rows, delay, alsoClient }) {
       const latest = `pager-${++pagers}`;
       return createPager({
         size,
@@ -58,7 +58,7 @@ export function createPageContext(app: AppContext, page: StackPage | null, scope
         scope,
         endInView,
         load: async (n, pageSize) => {
-          const result = await outcome(name, fields(n, pageSize), { latest });
+          const result = await outcome(name, fields(n, pageSize), { latest, alsoClient });
           return result.ok ? (rows(result.data) ?? []) : null;
         },
       });
