@@ -7,11 +7,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { dialects, form, post, testApp, testConfig, testDb, type Dialect, type TestApp } from '../../test/helper.ts';
 import { buildApp } from '../app.ts';
 import { MSG_TOO_OFTEN } from '../http/envelope.ts';
-import type { SmsMessage, SmsProvider } from '../providers/sms/index.ts';
+import { SmsSendError, type SmsMessage, type SmsProvider } from '../providers/sms/index.ts';
 import { MSG_INVITER_UNKNOWN, MSG_MOBILE_TAKEN, MSG_MOBILE_UNKNOWN, MSG_PASSWORD_CHANGED, MSG_REGISTERED } from './handlers.ts';
 import { hashPassword } from './password.ts';
 import { createUser } from './queries.ts';
-import { MSG_CODE_EXPIRED, MSG_CODE_SENT, MSG_CODE_TRIES, MSG_CODE_WRONG, MSG_RESEND_WAIT, MSG_SMS_UNAVAILABLE } from './sms-codes.ts';
+import { MSG_CODE_EXPIRED, MSG_CODE_SENT, MSG_CODE_TRIES, MSG_CODE_WRONG, MSG_RESEND_WAIT, MSG_SMS_FAILED, MSG_SMS_UNAVAILABLE } from './sms-codes.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -147,12 +147,16 @@ describe.each(dialects())('SMS codes on $name', (dialect) => {
   });
 });
 
-describe('SMS codes without a provider', () => {
-  it('are refused rather than sent nowhere', async () => {
-    const t = await testApp(undefined, { sms: { delivers: false, send: async () => {} } });
+describe('SMS codes without a working provider', () => {
+  it.each<[string, SmsProvider, string]>([
+    ['none that delivers', { delivers: false, send: async () => {} }, MSG_SMS_UNAVAILABLE],
+    ['one that refuses the message', { delivers: true, send: () => Promise.reject(new SmsSendError('FailedOperation')) }, MSG_SMS_FAILED],
+  ])('are refused with %s', async (_case, sms, msg) => {
+    const t = await testApp(undefined, { sms });
     try {
-      expect(await client(t.app).send('13800000110')).toBe(MSG_SMS_UNAVAILABLE);
-      expect(await t.db.selectFrom('sms_code').selectAll().execute()).toEqual([]);
+      expect(await client(t.app).send('13800000110')).toBe(msg);
+      expect(await client(t.app).register('13800000110', '000000')).not.toBe(MSG_REGISTERED);
+      expect(await t.db.selectFrom('user').select('id').execute()).toEqual([]);
     } finally {
       await t.close();
     }
