@@ -1,7 +1,10 @@
 /**
  * Loads the house search with a mix of filters and keywords over 200,000 and then 2,000,000
- * houses, with the health check as the no-op baseline, and prints requests per second, p50 and
- * p99 of both. Each size gets a fresh embedded database in a temporary folder.
+ * houses, then the home screen's lists (houseIndex, houseList), with `/livez`, which touches no
+ * database, as the no-op baseline, and prints requests per second, p50 and p99 of each and their
+ * throughput against the no-op's in the same run. Each size gets a fresh embedded database in a
+ * temporary folder or, with `BENCH_DATABASE_URL`, the PostgreSQL database it names, emptied first
+ * (its whole public schema goes).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -10,10 +13,12 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { createDb } from '../server/src/db/database.ts';
+import pg from 'pg';
+import { createDb, type DbTarget } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { OPTION_NAMES } from '../server/src/db/seed/housing.ts';
 import { createRandom, type Random } from '../server/src/db/seed/random.ts';
+import { HOME_LISTS } from '@hl/contract';
 import { LAYOUT_OPTIONS, PRICE_PRESETS } from '../server/src/housing/search-options.ts';
 
 interface LoadResult {
@@ -27,7 +32,13 @@ interface LoadOptions {
   connections: number;
   duration: number;
   workers?: number;
-  requests?: { method: string; path: string; headers?: Record<string, string>; body?: string }[];
+  requests?: Request[];
+}
+interface Request {
+  method: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
 }
 // The load generator ships no types of its own.
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: LoadOptions) => Promise<LoadResult>;
@@ -42,6 +53,9 @@ const MEASURE_S = 10;
 const TARGET_P99_MS = 25;
 const TARGET_SHARE = 0.5;
 const TARGET_GROWTH = 2;
+/** PostgreSQL instead of the embedded database: a database the benchmark may empty. */
+const PG_URL = process.env.BENCH_DATABASE_URL || null;
+const ENGINE = PG_URL ? 'postgres' : 'sqlite';
 
 const PROVINCE = '福建省';
 const CITIES = ['泉州市', '厦门市', '福州市', '漳州市', '莆田市', '三明市', '南平市', '龙岩市', '宁德市', '平潭市'];
@@ -57,6 +71,8 @@ const COMMUNITIES_PER_ROAD = 8;
 /** Rows per insert statement, well under SQLite's 32766 bound parameters. */
 const ROWS_PER_STATEMENT = 250;
 const BATCH = 50_000;
+/** Rows per PostgreSQL insert: its limit is 65535 parameters a statement. */
+const PG_PARAMETERS = 60_000;
 
 interface Place {
   city: string;
@@ -80,54 +96,53 @@ function roadName(i: number): string {
 
 const districtName = (city: string, k: number) => `${city.slice(0, 2)}${DISTRICT_MARKS[k]}区`;
 
-/** Fills the migrated database file with `count` houses over ten cities; gives what the requests name. */
-function seed(file: string, count: number, r: Random) {
-  const db = new SQLite(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = OFF');
-  // Rows arrive in random index order: keep the indexes in memory while they grow.
-  db.pragma('cache_size = -2000000');
-  const linkable: Record<string, number[]> = {};
-  const places: Place[] = [];
+interface Seeded {
+  places: Place[];
+  roads: string[];
+}
+
+const HOUSE_COLUMNS = [
+  'id', 'kind', 'rent_mode', 'selected', 'status', 'title', 'cover', 'province', 'city', 'district', 'community_id', 'address',
+  'rooms', 'halls', 'baths', 'layout', 'area', 'price', 'unit', 'direction_id', 'floor_id', 'lat', 'lng', 'created_at', 'updated_at',
+];
+
+/**
+ * The rows of the benchmark, made by one generator for both databases and handed on in batches:
+ * ids are given, so each engine gets the same houses. Houses come with their option links.
+ */
+async function generate(count: number, r: Random, sink: (table: string, columns: string[], rows: unknown[][]) => Promise<void>): Promise<Seeded> {
   const roads = Array.from({ length: Math.ceil(count / HOUSES_PER_COMMUNITY / COMMUNITIES_PER_ROAD) }, (_, i) => roadName(i));
+  await sink('city', ['id', 'province', 'name', 'lat', 'lng', 'sort'], CITIES.map((name, i) => [i + 1, PROVINCE, name, 24.9, 118.6, i]));
+  await sink(
+    'district',
+    ['id', 'city_id', 'name', 'sort'],
+    CITIES.flatMap((city, c) => DISTRICT_MARKS.map((_, k) => [c * DISTRICT_MARKS.length + k + 1, c + 1, districtName(city, k), k])),
+  );
+  const linkable: Record<string, number[]> = {};
+  const options: unknown[][] = [];
+  for (const [category, names] of Object.entries(OPTION_NAMES)) {
+    linkable[category] = names.map((name, sort) => {
+      options.push([options.length + 1, category, name, sort]);
+      return options.length;
+    });
+  }
+  await sink('house_option', ['id', 'category', 'name', 'sort'], options);
+  const places: Place[] = [];
+  const communities: unknown[][] = [];
+  for (let i = 0; i < Math.ceil(count / HOUSES_PER_COMMUNITY); i++) {
+    const c = i % CITIES.length;
+    const name = communityName(i);
+    const address = `${roads[Math.floor(i / COMMUNITIES_PER_ROAD)]}${r.int(1, 399)}号`;
+    communities.push([i + 1, c + 1, name, address, 24.9, 118.6]);
+    places.push({ city: CITIES[c], district: districtName(CITIES[c], r.int(0, DISTRICT_MARKS.length - 1)), community: i + 1, name, address });
+  }
+  await sink('community', ['id', 'city_id', 'name', 'address', 'lat', 'lng'], communities);
 
-  db.transaction(() => {
-    const city = db.prepare('insert into city (province, name, lat, lng, sort) values (?, ?, 24.9, 118.6, ?)');
-    const district = db.prepare('insert into district (city_id, name, sort) values (?, ?, ?)');
-    const community = db.prepare('insert into community (city_id, name, address, lat, lng) values (?, ?, ?, 24.9, 118.6)');
-    const option = db.prepare('insert into house_option (category, name, sort) values (?, ?, ?)');
-    const cityIds = CITIES.map((name, sort) => Number(city.run(PROVINCE, name, sort).lastInsertRowid));
-    cityIds.forEach((id, c) => DISTRICT_MARKS.forEach((_, k) => district.run(id, districtName(CITIES[c], k), k)));
-    for (const [category, names] of Object.entries(OPTION_NAMES)) {
-      linkable[category] = names.map((name, sort) => Number(option.run(category, name, sort).lastInsertRowid));
-    }
-    for (let i = 0; i < Math.ceil(count / HOUSES_PER_COMMUNITY); i++) {
-      const c = i % CITIES.length;
-      const name = communityName(i);
-      const address = `${roads[Math.floor(i / COMMUNITIES_PER_ROAD)]}${r.int(1, 399)}号`;
-      const id = Number(community.run(cityIds[c], name, address).lastInsertRowid);
-      places.push({ city: CITIES[c], district: districtName(CITIES[c], r.int(0, DISTRICT_MARKS.length - 1)), community: id, name, address });
-    }
-  })();
-
-  // A bulk load: the house indexes and triggers go while the rows arrive and come back as they
-  // were, the indexes built in one sort each and the keyword index filled in one statement.
-  const deferred = db
-    .prepare(`select type, name, sql from sqlite_master where tbl_name in ('house', 'house_option_link') and type in ('index', 'trigger') and sql is not null`)
-    .all() as { type: 'index' | 'trigger'; name: string; sql: string }[];
-  for (const { type, name } of deferred) db.exec(`drop ${type} ${name}`);
-
-  const columns = `kind, rent_mode, selected, status, title, cover, province, city, district, community_id, address,
-    rooms, halls, baths, layout, area, price, unit, direction_id, floor_id, lat, lng, created_at, updated_at`;
-  const houseRow = `(?, ?, ?, ?, ?, '/uploads/demo/house.jpg', ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, 24.9, 118.6, ?, ?)`;
-  const insertHouses = (rows: number) => db.prepare(`insert into house (${columns}) values ${Array(rows).fill(houseRow).join(', ')}`);
-  const insertLinks = (rows: number) => db.prepare(`insert into house_option_link (house_id, option_id) values ${Array(rows).fill('(?, ?)').join(', ')}`);
-  const fullHouses = insertHouses(ROWS_PER_STATEMENT);
   const now = Date.UTC(2026, 11, 1);
-  const insertStatement = (rows: number) => {
-    const values: (string | number | null)[] = [];
-    const options: number[][] = [];
-    for (let i = 0; i < rows; i++) {
+  for (let from = 0; from < count; from += BATCH) {
+    const houses: unknown[][] = [];
+    const links: unknown[][] = [];
+    for (let id = from + 1; id <= Math.min(count, from + BATCH); id++) {
       const place = r.pick(places);
       const roll = r.next();
       const kind = roll < 0.5 ? 'rent' : roll < 0.8 ? 'second_hand' : 'new';
@@ -140,27 +155,101 @@ function seed(file: string, count: number, r: Random) {
       const unit = kind === 'rent' ? '元/月' : kind === 'second_hand' ? '万' : '元/m²';
       const title = `${place.name} ${rooms}室${halls}厅 ${r.pick(TITLE_WORDS)}`;
       const created = now - r.int(0, 365 * 86_400_000);
-      values.push(kind, rentMode, r.chance(0.3) ? 1 : 0, r.chance(0.97) ? 1 : 0, title, PROVINCE, place.city, place.district,
-        place.community, place.address, rooms, halls, `${rooms}室${halls}厅1卫`, area, Math.round(price), unit,
-        r.pick(linkable.direction), r.pick(linkable.floor), created, created);
-      options.push([...r.sample(linkable.feature, 2), ...r.sample(linkable.device, 2)]);
+      houses.push([id, kind, rentMode, r.chance(0.3) ? 1 : 0, r.chance(0.97) ? 1 : 0, title, '/uploads/demo/house.jpg', PROVINCE, place.city,
+        place.district, place.community, place.address, rooms, halls, 1, `${rooms}室${halls}厅1卫`, area, Math.round(price), unit,
+        r.pick(linkable.direction), r.pick(linkable.floor), 24.9, 118.6, created, created]);
+      for (const option of [...r.sample(linkable.feature, 2), ...r.sample(linkable.device, 2)]) links.push([id, option]);
     }
-    const last = Number((rows === ROWS_PER_STATEMENT ? fullHouses : insertHouses(rows)).run(...values).lastInsertRowid);
-    // A fresh table numbers the rows of one statement one after another.
-    const links = options.flatMap((ids, i) => ids.flatMap((option) => [last - rows + 1 + i, option]));
-    insertLinks(links.length / 2).run(...links);
+    await sink('house', HOUSE_COLUMNS, houses);
+    await sink('house_option_link', ['house_id', 'option_id'], links);
+  }
+  return { places, roads };
+}
+
+/** Fills the migrated database file with `count` houses over ten cities; gives what the requests name. */
+async function seedSqlite(file: string, count: number, r: Random): Promise<Seeded> {
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  // Rows arrive in random index order: keep the indexes in memory while they grow.
+  db.pragma('cache_size = -2000000');
+
+  // A bulk load: the house indexes and triggers go while the rows arrive and come back as they
+  // were, the indexes built in one sort each and the keyword index filled in one statement.
+  const deferred = db
+    .prepare(`select type, name, sql from sqlite_master where tbl_name in ('house', 'house_option_link') and type in ('index', 'trigger') and sql is not null`)
+    .all() as { type: 'index' | 'trigger'; name: string; sql: string }[];
+  for (const { type, name } of deferred) db.exec(`drop ${type} ${name}`);
+
+  const statements = new Map<string, SQLite.Statement>();
+  const insert = (table: string, columns: string[], rows: number) => {
+    const text = `insert into ${table} (${columns.join(', ')}) values ${Array(rows).fill(`(${columns.map(() => '?').join(', ')})`).join(', ')}`;
+    let stmt = statements.get(text);
+    if (!stmt) statements.set(text, (stmt = db.prepare(text)));
+    return stmt;
   };
-  const insertBatch = db.transaction((from: number, to: number) => {
-    for (let done = from; done < to; done += ROWS_PER_STATEMENT) insertStatement(Math.min(ROWS_PER_STATEMENT, to - done));
+  const seeded = await generate(count, r, async (table, columns, rows) => {
+    db.transaction(() => {
+      for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
+        const part = rows.slice(i, i + ROWS_PER_STATEMENT);
+        insert(table, columns, part.length).run(...part.flat());
+      }
+    })();
   });
-  for (let from = 0; from < count; from += BATCH) insertBatch(from, Math.min(count, from + BATCH));
   for (const { sql } of deferred.filter((entry) => entry.type === 'index')) db.exec(sql);
   db.exec(`insert into house_fts (rowid, title, community, address)
     select h.id, h.title, coalesce(c.name, ''), h.address from house h left join community c on c.id = h.community_id`);
   for (const { sql } of deferred.filter((entry) => entry.type === 'trigger')) db.exec(sql);
   db.exec('analyze');
   db.close();
-  return { places, roads };
+  return seeded;
+}
+
+/**
+ * The same rows into the emptied, migrated PostgreSQL database: secondary indexes of the house
+ * tables dropped while they arrive in multi-row inserts and built after, each in one sort.
+ */
+async function seedPostgres(url: string, count: number, r: Random): Promise<Seeded> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`set synchronous_commit = off`);
+    await client.query(`set maintenance_work_mem = '1GB'`);
+    const { rows: deferred } = await client.query<{ name: string; sql: string }>(`
+      select indexname as name, indexdef as sql from pg_indexes
+      where schemaname = current_schema() and tablename in ('house', 'house_option_link')
+        and indexname not in (select conname from pg_constraint)`);
+    for (const { name } of deferred) await client.query(`drop index ${name}`);
+    const seeded = await generate(count, r, async (table, columns, rows) => {
+      const perStatement = Math.floor(PG_PARAMETERS / columns.length);
+      for (let i = 0; i < rows.length; i += perStatement) {
+        const part = rows.slice(i, i + perStatement);
+        const values = part.map((_, j) => `(${columns.map((_c, k) => `$${j * columns.length + k + 1}`).join(', ')})`).join(', ');
+        await client.query(`insert into ${table} (${columns.join(', ')}) values ${values}`, part.flat());
+      }
+    });
+    for (const { sql } of deferred) await client.query(sql);
+    // Later inserts of the service go on after the given ids.
+    for (const table of ['city', 'district', 'house_option', 'community', 'house']) {
+      await client.query(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`);
+    }
+    await client.query('analyze');
+    return seeded;
+  } finally {
+    await client.end();
+  }
+}
+
+/** Drops everything in the benchmark's PostgreSQL database, for a fresh migration. */
+async function emptyPostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('drop schema if exists public cascade');
+    await client.query('create schema public');
+  } finally {
+    await client.end();
+  }
 }
 
 /** Search requests as the listing screens send them, with filters and keywords in a plausible mix. */
@@ -192,37 +281,71 @@ function searchBodies(r: Random, places: Place[], roads: string[], count: number
   return bodies;
 }
 
-/** Each connection goes through the requests in turn; the clients run in threads of their own. */
-async function load(url: string, requests: NonNullable<LoadOptions['requests']>): Promise<LoadResult> {
+/**
+ * Each connection goes through the requests in turn; the clients run in threads of their own. A
+ * database failure is answered with HTTP 503, so it counts against the run, never as an answer.
+ */
+async function load(url: string, requests: Request[]): Promise<LoadResult> {
   await autocannon({ url, connections: CONNECTIONS, workers: CLIENT_THREADS, duration: WARM_UP_S, requests });
   const result = await autocannon({ url, connections: CONNECTIONS, workers: CLIENT_THREADS, duration: MEASURE_S, requests });
   if (result.non2xx || result.errors) throw new Error(`${requests[0].path}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return result;
 }
 
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([key, v]): [string, string] => [key, String(v)])).toString();
+const post = (name: string, body: string): Request => ({
+  method: 'POST',
+  path: `/api/v1/${name}`,
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  body,
+});
+
+/** The home screen's requests: its data for a city, and the three lists. */
+function homeRequests(): Record<'houseIndex' | 'houseList', Request[]> {
+  return {
+    houseIndex: CITIES.map((city) => post('houseIndex', form({ city, lat: 24.9, lng: 118.6 }))),
+    houseList: CITIES.flatMap((city) => HOME_LISTS.map((type) => post('houseList', form({ type, city })))),
+  };
+}
+
 interface Figures {
   search: LoadResult;
   noop: LoadResult;
+  home: Record<string, LoadResult>;
 }
 
-async function checkAnswers(url: string, bodies: string[]): Promise<void> {
+async function checkAnswers(url: string, requests: Request[], name: string): Promise<number> {
   let found = 0;
-  for (const payload of bodies.slice(0, 200)) {
-    const res = await fetch(`${url}/api/v1/houseSearchList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: payload });
-    const body = (await res.json()) as { code: number; msg: string; data: { result: unknown[] } | null };
-    if (body.code !== 200) throw new Error(`search refused (${body.msg}): ${payload}`);
-    if (body.data!.result.length) found++;
+  for (const request of requests.slice(0, 200)) {
+    const res = await fetch(`${url}${request.path}`, { method: 'POST', headers: request.headers, body: request.body });
+    const body = (await res.json()) as { code: number; msg: string; data: { result?: unknown[]; list?: unknown[] } | null };
+    if (res.status !== 200 || body.code !== 200) throw new Error(`${name} refused (HTTP ${res.status}, ${body.msg}): ${request.body}`);
+    if (JSON.stringify(body.data).includes('"id"')) found++;
   }
-  console.log(`  ${found} of 200 sample searches find houses`);
+  return found;
 }
 
 /**
- * The service as it is deployed: `WORKERS` processes sharing one port over the database file,
+ * The service as it is deployed: `WORKERS` processes sharing one port over the database,
  * started by its own entry point.
  */
 async function startService(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'server', 'src', 'main.ts')], {
-    env: { ...process.env, NODE_ENV: 'production', PUBLIC_URL: 'http://127.0.0.1', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', DEMO_DATA: '0', LOG_LEVEL: 'warn', WORKERS: String(WORKERS) },
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      PUBLIC_URL: 'http://127.0.0.1',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: PG_URL ?? '',
+      DEMO_DATA: '0',
+      LOG_LEVEL: 'warn',
+      WORKERS: String(WORKERS),
+      // The load generator is one client address with more connections than a phone would keep.
+      CONNECTIONS_PER_CLIENT: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
@@ -246,29 +369,32 @@ async function startService(dataDir: string): Promise<{ url: string; stop(): Pro
 async function run(count: number): Promise<Figures> {
   const dir = await mkdtemp(join(tmpdir(), 'hl-bench-search-'));
   try {
-    const file = join(dir, 'hl.sqlite');
-    const migrating = createDb({ dialect: 'sqlite', file });
+    const target: DbTarget = PG_URL ? { dialect: 'postgres', url: PG_URL } : { dialect: 'sqlite', file: join(dir, 'hl.sqlite') };
+    if (PG_URL) await emptyPostgres(PG_URL);
+    const migrating = createDb(target);
     await migrateToLatest(migrating);
     await migrating.destroy();
     const started = Date.now();
     const r = createRandom(0x5ea5c4 + count);
-    const { places, roads } = seed(file, count, r);
-    console.log(`${count} houses: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s; the service runs ${WORKERS} processes`);
+    const { places, roads } = PG_URL ? await seedPostgres(PG_URL, count, r) : await seedSqlite(join(dir, 'hl.sqlite'), count, r);
+    console.log(`${count} houses on ${ENGINE}: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s; the service runs ${WORKERS} processes`);
 
     const service = await startService(dir);
     try {
       const { url } = service;
-      const bodies = searchBodies(r, places, roads, 5000);
-      await checkAnswers(url, bodies);
-      const search = await load(
-        url,
-        bodies.map((body) => ({ method: 'POST', path: '/api/v1/houseSearchList', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })),
-      );
-      const noop = await load(url, [{ method: 'GET', path: '/healthz' }]);
-      print('houseSearchList', search);
-      print('/healthz (no-op)', noop);
-      console.log(`  search throughput ${(search.requests.average / noop.requests.average).toFixed(2)} of no-op`);
-      return { search, noop };
+      const searches = searchBodies(r, places, roads, 5000).map((body) => post('houseSearchList', body));
+      console.log(`  ${await checkAnswers(url, searches, 'houseSearchList')} of 200 sample searches find houses`);
+      const home = homeRequests();
+      for (const [name, requests] of Object.entries(home)) await checkAnswers(url, requests, name);
+      const noop = await load(url, [{ method: 'GET', path: '/livez' }]);
+      const search = await load(url, searches);
+      const homeFigures: Record<string, LoadResult> = {};
+      for (const [name, requests] of Object.entries(home)) homeFigures[name] = await load(url, requests);
+      print('/livez (no-op)', noop);
+      for (const [name, result] of [['houseSearchList', search], ...Object.entries(homeFigures)] as const) {
+        print(name, result, noop);
+      }
+      return { search, noop, home: homeFigures };
     } finally {
       await service.stop();
     }
@@ -277,8 +403,9 @@ async function run(count: number): Promise<Figures> {
   }
 }
 
-function print(label: string, result: LoadResult): void {
-  console.log(`  ${label.padEnd(18)} ${result.requests.average.toFixed(0).padStart(6)} req/s   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms`);
+function print(label: string, result: LoadResult, noop?: LoadResult): void {
+  const share = noop ? `   ${(result.requests.average / noop.requests.average).toFixed(2)} of no-op` : '';
+  console.log(`  ${label.padEnd(18)} ${result.requests.average.toFixed(0).padStart(6)} req/s   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms${share}`);
 }
 
 const [small, large] = [await run(SIZES[0]), await run(SIZES[1])];
@@ -286,5 +413,9 @@ const p99 = small.search.latency.p99;
 const share = small.search.requests.average / small.noop.requests.average;
 const growth = large.search.latency.p99 / p99;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+for (const [name, result] of Object.entries(small.home)) {
+  const homeShare = result.requests.average / small.noop.requests.average;
+  console.log(`targets for ${name} at ${SIZES[0]}: p99 <= ${TARGET_P99_MS} ms ${verdict(result.latency.p99 <= TARGET_P99_MS)}, throughput >= ${TARGET_SHARE} of no-op ${verdict(homeShare >= TARGET_SHARE)}`);
+}
 console.log(`targets: p99 <= ${TARGET_P99_MS} ms ${verdict(p99 <= TARGET_P99_MS)}, throughput >= ${TARGET_SHARE} of no-op ${verdict(share >= TARGET_SHARE)}, p99 growth <= x${TARGET_GROWTH} ${verdict(growth <= TARGET_GROWTH)}`);
-console.log(`search: p99 ${p99.toFixed(1)} ms at ${SIZES[0]} houses, ${share.toFixed(2)} of no-op throughput, p99 x${growth.toFixed(1)} at ${SIZES[1]}`);
+console.log(`search (${ENGINE}): p99 ${p99.toFixed(1)} ms at ${SIZES[0]} houses, ${share.toFixed(2)} of no-op throughput, p99 x${growth.toFixed(1)} at ${SIZES[1]}`);
