@@ -2,17 +2,29 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import rpx from './build/postcss-rpx.ts';
 import vantStyles from './build/vant-styles.ts';
+import iconFont from './build/icon-font.ts';
+import precompress from './build/precompress.ts';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), iconFont(), precompress()],
   base: './',
   css: { postcss: { plugins: [rpx()] } },
   define: {
     // The development-only widget gallery is left out of production bundles.
     __DEV_GALLERY__: JSON.stringify(mode !== 'production'),
+    // Every component is written with setup: Vue's Options API and its production devtools hooks stay out.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   server: {
     proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' },
   },
-  build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    manifest: true,
+    chunkSizeWarningLimit: 600,
+    // Browsers without module preloading still load every module, one after another: no polyfill on the first screen.
+    modulePreload: { polyfill: false },
+  },
 }));

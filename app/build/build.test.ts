@@ -1,4 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import subsetFont from 'subset-font';
 import { describe, expect, it } from 'vitest';
+import { TABS } from '../src/pages.ts';
+import { codePointsOf, glyphsOf, iconTagNames, iconUse, subsetIcons } from './icon-font.ts';
 import { convertRpx } from './postcss-rpx.ts';
 import { vantStyleFor } from './vant-styles.ts';
 
@@ -28,5 +34,40 @@ describe('Vant styles per import', () => {
     ['useCustomFieldValue', null],
   ])('%s needs %s', (name, dir) => {
     expect(vantStyleFor(name)).toBe(dir);
+  });
+});
+
+describe('the icon font of a build', () => {
+  const iconCss = readFileSync(join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es', 'icon', 'index.css'), 'utf8');
+  const glyphs = glyphsOf(iconCss);
+  const srcDir = join(import.meta.dirname, '..', 'src');
+
+  it.each([
+    ['an Icon named in a template', '<VanIcon v-else name="arrow-left" />', ['arrow-left']],
+    ['a slot of the same name', '<slot v-else name="left" /><slot name="right" />', []],
+    ['an icon of the kebab-case tag', '<van-icon class="x" name="cross" />', ['cross']],
+  ])('reads %s', (_case, code, names) => {
+    expect(iconTagNames(code).filter((n) => glyphs.has(n))).toEqual(names);
+  });
+
+  it('keeps the glyph of every icon the code names, and no outside font', async () => {
+    const use = iconUse(srcDir, iconCss, { skip: (p) => p.startsWith(join(srcDir, 'dev')) });
+    const subset = await subsetIcons(iconCss, use.names);
+    // The tab bar's icons, every Icon of a template, and the ones Vant draws itself on the first screen and in toasts.
+    const named = [...TABS.flatMap((t) => [t.icon, t.activeIcon]), ...use.named, 'arrow-left', 'success', 'fail', 'warning-o'];
+    const ttf = await subsetFont(Buffer.from(subset.font), [...glyphs.values()].map((c) => String.fromCodePoint(c)).join(''), { targetFormat: 'truetype' });
+    const mapped = codePointsOf(ttf);
+    for (const name of named) {
+      expect(subset.names).toContain(name);
+      expect(mapped.has(glyphs.get(name)!)).toBe(true);
+      expect(subset.css).toContain(`.van-icon-${name}:before`);
+    }
+    expect(subset.names.length).toBeLessThan(glyphs.size / 4);
+    expect(subset.css).not.toContain('.van-icon-delete-o:before');
+    expect(subset.css).not.toMatch(/url\(\/\//);
+  });
+
+  it('fails the build on an icon the font does not have', async () => {
+    await expect(subsetIcons(iconCss, ['wap-home', 'wap-hom'])).rejects.toThrow(/no icon named wap-hom\b/);
   });
 });

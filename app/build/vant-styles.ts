@@ -19,6 +19,18 @@ export function vantStyleFor(name: string): string | null {
   return FUNCTIONS[clean] ?? kebab(clean);
 }
 
+/** The component folders whose stylesheets a module's `vant` imports need. */
+export function vantImports(code: string): Set<string> {
+  const dirs = new Set<string>();
+  for (const m of code.matchAll(IMPORT)) {
+    for (const name of m[1].split(',')) {
+      const dir = vantStyleFor(name);
+      if (dir) dirs.add(dir);
+    }
+  }
+  return dirs;
+}
+
 /** Adds the stylesheet of every Vant component a module imports, so each page carries only its own styles. */
 export default function vantStyles(): Plugin {
   const root = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
@@ -27,15 +39,9 @@ export default function vantStyles(): Plugin {
     enforce: 'post',
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id) || !code.includes('vant')) return null;
-      const dirs = new Set<string>();
-      for (const m of code.matchAll(IMPORT)) {
-        for (const name of m[1].split(',')) {
-          const dir = vantStyleFor(name);
-          if (dir && existsSync(join(root, dir, 'style', 'index.mjs'))) dirs.add(dir);
-        }
-      }
-      if (!dirs.size) return null;
-      const styles = [...dirs].map((d) => `import 'vant/es/${d}/style/index.mjs';`).join('\n');
+      const dirs = [...vantImports(code)].filter((dir) => existsSync(join(root, dir, 'style', 'index.mjs')));
+      if (!dirs.length) return null;
+      const styles = dirs.map((d) => `import 'vant/es/${d}/style/index.mjs';`).join('\n');
       return { code: `${styles}\n${code}`, map: null };
     },
   };

@@ -1,7 +1,6 @@
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './styles/base.css';
-import './styles/rich-text.css';
 import App from './shell/App.vue';
 import { createWebHost, followBrowserHistory } from './platform/web/index.ts';
 import HostLayer from './platform/web/HostLayer.vue';

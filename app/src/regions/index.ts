@@ -1,22 +1,14 @@
 import type { RegionLookup } from '@hl/contract/regions';
+import { loadOnce } from '../platform/load-once.ts';
 import type { UiHost } from '../platform/ui/types.ts';
 
 export type { RegionLookup };
 
-let loading: Promise<RegionLookup> | null = null;
-
 /**
- * The region table, fetched the first time a picker needs it and kept for the run. It is a
- * chunk of its own, so it never weighs on the first screen. A failed fetch is not kept: the
- * next call tries again.
+ * The region table, fetched the first time a picker opens and kept for the run. It is a chunk
+ * of its own, so it never weighs on the first screen.
  */
-export function loadRegions(): Promise<RegionLookup> {
-  loading ??= import('@hl/contract/regions').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
+export const loadRegions: () => Promise<RegionLookup> = loadOnce(() => import('@hl/contract/regions'));
 
 /**
  * A picker's preparation: `fill` runs once the table is there; a failed load is logged and

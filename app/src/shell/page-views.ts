@@ -1,8 +1,9 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import Placeholder from './Placeholder.vue';
 
-// Every screen is its own chunk, loaded when its page is first opened.
-const views = import.meta.glob<{ default: Component }>(['../pages/**/index.vue', '../pages/mine/privacy/privacy.vue']);
+// Every screen is its own chunk, loaded when its page is first opened; but the entry page, drawn
+// at every start, comes with the app's own code, which saves the first screen a round trip.
+const views = import.meta.glob<{ default: Component }>(['../pages/**/index.vue', '../pages/mine/privacy/privacy.vue', '!../pages/home/index/index.vue']);
+const entryViews = import.meta.glob<{ default: Component }>('../pages/home/index/index.vue', { eager: true });
 
 /** A screen's code could not be fetched (no network, service unreachable); the next opening fetches it again. */
 export class ViewLoadError extends Error {
@@ -12,9 +13,10 @@ export class ViewLoadError extends Error {
   }
 }
 
+/** Drawn for a route whose screen is still to be built; fetched only then. */
+const Placeholder = defineAsyncComponent(() => import('./Placeholder.vue'));
+
 const cache = new Map<string, Component>();
-/** The first screen's code is fetched with the app's own files: asking first would only delay it. */
-let first = true;
 
 /**
  * The view of a route: "/pages/home/rent/index" is drawn by pages/home/rent/index.vue. Its code
@@ -23,14 +25,12 @@ let first = true;
  * only a loaded component, so the next mount tries again.
  */
 export function viewFor(route: string, reachable: () => Promise<boolean>): Component {
-  let view = cache.get(route);
+  let view = cache.get(route) ?? entryViews[`..${route}.vue`]?.default;
   if (!view) {
     const load = views[`..${route}.vue`];
-    const ask = first ? async () => true : reachable;
-    first = false;
     view = load
       ? defineAsyncComponent(async () => {
-          if (!(await ask())) throw new ViewLoadError(route);
+          if (!(await reachable())) throw new ViewLoadError(route);
           return load().catch((cause: unknown) => {
             throw new ViewLoadError(route, { cause });
           });

@@ -1,8 +1,8 @@
-import { Capacitor } from '@capacitor/core';
-import { showToast } from 'vant';
 import type { ChosenImage, DeviceHost, PaymentResult, SystemInfo } from '../device/types.ts';
 import { PAYMENT_BARE_FAILURE } from '../device/types.ts';
 import { keepFile } from './files.ts';
+import { nativePlatform } from './native.ts';
+import { vantToast } from './ui.ts';
 import { platformOfBrowser } from './user-agent.ts';
 
 const storage: DeviceHost['storage'] = {
@@ -32,8 +32,7 @@ const storage: DeviceHost['storage'] = {
 function systemInfo(): SystemInfo {
   const ua = navigator.userAgent;
   // In a phone's browser the update check must still know the system, as the service does.
-  const native = Capacitor.getPlatform();
-  const platform = native === 'web' ? platformOfBrowser(ua, navigator.maxTouchPoints) : native;
+  const platform = nativePlatform() ?? platformOfBrowser(ua, navigator.maxTouchPoints);
   const android = /Android\s*([\d.]+)?/.exec(ua);
   const ios = /OS (\d+)[_\d]* like Mac OS X/.exec(ua);
   const system = android ? `Android ${android[1] ?? ''}`.trim() : ios ? `iOS ${ios[1]}` : navigator.platform || 'web';
@@ -79,7 +78,7 @@ export function setLaunchText(text: string): void {
 }
 
 export function createWebDevice(): DeviceHost {
-  const native = Capacitor.isNativePlatform();
+  const native = nativePlatform() !== null;
   return {
     storage,
     systemInfo,
@@ -112,10 +111,10 @@ export function createWebDevice(): DeviceHost {
       }
       try {
         await navigator.clipboard.writeText(o.href);
-        showToast({ message: '链接已复制，可粘贴到微信发送给好友', duration: 2500 });
+        void vantToast().then(({ showToast }) => showToast({ message: '链接已复制，可粘贴到微信发送给好友', duration: 2500 }));
         return true;
       } catch {
-        showToast({ message: '当前环境无法分享', duration: 2000 });
+        void vantToast().then(({ showToast }) => showToast({ message: '当前环境无法分享', duration: 2000 }));
         return false;
       }
     },

@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
 import { PageStack } from '../nav/stack.ts';
 import type { Host } from '../index.ts';
 import { ROUTES, TAB_ROUTES } from '../../pages.ts';
 import { createWebDevice, setLaunchText } from './device.ts';
 import { bindHistory } from './history.ts';
+import { nativePlatform } from './native.ts';
 import { createWebNet } from './net.ts';
-import { createWebUi } from './ui.ts';
+import { createWebUi, fetchToastsWhenIdle } from './ui.ts';
 
 export interface WebHostOptions {
   /** Called on every return to the foreground (and once at start, by the shell). */
@@ -21,9 +21,10 @@ export function createWebHost(options: WebHostOptions = {}): Host {
     exitApp: () => device.exitApp(),
     warn: (m) => console.warn(m),
   });
-  const host: Host = { ui: createWebUi(), net: createWebNet(), device, nav, console };
+  const net = createWebNet({ onFirstExchange: fetchToastsWhenIdle });
+  const host: Host = { ui: createWebUi(), net, device, nav, console };
 
-  if (Capacitor.isNativePlatform()) {
+  if (nativePlatform()) {
     void import('@capacitor/app').then(({ App }) => {
       void App.addListener('backButton', () => nav.systemBack());
       void App.addListener('appUrlOpen', ({ url }) => setLaunchText(url));
@@ -40,5 +41,5 @@ export function createWebHost(options: WebHostOptions = {}): Host {
 
 /** Starts following the browser's history once the first page is open. */
 export function followBrowserHistory(host: Host): void {
-  if (!Capacitor.isNativePlatform()) bindHistory(host.nav);
+  if (!nativePlatform()) bindHistory(host.nav);
 }

@@ -31,8 +31,19 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
+export interface WebNetOptions {
+  /** Called once, when the first request to the service has ended (answered or failed). */
+  onFirstExchange?(): void;
+}
+
 /** The network through the browser's fetch (also under Capacitor, whose web view has it). */
-export function createWebNet(): NetHost {
+export function createWebNet(options: WebNetOptions = {}): NetHost {
+  let firstExchange = options.onFirstExchange;
+  const exchanged = () => {
+    const call = firstExchange;
+    firstExchange = undefined;
+    call?.();
+  };
   return {
     async request(o: RequestOptions): Promise<HttpResponse> {
       const timeout = o.timeout ?? DEFAULT_TIMEOUT;
@@ -44,11 +55,13 @@ export function createWebNet(): NetHost {
       } else {
         init.body = encodeForm(o.data);
       }
-      const res = await send(url, init, timeout);
       try {
+        const res = await send(url, init, timeout);
         return { statusCode: res.status, data: await readBody(res) };
       } catch (e) {
-        throw new TransportError(`request:fail ${(e as Error).message}`);
+        throw e instanceof TransportError ? e : new TransportError(`request:fail ${(e as Error).message}`);
+      } finally {
+        exchanged();
       }
     },
     async upload(o) {

@@ -1,6 +1,30 @@
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import { loadOnce } from '../load-once.ts';
 import type { KitToastType, UiHost } from '../ui/types.ts';
 import { overlays } from './overlay-state.ts';
+
+/** Dialogs and the picture preview, fetched on first use. */
+const vantCalls = loadOnce(() => import('./vant-calls.ts'));
+
+/** Toasts, fetched on first use or by `fetchToastsWhenIdle`. */
+export const vantToast = loadOnce(() => import('./vant-toast.ts'));
+/** The longest the toasts wait for an idle moment, ms. */
+const IDLE_WAIT_MS = 3000;
+
+/**
+ * Fetches the toasts at the next idle moment. The host calls it once the service has first
+ * answered: then the first screen has what it needs, and a toast is at hand to say so should
+ * the network be lost later, when it could no longer be fetched.
+ */
+export function fetchToastsWhenIdle(): void {
+  const fetchToasts = () => void vantToast().catch(() => undefined);
+  if ('requestIdleCallback' in window) requestIdleCallback(fetchToasts, { timeout: IDLE_WAIT_MS });
+  else setTimeout(fetchToasts, IDLE_WAIT_MS);
+}
+
+/** Runs `call` with the toasts once they are there; calls keep their order. */
+function withToast(call: (toast: Awaited<ReturnType<typeof vantToast>>) => void): void {
+  void vantToast().then(call, (error: unknown) => console.warn('toast not shown', error));
+}
 
 const DEFAULT_TOAST_MS = 1500;
 const KIT_ICONS: Record<KitToastType, string> = { success: 'success', warning: 'warning-o', error: 'fail' };
@@ -29,25 +53,27 @@ export function createWebUi(): UiHost {
   const refreshStops = new Set<() => void>();
   return {
     toast(o) {
-      showToast({
+      withToast(({ showToast }) => showToast({
         message: o.title,
         icon: o.icon === 'success' ? 'success' : undefined,
         type: o.icon === 'success' ? 'success' : 'text',
         duration: o.duration ?? DEFAULT_TOAST_MS,
         wordBreak: 'break-word',
-      });
+      }));
     },
     hideToast() {
-      closeToast();
+      withToast(({ closeToast }) => closeToast());
     },
     kitToast(type, text, duration) {
-      showToast({ message: text, icon: KIT_ICONS[type], duration: duration ?? DEFAULT_TOAST_MS, className: `kit-toast kit-toast--${type}` });
+      withToast(({ showToast }) =>
+        showToast({ message: text, icon: KIT_ICONS[type], duration: duration ?? DEFAULT_TOAST_MS, className: `kit-toast kit-toast--${type}` }),
+      );
     },
     showLoading(title) {
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      withToast(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
     },
     hideLoading() {
-      closeToast();
+      withToast(({ closeToast }) => closeToast());
     },
     async dialog(o) {
       const options = {
@@ -58,6 +84,7 @@ export function createWebUi(): UiHost {
         confirmButtonColor: '#5599FF',
       };
       try {
+        const { showConfirmDialog, showDialog } = await vantCalls();
         if (o.showCancel === false) await showDialog(options);
         else await showConfirmDialog(options);
         return { confirm: true, cancel: false };
@@ -106,7 +133,10 @@ export function createWebUi(): UiHost {
     },
     previewImage(o) {
       const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : (o.current ?? 0);
-      showImagePreview({ images: o.urls, startPosition: start });
+      void vantCalls().then(
+        ({ showImagePreview }) => showImagePreview({ images: o.urls, startPosition: start }),
+        (error: unknown) => console.warn('picture preview not loaded', error),
+      );
     },
     stopPullDownRefresh() {
       for (const fn of [...refreshStops]) fn();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { HomeData, HouseItem } from '@hl/contract';
 import { HOST_KEY, type HttpResponse } from '../../../platform/index.ts';
@@ -97,6 +97,8 @@ describe('the home screen as drawn', () => {
       privacy: ok('<p onclick="steal()">我们重视您的隐私</p>'),
     });
     host.positions[0].answer({ latitude: 24.9, longitude: 118.6 });
+    await flushPromises();
+    await vi.dynamicImportSettled();
     await flushPromises();
 
     const text = document.querySelector('.home__privacy-text');

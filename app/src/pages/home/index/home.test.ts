@@ -53,6 +53,9 @@ type Setup = Awaited<ReturnType<typeof setup>>;
 async function load(s: Setup, position: { latitude: number; longitude: number } | Error = { latitude: 24.9, longitude: 118.6 }) {
   s.host.positions[0]!.answer(position);
   await s.host.flush();
+  // The privacy terms wait for the rich-text cleaner, fetched as they are asked for.
+  await vi.dynamicImportSettled();
+  await s.host.flush();
 }
 
 afterEach(() => {

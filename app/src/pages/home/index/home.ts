@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { HOME_LISTS, HomeData, HouseItem, NearbyHouse } from '@hl/contract';
 import { STORAGE_PRIVACY, type PageContext } from '../../../shell/context.ts';
-import { sanitizeHtml } from '../../../util/sanitize-html.ts';
+import { loadSanitizer, type Sanitize } from '../../../util/load-sanitizer.ts';
 import menuIcon from './pictures/menu1.svg';
 
 /** How long the screen waits for a position fix before it asks for the home data without one. */
@@ -78,6 +78,8 @@ export function createHomePage(ctx: PageContext) {
   // Only the answer to the latest request of each kind is shown (`latest`): an older one arriving
   // late would put another tab's houses, or the previous city, back on the screen.
   let refreshRun = 0;
+  /** The rich-text cleaner, there once the terms are to be shown. */
+  let sanitize: Sanitize | null = null;
 
   /** A fix, or a failure once `POSITION_TIMEOUT` has passed: a pending permission prompt does not hold the screen. */
   function positionFix() {
@@ -244,10 +246,15 @@ export function createHomePage(ctx: PageContext) {
       });
     },
 
+    /** Asks for the terms and fetches the cleaner alongside; the overlay shows once both are there. */
     privacy(): void {
-      void ctx.api('privacy', {}).then(({ data }) => {
-        state.privacy_text = data;
-      });
+      void Promise.all([ctx.api('privacy', {}), loadSanitizer()]).then(
+        ([{ data }, clean]) => {
+          sanitize = clean;
+          state.privacy_text = data;
+        },
+        (error: unknown) => host.console.warn('privacy terms not shown', error),
+      );
     },
 
     /** "确定" (true) or "关闭" (false); consent is kept only for "确定" with the box ticked. */
@@ -262,7 +269,7 @@ export function createHomePage(ctx: PageContext) {
 
     /** The terms as shown: widths kept to the screen, and nothing in them that could run. */
     shownPrivacy(): string {
-      return sanitizeHtml(ctx.util.modifyRichText(state.privacy_text));
+      return sanitize ? sanitize(ctx.util.modifyRichText(state.privacy_text)) : '';
     },
   };
   return { state, ...page };

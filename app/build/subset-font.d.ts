@@ -1,0 +1,8 @@
+/** The font subsetter (harfbuzz's hb-subset in WebAssembly), which ships no types. */
+declare module 'subset-font' {
+  export default function subsetFont(
+    font: Uint8Array,
+    text: string,
+    options?: { targetFormat?: 'sfnt' | 'truetype' | 'woff' | 'woff2' },
+  ): Promise<Buffer>;
+}
