@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import cors from '@fastify/cors';
 import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import { catalogue, type EndpointDef } from '@hl/contract';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { AccountUser } from './account/tables.ts';
 import type { Config } from './config.ts';
@@ -85,6 +86,63 @@ function contentSecurityPolicy(config: Config) {
   };
 }
 
+/** Build output whose name carries a hash of its content: it never changes under its name. */
+const HASHED_ASSETS = 'assets';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const SUBRESOURCE = new RegExp(`^/${HASHED_ASSETS}/[^?#]+\\.(?:js|css|woff2?)(?:[?#]|$)`);
+/** API answers shorter than this go uncompressed: compressing them saves less than it costs, bytes. */
+export const API_COMPRESS_MIN_BYTES = 1024;
+const API_BROTLI_QUALITY = 4;
+
+/**
+ * The built app at "/": each text file as the brotli or gzip copy the build made beside it, as
+ * the client accepts (with Vary), else as it is. Hashed assets are cached for good; index.html
+ * and everything else is checked with the service on every use (it names the current assets).
+ * No ranges: the files are small, and a range of a compressed copy helps no client.
+ */
+function builtAppOptions(root: string) {
+  return {
+    root,
+    prefix: '/',
+    preCompressed: true,
+    acceptRanges: false,
+    cacheControl: false,
+    setHeaders(reply: FastifyReply, path: string) {
+      const hashed = relative(root, path).split(sep)[0] === HASHED_ASSETS;
+      reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
+    },
+  };
+}
+
+/** The encoding of an API answer for an Accept-Encoding header: brotli over gzip, none when neither is accepted. */
+export function answerEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  if (!accept) return null;
+  const q = new Map<string, number>();
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const weight = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    q.set(name.trim(), weight === undefined ? 1 : Number(weight) || 0);
+  }
+  const weightOf = (name: string) => q.get(name) ?? q.get('*') ?? 0;
+  if (weightOf('br') > 0 && weightOf('br') >= weightOf('gzip')) return 'br';
+  return weightOf('gzip') > 0 ? 'gzip' : null;
+}
+
+/** Compresses an API answer above API_COMPRESS_MIN_BYTES for a client that accepts it. */
+function compressApiAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (!isApiPath(request.url) || reply.hasHeader('content-encoding')) return payload;
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (Buffer.byteLength(payload) < API_COMPRESS_MIN_BYTES) return payload;
+  reply.header('vary', 'accept-encoding');
+  const encoding = answerEncoding(request.headers['accept-encoding']);
+  if (!encoding) return payload;
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  return encoding === 'br'
+    ? brotliCompressSync(payload, { params: { [zlib.BROTLI_PARAM_QUALITY]: API_BROTLI_QUALITY } })
+    : gzipSync(payload);
+}
+
 /** Builds the service: the API, the health check, the uploads and the built app. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -98,6 +156,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requestTimeout: timeouts.requestMs,
     // Node checks the header and request time-outs this often (30 s unless told).
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+    // One line per request, written as it is answered (below), rather than one on arrival and one on answer.
+    disableRequestLogging: true,
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed');
+    done();
   });
   capConnectionsPerClient(app.server, config.connectionsPerClient);
   const ownDb = !options.db;
@@ -119,8 +183,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onRequest', (request, reply, done) => {
     // Answers of the API are for one user at one moment: no cache along the way may keep them.
     if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    // No document runs in a script, a style sheet or a font: the document policies (content,
+    // framing, opener, referrer) mean nothing there, and the first screen downloads them thrice.
+    if (SUBRESOURCE.test(request.url)) {
+      reply.header('x-content-type-options', 'nosniff');
+      return done();
+    }
     securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
   });
+
+  app.addHook('onSend', async (request, reply, payload) => compressApiAnswer(request, reply, payload));
 
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -154,21 +226,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const uploadsRoot = app.files.localRoot;
   if (uploadsRoot) {
     await mkdir(uploadsRoot, { recursive: true });
-    await app.register(fastifyStatic, { root: uploadsRoot, prefix: UPLOADS_PATH, decorateReply: false, index: false, maxAge: '30d', immutable: true });
+        // An upload's name is random and never reused: a cache may keep it for good.
+    await app.register(fastifyStatic, { root: uploadsRoot, prefix: UPLOADS_PATH, decorateReply: false, index: false, maxAge: '365d', immutable: true });
   }
   // App packages, put there by the publish-package command.
   const packages = packagesRoot(config.dataDir);
   await mkdir(packages, { recursive: true });
   await app.register(fastifyStatic, { root: packages, prefix: PACKAGES_PATH, decorateReply: false, index: false });
   const appIndex = existsSync(join(config.appDist, 'index.html'));
-  if (appIndex) await app.register(fastifyStatic, { root: config.appDist, prefix: '/' });
+  if (appIndex) await app.register(fastifyStatic, builtAppOptions(config.appDist));
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const ownPath = isApiPath(path) || path.startsWith(UPLOADS_PATH) || path.startsWith(PACKAGES_PATH) || path === '/healthz' || path === '/livez';
-    if (request.method === 'GET' && appIndex && !ownPath) {
+    // A missing file (a name with an extension, anything under assets/) is not a route: the page
+    // would otherwise be handed to a script or style sheet that asked for the file.
+    const fileName = path.startsWith(`/${HASHED_ASSETS}/`) || /\.[^/]*$/.test(path);
+    if (request.method === 'GET' && appIndex && !ownPath && !fileName) {
       // A route of the app itself: the app's page stack takes it from index.html.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     throw refusal(MSG_NOT_FOUND, 404);
   });
