@@ -1,0 +1,2 @@
+export { default as ScrollWatch } from './ScrollWatch.vue';
+export * from './types.ts';

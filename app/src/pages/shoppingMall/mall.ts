@@ -1,0 +1,42 @@
+import type { CartSummary } from '@hl/contract';
+import type { PageContext } from '../../shell/context.ts';
+import { LOAD_MORE_DELAY } from '../../util/util.ts';
+
+export const GOODS_SORT_ROUTE = '/pages/shoppingMall/goodsSort/index';
+export const STORE_HOME_ROUTE = '/pages/shoppingMall/storeHomepage/index';
+export const MORE_STORES_ROUTE = '/pages/shoppingMall/moreStores/index';
+export const GOODS_DETAIL_ROUTE = '/pages/shoppingMall/goodsDetail/index';
+export const GOODS_SUBMIT_ROUTE = '/pages/shoppingMall/goodsSumbit/index';
+
+export const MALL_PAGE_SIZE = 10;
+
+export const storeRoute = (storeId: number | string) => `${GOODS_SORT_ROUTE}?store_id=${storeId}`;
+export const goodsRoute = (goodsId: number, storeId: number | string) => `${GOODS_DETAIL_ROUTE}?id=${goodsId}&store_id=${storeId}`;
+/** The order submission for the cart rows `cartIds` ("3,8,12"). */
+export const submitRoute = (cartIds: string) => `${GOODS_SUBMIT_ROUTE}?cart_ids=${cartIds}`;
+
+/**
+ * The goods of one category of a store, page by page, each further page shown after the
+ * footer's pause. `where` names the category and the store at the time a page is asked for;
+ * while it gives none (a store without categories) nothing is asked.
+ */
+export function goodsPager(
+  ctx: PageContext,
+  where: () => { store_cate: number; sid: number } | null,
+  options: { signedOut?: boolean } = {},
+) {
+  return ctx.pager('storeProduct', {
+    size: MALL_PAGE_SIZE,
+    delay: LOAD_MORE_DELAY,
+    alsoClient: options.signedOut,
+    fields: (page, size) => ({ ...where()!, page, size }),
+    rows: (data) => data.product,
+  });
+}
+
+/** The delivery-fee line of a cart summary: it names the waiver until the goods reach it, then is struck through. */
+export function deliveryLine(summary: Pick<CartSummary, 'money' | 'full_fee' | 'delivery_money'>): { text: string; waived: boolean } {
+  const waived = Number(summary.money) >= Number(summary.full_fee);
+  const fee = `另需配送费￥${summary.delivery_money}`;
+  return { text: waived ? fee : `${fee},满${summary.full_fee}减免`, waived };
+}
