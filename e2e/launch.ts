@@ -46,6 +46,8 @@ export function phoneContext(browser: Browser, options: Parameters<Browser['newC
 export interface RunningService {
   url: string;
   dataDir: string;
+  /** What the service has written so far, its log included. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -81,6 +83,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   return {
     url,
     dataDir,
+    output: () => output,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
