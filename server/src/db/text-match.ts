@@ -54,17 +54,37 @@ function ftsPhrase(keyword: string): string {
 }
 
 /**
- * The rows of an FTS5 trigram table of the embedded database (made by the migrations) whose
- * texts hold the keyword, as a set of ids for `in`, when there are fewer than `limit`. Null
- * where the table cannot answer: on PostgreSQL, which keeps no such table (its indexes serve
- * `containsText`), for a keyword too short for a trigram, and for one so common that collecting
- * its rows costs more than testing rows one by one with `containsText`.
+ * The houses whose search texts (title, address, community name) hold the keyword, as a set of
+ * ids for `in`, when there are fewer than `limit`: looked up in the embedded database's FTS5
+ * trigram table `house_fts` (made by the migrations), or through PostgreSQL's trigram indexes of
+ * those columns. Null where no index can answer (a keyword too short for a trigram), and for one
+ * so common that collecting its rows costs more than testing rows one by one with `containsText`.
  */
 export async function fullTextIds(db: DbOrTx, table: 'house_fts', keyword: string, limit: number): Promise<RawBuilder<number> | null> {
-  if (isPostgres(db) || [...keyword].length < TRIGRAM) return null;
+  if ([...keyword].length < TRIGRAM) return null;
+  if (isPostgres(db)) return trigramIds(db, keyword, limit);
   const { rows } = await sql<{ id: number }>`
     select rowid as id from ${sql.table(table)} where ${sql.table(table)} match ${ftsPhrase(keyword)} limit ${limit}`.execute(db);
   if (rows.length >= limit) return null;
   // One bound parameter however many ids.
   return sql<number>`(select value from json_each(${JSON.stringify(rows.map((row) => row.id))}))`;
+}
+
+/**
+ * `fullTextIds` on PostgreSQL: each text's trigram index gives its houses (the community's
+ * through the houses' community index), with no sort or de-duplication, so that a common keyword
+ * stops at `limit` rows. The communities are looked up first, whole: under the limit the planner
+ * would rather read their table from the start, hoping for an early match.
+ */
+async function trigramIds(db: DbOrTx, keyword: string, limit: number): Promise<RawBuilder<number> | null> {
+  const holds = containsText(db, keyword);
+  const { rows } = await sql<{ id: number }>`
+    with named as materialized (select community.id from community where ${holds('community.name')})
+    select house.id from house where ${holds('house.title')} or ${holds('house.address')}
+    union all
+    select house.id from house where house.community_id in (select named.id from named)
+    limit ${limit}`.execute(db);
+  if (rows.length >= limit) return null;
+  // One bound parameter however many ids.
+  return sql<number>`(select unnest(${rows.map((row) => row.id)}::int[]))`;
 }

@@ -237,12 +237,13 @@ export interface HouseSearch {
 }
 
 /*
- * The keyword is a substring of the title, the community name or the address. On SQLite a keyword
- * of three characters or more is looked up in the trigram index, unless it is so common that
- * collecting every house it names costs more than walking the price-ordered index and testing
- * each house until the page is full. Keywords of one or two characters have no trigram: they
+ * The keyword is a substring of the title, the community name or the address. A keyword of three
+ * characters or more is looked up in the trigram indexes (SQLite's FTS5 table, PostgreSQL's
+ * pg_trgm indexes of the three texts), unless it is so common that collecting every house it
+ * names costs more than walking the price-ordered index and testing each house until the page is
+ * full. Keywords of one or two characters have no trigram: they
  * take that walk too, over the houses the other filters leave. Community names are matched
- * once per search, not once per house. PostgreSQL's trigram indexes serve the test directly.
+ * once per search, not once per house.
  */
 
 /** Trigram matches above which the walk is the cheaper plan. */
