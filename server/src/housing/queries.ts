@@ -40,7 +40,7 @@ async function listDistrictNames(db: DbOrTx, cityId: number): Promise<string[]> 
 type PlaceTable = 'house' | 'community';
 
 /** Squared flat-projection distance of a table's `lat`/`lng` from a position: for ordering only. */
-function flatDistance(table: PlaceTable, at: Position) {
+export function flatDistance(table: PlaceTable, at: Position) {
   const k = lngScale(at.lat);
   return sql<number>`((${sql.ref(`${table}.lat`)} - ${at.lat}) * (${sql.ref(`${table}.lat`)} - ${at.lat}) + (${sql.ref(`${table}.lng`)} - ${at.lng}) * (${sql.ref(`${table}.lng`)} - ${at.lng}) * ${k * k})`;
 }

@@ -33,7 +33,7 @@ const CENTS_PER: Record<string, number> = { 万: 1_000_000 };
 const CENTS_PER_YUAN = 100;
 
 /** The price figure as shown before its unit: cents 250000 "元/月" → "2500", 1_285_000_00 "万" → "128.5". */
-function priceFigure(cents: number, unit: string): string {
+export function priceFigure(cents: number, unit: string): string {
   const per = CENTS_PER[unit] ?? CENTS_PER_YUAN;
   // Two decimals at most; trailing zeros dropped.
   return String(Math.round((cents * 100) / per) / 100);
