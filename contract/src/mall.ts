@@ -70,6 +70,10 @@ export const GoodsSummarySchema = z.object({
   num: z.number().int().nonnegative(),
   /** The cart row holding the product; null while it is in no cart row. */
   cart_id: RecordIdSchema.nullable(),
+  /** Units in stock (the service always sends it). */
+  stock: z.number().int().nonnegative().optional(),
+  /** Units sold (the service always sends it). */
+  sales: z.number().int().nonnegative().optional(),
 });
 export type GoodsSummary = z.infer<typeof GoodsSummarySchema>;
 
@@ -82,8 +86,14 @@ export const GoodsDetailSchema = z.object({
   product_name: z.string(),
   price: AmountSchema,
   marked_price: AmountSchema,
-  /** The figure shown in "已售 … 件". */
+  /** Units in stock. */
   stock: z.number().int().nonnegative(),
+  /** Units sold, the figure for "已售 … 件" (the service always sends it). */
+  sales: z.number().int().nonnegative().optional(),
+  /** False once the item is off the shelf: it cannot be put into the cart (the service always sends it). */
+  on_sale: z.boolean().optional(),
+  /** The description as HTML, already made safe to render; empty when the item has none. */
+  content: z.string().optional(),
   /** Parameter rows. */
   other: z.array(z.object({ name: z.string(), value: z.string() })),
   /** False while the store is closed: the product cannot be put into the cart. */
@@ -102,13 +112,19 @@ export const CartRowSchema = z.object({
   cart_num: z.number().int().nonnegative(),
   /** The most units that may be in the cart. */
   stock: z.number().int().nonnegative(),
+  /**
+   * False while the item is off the shelf, its store has stopped trading or the stock no longer
+   * covers `cart_num`: the row stays in the cart but counts in no total and is not ordered.
+   * The service always sends it.
+   */
+  available: z.boolean().optional(),
 });
 export type CartRow = z.infer<typeof CartRowSchema>;
 
 /** The caller's cart for one store. */
 export const CartListSchema = z.object({
   result: z.array(CartRowSchema),
-  /** Units in the cart, shown on the cart badge. */
+  /** Units in the cart's available rows, shown on the cart badge. */
   total_num: z.number().int().nonnegative(),
   total_price: AmountSchema,
 });
@@ -116,14 +132,17 @@ export type CartList = z.infer<typeof CartListSchema>;
 
 /** What the cart bar of a store shows. */
 export const CartSummarySchema = z.object({
-  /** Units in the cart; 0 means empty. */
+  /** Units in the cart's available rows; 0 means nothing to order. */
   num: z.number().int().nonnegative(),
-  /** Value of the goods in the cart. */
+  /** Value of the goods in the cart's available rows. */
   money: AmountSchema,
   /** Goods value from which the delivery fee is waived. */
   full_fee: AmountSchema,
   delivery_money: AmountSchema,
-  /** The ids of the cart rows to order, joined with "," ("3,8,12"), as the order submission takes them. */
+  /**
+   * The ids of the available cart rows, joined with "," ("3,8,12"), as the order submission
+   * takes them.
+   */
   cart: z.string(),
 });
 export type CartSummary = z.infer<typeof CartSummarySchema>;

@@ -2,6 +2,7 @@ import { accountHandlers } from './account/handlers.ts';
 import { contentHandlers } from './content/handlers.ts';
 import { housingHandlers } from './housing/handlers.ts';
 import type { SomeHandler } from './http/registry.ts';
+import { mallHandlers } from './mall/handlers.ts';
 
 /** The handlers of every domain; an endpoint missing here answers "暂未开放". */
-export const handlers: readonly SomeHandler[] = [...accountHandlers, ...contentHandlers, ...housingHandlers];
+export const handlers: readonly SomeHandler[] = [...accountHandlers, ...contentHandlers, ...housingHandlers, ...mallHandlers];

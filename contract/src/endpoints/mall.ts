@@ -31,8 +31,8 @@ export const mallEndpoints = {
     data: StoreIndexSchema,
   }),
   storeList: defineEndpoint('storeList', {
-    purpose: 'all stores, paged',
-    request: z.object(paging()),
+    purpose: 'all stores, paged; nearest first when a position is sent',
+    request: z.object({ lng: lng(), lat: lat(), ...paging() }),
     data: resultOf(StoreListItemSchema),
   }),
   calculate: defineEndpoint('calculate', {

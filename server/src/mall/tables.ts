@@ -28,6 +28,10 @@ export interface StoreTable {
   status: Generated<number>;
   sort: Generated<number>;
   created_at: number;
+  /** Metres from the store it delivers to; null: wherever it is the nearest store. */
+  delivery_radius_m: number | null;
+  /** 1 for the store shown when no store is near the caller. */
+  is_default: Generated<number>;
 }
 export type Store = Selectable<StoreTable>;
 export type NewStore = Insertable<StoreTable>;
@@ -70,6 +74,8 @@ export interface GoodsTable {
   status: Generated<number>;
   sort: Generated<number>;
   created_at: number;
+  /** Rich text (HTML) describing the item; sanitised before it goes out. */
+  description: Generated<string>;
 }
 export type Goods = Selectable<GoodsTable>;
 export type NewGoods = Insertable<GoodsTable>;

@@ -71,8 +71,12 @@ export async function seedMall(
       tel: `0595-2${r.int(1000000, 9999999)}`,
       open_time: index === 2 ? '07:00' : '08:00',
       close_time: index === 4 ? '21:00' : '23:00',
-      lat: Math.round((DEMO_CENTRE.lat + 0.006 * (index + 1) * Math.sin(angle)) * 1e6) / 1e6,
-      lng: Math.round((DEMO_CENTRE.lng + 0.006 * (index + 1) * Math.cos(angle)) * 1e6) / 1e6,
+      // A spiral out from the centre, from about 1 km to 8 km.
+      lat: Math.round((DEMO_CENTRE.lat + 0.012 * (index + 1) * Math.sin(angle)) * 1e6) / 1e6,
+      lng: Math.round((DEMO_CENTRE.lng + 0.012 * (index + 1) * Math.cos(angle)) * 1e6) / 1e6,
+      // The first store delivers anywhere it is the nearest, the others within a few kilometres.
+      delivery_radius_m: index === 0 ? null : r.pick([3000, 4000, 5000]),
+      is_default: index === 0 ? 1 : 0,
       delivery_fee: r.pick([300, 400, 500]),
       free_delivery_from: r.pick([2900, 3900, 4900]),
       delivery_minutes: r.pick([30, 45, 60]),
@@ -91,7 +95,8 @@ export async function seedMall(
       for (const [goodsSort, line] of CATEGORIES[cateName].entries()) {
         const [productName, keyName, priceYuan] = line;
         const price = Math.round(priceYuan * 100);
-        const markedPrice = Math.round((price * r.step(1.1, 1.4, 0.05)) / 10) * 10;
+        // Most items show a higher list price beside their price.
+        const markedPrice = r.chance(0.7) ? Math.round((price * r.step(1.1, 1.4, 0.05)) / 10) * 10 : price;
         const images = r.sample(pictures.goods, r.int(1, 3));
         const goodsId = await insertOne(db, 'goods', {
           store_id: storeId,
@@ -104,9 +109,11 @@ export async function seedMall(
           // A few items are sold out, so the stock limits show.
           stock: r.chance(0.08) ? 0 : r.int(5, 200),
           sales: r.int(0, 900),
-          status: 1,
+          // A few are off the shelf: they stay out of the lists, and out of carts.
+          status: r.chance(0.05) ? 0 : 1,
           sort: goodsSort,
           created_at: createdAt,
+          description: `<p><strong>${productName}</strong>（${keyName}）</p><p>${cateName}，产地福建泉州，门店当日配送。</p>`,
         });
         images.forEach((url, s) => goodsImages.push({ goods_id: goodsId, url, sort: s }));
         PARAMS(line, cateName).forEach(([name, value], s) => params.push({ goods_id: goodsId, name, value, sort: s }));

@@ -1,0 +1,23 @@
+/*
+ * Opening hours are local "HH:MM" texts of the business's time zone, China Standard Time, which
+ * keeps UTC+8 all year.
+ */
+const LOCAL_OFFSET_MS = 8 * 3_600_000;
+const DAY_MINUTES = 24 * 60;
+
+function minutesOf(hhmm: string): number {
+  const [h, m] = hhmm.split(':').map(Number);
+  return h * 60 + m;
+}
+
+/**
+ * Whether a store with these hours is open at `now` (ms since the epoch). Hours that end before
+ * they begin run past midnight ("18:00"–"02:00"); equal hours mean open all day.
+ */
+export function isOpenAt(hours: { open_time: string; close_time: string }, now: number): boolean {
+  const open = minutesOf(hours.open_time);
+  const close = minutesOf(hours.close_time);
+  if (open === close) return true;
+  const minute = Math.floor((now + LOCAL_OFFSET_MS) / 60_000) % DAY_MINUTES;
+  return open < close ? minute >= open && minute < close : minute >= open || minute < close;
+}
