@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { HOME_LISTS, HomeData, HouseItem, NearbyHouse } from '@hl/contract';
 import { STORAGE_PRIVACY, type PageContext } from '../../../shell/context.ts';
 import { loadSanitizer, type Sanitize } from '../../../util/load-sanitizer.ts';
+import { checkForUpdate } from '../../common/update-check.ts';
 import menuIcon from './pictures/menu1.svg';
 
 /** How long the screen waits for a position fix before it asks for the home data without one. */
@@ -221,29 +222,7 @@ export function createHomePage(ctx: PageContext) {
 
     /** The start-up update check: silent unless there is a newer package. */
     checkVersion(): void {
-      void ctx.api('checkUpdate', { ver: globalData.version }).then(({ data }) => {
-          if (!data?.file) return;
-          const { file, version } = data;
-          if (host.device.systemInfo().platform === 'ios') {
-            host.ui.toast({ title: `发现新版本 ${version},请到指定地方下载升级`, icon: 'none', duration: 5000 });
-            return;
-          }
-          void host.ui
-            .dialog({ title: `发现新版本 ${version}`, content: '是否马上更新？', cancelText: '否', confirmText: '是' })
-            .then(async ({ confirm }) => {
-              if (!confirm) return;
-              host.ui.showLoading('下载中...');
-              const download = await host.net.download(file).catch(() => null);
-              host.ui.hideLoading();
-              if (download?.statusCode !== 200) {
-                host.ui.toast({ title: '更新失败', icon: 'none', duration: 1500 });
-                return;
-              }
-              await host.net.installPackage(download.tempFilePath).catch(() => {
-                host.ui.toast({ title: '安装失败', icon: 'none', duration: 1500 });
-              });
-            });
-      });
+      checkForUpdate(ctx, { report: false });
     },
 
     /** Asks for the terms and fetches the cleaner alongside; the overlay shows once both are there. */
