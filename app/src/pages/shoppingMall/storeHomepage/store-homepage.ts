@@ -1,0 +1,21 @@
+import { reactive } from 'vue';
+import type { Store } from '@hl/contract';
+import type { PageContext } from '../../../shell/context.ts';
+
+export function createStoreHomepagePage(ctx: PageContext) {
+  const state = reactive({ pageTitle: '商家主页', store_id: '', store_info: '' as Store | '' });
+  return {
+    state,
+
+    onLoad(query: Record<string, string>): void {
+      state.store_id = query.store_id ?? '';
+      void ctx.api('storeIndex', { id: Number(state.store_id) }).then(({ data }) => {
+        state.store_info = data.info;
+      });
+    },
+
+    callStore(): void {
+      if (state.store_info && state.store_info.tel) ctx.host.device.dial(state.store_info.tel);
+    },
+  };
+}
