@@ -6,10 +6,7 @@
  * temporary folder or, with `BENCH_DATABASE_URL`, the PostgreSQL database it names, emptied first
  * (its whole public schema goes).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -20,42 +17,15 @@ import { OPTION_NAMES } from '../server/src/db/seed/housing.ts';
 import { createRandom, type Random } from '../server/src/db/seed/random.ts';
 import { HOME_LISTS } from '@hl/contract';
 import { LAYOUT_OPTIONS, PRICE_PRESETS } from '../server/src/housing/search-options.ts';
-
-interface LoadResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-}
-interface LoadOptions {
-  url: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-  requests?: Request[];
-}
-interface Request {
-  method: string;
-  path: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
-// The load generator ships no types of its own.
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: LoadOptions) => Promise<LoadResult>;
+import {
+  checkAnswers, emptyPostgres, ENGINE, form, load, type LoadResult, PG_URL, post, postgresSink, print, type Request, sqliteSink, startService,
+  verdict, WORKERS,
+} from './harness.ts';
 
 const SIZES = [200_000, 2_000_000] as const;
-const CONNECTIONS = 10;
-const CLIENT_THREADS = 2;
-/** Service processes; the load generator's threads need cores of their own. */
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
-const WARM_UP_S = 2;
-const MEASURE_S = 10;
 const TARGET_P99_MS = 25;
 const TARGET_SHARE = 0.5;
 const TARGET_GROWTH = 2;
-/** PostgreSQL instead of the embedded database: a database the benchmark may empty. */
-const PG_URL = process.env.BENCH_DATABASE_URL || null;
-const ENGINE = PG_URL ? 'postgres' : 'sqlite';
 
 const PROVINCE = '福建省';
 const CITIES = ['泉州市', '厦门市', '福州市', '漳州市', '莆田市', '三明市', '南平市', '龙岩市', '宁德市', '平潭市'];
@@ -68,11 +38,7 @@ const TITLE_WORDS = ['精装修', '拎包入住', '近地铁', '南北通透', '
 /** Houses per community and communities per road, so that a name finds about as many houses at any size. */
 const HOUSES_PER_COMMUNITY = 100;
 const COMMUNITIES_PER_ROAD = 8;
-/** Rows per insert statement, well under SQLite's 32766 bound parameters. */
-const ROWS_PER_STATEMENT = 250;
 const BATCH = 50_000;
-/** Rows per PostgreSQL insert: its limit is 65535 parameters a statement. */
-const PG_PARAMETERS = 60_000;
 
 interface Place {
   city: string;
@@ -181,21 +147,7 @@ async function seedSqlite(file: string, count: number, r: Random): Promise<Seede
     .all() as { type: 'index' | 'trigger'; name: string; sql: string }[];
   for (const { type, name } of deferred) db.exec(`drop ${type} ${name}`);
 
-  const statements = new Map<string, SQLite.Statement>();
-  const insert = (table: string, columns: string[], rows: number) => {
-    const text = `insert into ${table} (${columns.join(', ')}) values ${Array(rows).fill(`(${columns.map(() => '?').join(', ')})`).join(', ')}`;
-    let stmt = statements.get(text);
-    if (!stmt) statements.set(text, (stmt = db.prepare(text)));
-    return stmt;
-  };
-  const seeded = await generate(count, r, async (table, columns, rows) => {
-    db.transaction(() => {
-      for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
-        const part = rows.slice(i, i + ROWS_PER_STATEMENT);
-        insert(table, columns, part.length).run(...part.flat());
-      }
-    })();
-  });
+  const seeded = await generate(count, r, sqliteSink(db));
   for (const { sql } of deferred.filter((entry) => entry.type === 'index')) db.exec(sql);
   db.exec(`insert into house_fts (rowid, title, community, address)
     select h.id, h.title, coalesce(c.name, ''), h.address from house h left join community c on c.id = h.community_id`);
@@ -220,14 +172,7 @@ async function seedPostgres(url: string, count: number, r: Random): Promise<Seed
       where schemaname = current_schema() and tablename in ('house', 'house_option_link')
         and indexname not in (select conname from pg_constraint)`);
     for (const { name } of deferred) await client.query(`drop index ${name}`);
-    const seeded = await generate(count, r, async (table, columns, rows) => {
-      const perStatement = Math.floor(PG_PARAMETERS / columns.length);
-      for (let i = 0; i < rows.length; i += perStatement) {
-        const part = rows.slice(i, i + perStatement);
-        const values = part.map((_, j) => `(${columns.map((_c, k) => `$${j * columns.length + k + 1}`).join(', ')})`).join(', ');
-        await client.query(`insert into ${table} (${columns.join(', ')}) values ${values}`, part.flat());
-      }
-    });
+    const seeded = await generate(count, r, postgresSink(client));
     for (const { sql } of deferred) await client.query(sql);
     // Later inserts of the service go on after the given ids.
     for (const table of ['city', 'district', 'house_option', 'community', 'house']) {
@@ -235,18 +180,6 @@ async function seedPostgres(url: string, count: number, r: Random): Promise<Seed
     }
     await client.query('analyze');
     return seeded;
-  } finally {
-    await client.end();
-  }
-}
-
-/** Drops everything in the benchmark's PostgreSQL database, for a fresh migration. */
-async function emptyPostgres(url: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query('drop schema if exists public cascade');
-    await client.query('create schema public');
   } finally {
     await client.end();
   }
@@ -281,26 +214,6 @@ function searchBodies(r: Random, places: Place[], roads: string[], count: number
   return bodies;
 }
 
-/**
- * Each connection goes through the requests in turn; the clients run in threads of their own. A
- * database failure is answered with HTTP 503, so it counts against the run, never as an answer.
- */
-async function load(url: string, requests: Request[]): Promise<LoadResult> {
-  await autocannon({ url, connections: CONNECTIONS, workers: CLIENT_THREADS, duration: WARM_UP_S, requests });
-  const result = await autocannon({ url, connections: CONNECTIONS, workers: CLIENT_THREADS, duration: MEASURE_S, requests });
-  if (result.non2xx || result.errors) throw new Error(`${requests[0].path}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  return result;
-}
-
-const form = (fields: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(fields).map(([key, v]): [string, string] => [key, String(v)])).toString();
-const post = (name: string, body: string): Request => ({
-  method: 'POST',
-  path: `/api/v1/${name}`,
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  body,
-});
-
 /** The home screen's requests: its data for a city, and the three lists. */
 function homeRequests(): Record<'houseIndex' | 'houseList', Request[]> {
   return {
@@ -313,57 +226,6 @@ interface Figures {
   search: LoadResult;
   noop: LoadResult;
   home: Record<string, LoadResult>;
-}
-
-async function checkAnswers(url: string, requests: Request[], name: string): Promise<number> {
-  let found = 0;
-  for (const request of requests.slice(0, 200)) {
-    const res = await fetch(`${url}${request.path}`, { method: 'POST', headers: request.headers, body: request.body });
-    const body = (await res.json()) as { code: number; msg: string; data: { result?: unknown[]; list?: unknown[] } | null };
-    if (res.status !== 200 || body.code !== 200) throw new Error(`${name} refused (HTTP ${res.status}, ${body.msg}): ${request.body}`);
-    if (JSON.stringify(body.data).includes('"id"')) found++;
-  }
-  return found;
-}
-
-/**
- * The service as it is deployed: `WORKERS` processes sharing one port over the database,
- * started by its own entry point.
- */
-async function startService(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'server', 'src', 'main.ts')], {
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      PUBLIC_URL: 'http://127.0.0.1',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: PG_URL ?? '',
-      DEMO_DATA: '0',
-      LOG_LEVEL: 'warn',
-      WORKERS: String(WORKERS),
-      // The load generator is one client address with more connections than a phone would keep.
-      CONNECTIONS_PER_CLIENT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      output += d;
-      const m = /listening on (http:\/\/\S+)/.exec(output);
-      if (m) resolve(m[1].replace('localhost', '127.0.0.1'));
-    });
-    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${output}`)));
-  });
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM');
-      if (child.exitCode === null) await once(child, 'exit');
-    },
-  };
 }
 
 async function run(count: number): Promise<Figures> {
@@ -403,16 +265,10 @@ async function run(count: number): Promise<Figures> {
   }
 }
 
-function print(label: string, result: LoadResult, noop?: LoadResult): void {
-  const share = noop ? `   ${(result.requests.average / noop.requests.average).toFixed(2)} of no-op` : '';
-  console.log(`  ${label.padEnd(18)} ${result.requests.average.toFixed(0).padStart(6)} req/s   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms${share}`);
-}
-
 const [small, large] = [await run(SIZES[0]), await run(SIZES[1])];
 const p99 = small.search.latency.p99;
 const share = small.search.requests.average / small.noop.requests.average;
 const growth = large.search.latency.p99 / p99;
-const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 for (const [name, result] of Object.entries(small.home)) {
   const homeShare = result.requests.average / small.noop.requests.average;
   console.log(`targets for ${name} at ${SIZES[0]}: p99 <= ${TARGET_P99_MS} ms ${verdict(result.latency.p99 <= TARGET_P99_MS)}, throughput >= ${TARGET_SHARE} of no-op ${verdict(homeShare >= TARGET_SHARE)}`);
