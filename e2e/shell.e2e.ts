@@ -29,10 +29,11 @@ describe('the app shell in a browser', () => {
     const tabs = page.locator('.app-shell__tabbar .van-tabbar-item');
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '精选', '便利', '我的']);
 
-    await page.locator('[data-tab="我的"]').click();
-    await expect.poll(() => page.locator('.page-frame:visible').getAttribute('data-route')).toBe('/pages/mine/index/index');
     await page.locator('[data-tab="便利"]').click();
     await expect.poll(() => page.locator('.page-frame:visible').getAttribute('data-route')).toBe('/pages/shoppingMall/index/index');
+    // Signed out, the personal centre's profile is refused and the login page comes up above it.
+    await page.locator('[data-tab="我的"]').click();
+    await expect.poll(() => page.locator('.page-frame:visible').getAttribute('data-route')).toBe('/pages/common/login/index');
 
     // A launch link pushes its page above the one showing.
     await page.goto(`${service.url}/?link=hlht://pages/home/noticList/index`);
