@@ -13,6 +13,7 @@ import * as m2026122325 from './2026122325_place_positions.ts';
 import * as m2026122326 from './2026122326_home_lists.ts';
 import * as m2026122350 from './2026122350_limit_counters.ts';
 import * as m2026122360 from './2026122360_mall_service.ts';
+import * as m2026122370 from './2026122370_viewing_slots.ts';
 
 /*
  * Every migration by name, applied in name order. Names start with a timestamp (YYYYMMDDnn);
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '2026122326_home_lists': m2026122326,
   '2026122350_limit_counters': m2026122350,
   '2026122360_mall_service': m2026122360,
+  '2026122370_viewing_slots': m2026122370,
 };
