@@ -1,0 +1,2 @@
+export { default as FloatBack } from './FloatBack.vue';
+export * from './types.ts';
