@@ -18,6 +18,15 @@ const FONT_DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\
 const STRING = /(["'`])([a-z0-9-]+)\1/g;
 /** Icons handed to Vant's Icon in a template: `<Icon name="…">`, `<van-icon name="…">`. */
 const ICON_TAG = /<(?:Icon|VanIcon|van-icon)\b[^>]*?\sname="([^"]+)"/g;
+/**
+ * Where the app's own code names an icon: an `icon` attribute or key (`active-icon="…"`,
+ * `activeIcon: '…'`), or a table whose name ends in ICONS.
+ */
+const ICON_PLACES = [
+  /[\s:-](?:icon|[a-z]+-icon)="([a-z0-9-]+)"/gi,
+  /\b(?:icon|[a-z]+Icon)\s*:\s*['"`]([a-z0-9-]+)['"`]/g,
+  /\b[A-Z_]*ICONS\b[^=]*=\s*(\{[^}]*\})/g,
+];
 const RELATIVE_IMPORT = /(?:import|export)[^'"]*?from\s*["'](\.[^"']+)["']|import\s*["'](\.[^"']+)["']/g;
 
 /** Vant's icon names and their code points. */
@@ -31,6 +40,18 @@ export function glyphsOf(iconCss: string): Glyphs {
 export function iconNamesIn(code: string, glyphs: Glyphs): Set<string> {
   const names = new Set<string>();
   for (const m of code.matchAll(STRING)) if (glyphs.has(m[2])) names.add(m[2]);
+  return names;
+}
+
+/** The names of `glyphs` that the app's own code gives as icons (see ICON_PLACES). */
+export function iconNamesGiven(code: string, glyphs: Glyphs): Set<string> {
+  const names = new Set<string>(iconTagNames(code).filter((n) => glyphs.has(n)));
+  for (const place of ICON_PLACES) {
+    for (const m of code.matchAll(place)) {
+      const given = glyphs.has(m[1]) ? [m[1]] : iconNamesIn(m[1], glyphs);
+      for (const n of given) names.add(n);
+    }
+  }
   return names;
 }
 
@@ -133,7 +154,7 @@ function vantModules(vantEs: string, dirs: Iterable<string>): string[] {
 }
 
 export interface IconUse {
-  /** Every icon name the app's code and the Vant components it uses spell out. */
+  /** Every icon name the app's code gives and the Vant components it uses spell out. */
   names: Set<string>;
   /** Names given to the Icon component, which must exist. */
   named: string[];
@@ -148,7 +169,8 @@ export function iconUse(srcDir: string, iconCss: string, options: { skip?: (path
   const dirs = new Set<string>();
   for (const file of sourceFiles(srcDir, options.skip ?? (() => false))) {
     const code = readFileSync(file, 'utf8');
-    for (const n of iconNamesIn(code, glyphs)) names.add(n);
+    // The app's code names its icons in known places; Vant's own modules are read whole below.
+    for (const n of iconNamesGiven(code, glyphs)) names.add(n);
     named.push(...iconTagNames(code));
     for (const dir of vantImports(code)) dirs.add(dir);
   }
