@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 /*
  * A user holds one pending viewing (status 1) of a house per date and time; cancelled and
@@ -10,7 +10,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .unique()
     .on('viewing')
     .columns(['user_id', 'house_id', 'see_date', 'see_time'])
-    .where('status', '=', 1)
+    .where(sql.ref('status'), '=', 1)
     .execute();
 }
 
