@@ -95,6 +95,19 @@ describe('the typed call', () => {
     expect(routes()).toEqual(pages);
   });
 
+  it.each([
+    ['viaPostToken', 'code -1', ['expired']],
+    ['via_PostToken', 'code -1', ['expired']],
+    ['viaPostToken', 'code 0', ['refused 0']],
+    ['viaPost', 'code -1', ['refused -1']],
+  ] as const)('%s on %s tells the caller %j', async (name, reply, heard) => {
+    host.respond(() => REPLIES[reply] as HttpResponse);
+    const { run, seen } = setup();
+    void run(name, { onExpired: () => seen.push('expired') });
+    await host.flush();
+    expect(seen).toEqual(heard);
+  });
+
   it('calls through the second operation when asked, without the token', () => {
     host.respond(() => ok());
     const { run } = setup();

@@ -33,6 +33,8 @@ export interface CallOptions {
   onRefused?(reply: Envelope<unknown>): void;
   /** Runs after a transport failure that the operation reports (the client has shown its toast). */
   onFailed?(): void;
+  /** Runs when the service no longer takes the session, before the client brings up the login page. */
+  onExpired?(): void;
   /** Only the answer to the latest call made with this key reaches the caller; older ones are dropped. */
   latest?: string;
   /** Shows the loading indicator with this title until the reply; the client hides it on failures. */
@@ -63,7 +65,7 @@ export interface ApiDeps {
 export interface PageApi {
   api: Api;
   /** The same call, ending in every outcome the caller may need to tell apart. */
-  outcome<N extends CallName>(name: N, fields: RequestOf<Catalogue[N]>, options?: Pick<CallOptions, 'latest' | 'alsoClient'>): Promise<Outcome<N>>;
+  outcome<N extends CallName>(name: N, fields: RequestOf<Catalogue[N]>, options?: Pick<CallOptions, 'latest' | 'alsoClient' | 'onExpired'>): Promise<Outcome<N>>;
 }
 
 const TOKEN_OPERATIONS: ReadonlySet<string> = new Set<Operation>(['GetToken', 'PostToken', '_PostToken']);
@@ -74,7 +76,7 @@ export function createApi({ host, http, url, session, table = access }: ApiDeps)
   function outcome<N extends CallName>(
     name: N,
     fields: RequestOf<Catalogue[N]>,
-    options: Pick<CallOptions, 'latest' | 'alsoClient'> = {},
+    options: Pick<CallOptions, 'latest' | 'alsoClient' | 'onExpired'> = {},
   ): Promise<Outcome<N>> {
     const entry = table[name];
     if (!entry) throw new Error(`no endpoint ${name}`);
@@ -86,7 +88,8 @@ export function createApi({ host, http, url, session, table = access }: ApiDeps)
     const token = TOKEN_OPERATIONS.has(op) ? session.token : undefined;
 
     return new Promise((resolve) => {
-      http.send(op, apiUrl(url, name), fields as Record<string, unknown>, token).then(
+      const hooks = options.onExpired ? { expired: () => current() && options.onExpired?.() } : undefined;
+      http.send(op, apiUrl(url, name), fields as Record<string, unknown>, token, hooks).then(
         (reply) => {
           if (!current()) return;
           if (reply.code === CODE_OK) resolve({ ok: true, data: reply.data as DataOf<Catalogue[N]>, msg: reply.msg });

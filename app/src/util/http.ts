@@ -34,6 +34,12 @@ export type Fields = Record<string, unknown>;
 
 type Reply<N extends EndpointName> = Envelope<DataOf<Catalogue[N]>>;
 
+/** What a caller of `send` may hear besides the result. */
+export interface SendHooks {
+  /** The service no longer took the token: the client is about to fail or bring up the login page. */
+  expired?(): void;
+}
+
 /** The five request operations of the client. */
 export type Operation = 'Get' | 'GetToken' | 'Post' | 'PostToken' | '_PostToken';
 
@@ -60,7 +66,7 @@ export interface ServiceClient {
    * their URL as an argument (`checkVersion`, `checkToken`, `reachLoadMore`). With `token`
    * given (null: an empty one) the `token` header is sent whatever the operation.
    */
-  send(op: Operation, url: string, data: Fields | undefined, token?: string | null): Promise<Envelope>;
+  send(op: Operation, url: string, data: Fields | undefined, token?: string | null, hooks?: SendHooks): Promise<Envelope>;
   /**
    * Sends one file as a multipart request (form field `name`, "file" unless given) with the
    * `token` header. Completes with the raw reply, whose body text the caller parses; fails on a
@@ -103,7 +109,7 @@ export function createHttp({ host, scope }: HttpDeps): ServiceClient {
   const live = () => scope?.alive ?? true;
   const bound = <T>(p: Promise<T>): Promise<T> => (scope ? scope.bind(p) : p);
 
-  function send(op: Operation, url: string, data: Fields | undefined, token: string | null | undefined): Promise<Envelope> {
+  function send(op: Operation, url: string, data: Fields | undefined, token: string | null | undefined, hooks?: SendHooks): Promise<Envelope> {
     const rule = RULES[op];
     const headers: Record<string, string> = { 'Content-Type': rule.method === 'GET' ? JSON_TYPE : FORM_TYPE };
     if (token !== undefined) headers.token = token ?? '';
@@ -123,6 +129,7 @@ export function createHttp({ host, scope }: HttpDeps): ServiceClient {
           return;
         }
         host.ui.hideLoading();
+        hooks?.expired?.();
         if (rule.expired === 'fail') reject(undefined);
         else if (rule.expired === 'push') host.nav.navigateTo(LOGIN_PAGE);
         else host.nav.redirectTo(LOGIN_PAGE);

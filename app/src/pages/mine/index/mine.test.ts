@@ -63,4 +63,18 @@ describe('personal centre', () => {
     expect(screen.housingMenu.value).toHaveLength(3);
     expect(host.nav.current?.route).toBe('/pages/common/login/index');
   });
+
+  it('lets the user back out of the login page, and asks again once the token changed', async () => {
+    const { host, globalData, asked } = await open(() => refuse('', -1));
+    host.nav.navigateBack();
+    await host.flush();
+    expect(host.nav.current?.route).toBe('/pages/mine/index/index');
+    expect(asked()).toEqual(['userInfo']);
+
+    globalData.token = 'fresh';
+    host.nav.switchTab('/pages/home/index/index');
+    host.nav.switchTab('/pages/mine/index/index');
+    await host.flush();
+    expect(asked()).toEqual(['userInfo', 'userInfo']);
+  });
 });

@@ -74,14 +74,26 @@ export function createMinePage(ctx: PageContext) {
   /** Agents get the publishing shortcut as a fourth cell. */
   const housingMenu = computed(() => (state.info?.agent ? state.menuList2 : state.menuList));
   const push = (route: string) => ctx.click(() => nav.navigateTo(route));
+  /** The token the service last answered with -1, while it is still the one held. */
+  let refusedToken: string | null | undefined;
 
   return {
     state,
     housingMenu,
 
-    /** Fetched on every show, so what the profile page saved shows on return. */
+    /**
+     * Fetched on every show, so what the profile page saved shows on return; but not again with a
+     * token the service has just turned away, or backing out of the login page would bring it
+     * straight back and the tab could not be left without signing in.
+     */
     onShow(): void {
-      void ctx.api('userInfo', {}, { latest: 'profile' }).then(({ data }) => {
+      const token = ctx.globalData.token;
+      if (refusedToken !== undefined && token === refusedToken) return;
+      refusedToken = undefined;
+      const onExpired = () => {
+        refusedToken = token;
+      };
+      void ctx.api('userInfo', {}, { latest: 'profile', onExpired }).then(({ data }) => {
         state.info = data.userInfo;
         state.kf = data.kf;
       });
