@@ -54,7 +54,8 @@ export const housingAccess = {
   houseList: { client: 'Post', session: 'none' },
   searchTab: { client: 'Post', session: 'none' },
   houseSearchList: { client: 'Post', session: 'none' },
-  houseDetail: { client: 'PostToken', session: 'required' },
+  /** Signed out it still answers; a valid session adds the favourite mark and the history. */
+  houseDetail: { client: 'PostToken', session: 'optional' },
   houseCollect: { client: 'PostToken', session: 'required' },
   houseSee: { client: 'PostToken', session: 'required' },
   myOrderSee: { client: 'PostToken', session: 'required' },

@@ -24,6 +24,7 @@ import type { SomeHandler } from './http/registry.ts';
 import { createFileStorage, type FileStorage } from './providers/files/index.ts';
 import { UPLOADS_PATH } from './providers/files/local-storage.ts';
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts';
+import { sharePageRoute } from './housing/share-page.ts';
 import { uploadRoute } from './upload/upload-route.ts';
 
 declare module 'fastify' {
@@ -222,6 +223,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     checkReplies: config.checkReplies,
   });
   await app.register(uploadRoute, { prefix: API_PREFIX });
+  await app.register(sharePageRoute);
 
   const uploadsRoot = app.files.localRoot;
   if (uploadsRoot) {

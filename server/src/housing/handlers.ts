@@ -5,6 +5,7 @@ import { defineHandler, type SomeHandler } from '../http/registry.ts';
 import { SERVED_RANGE_KM, settleCity } from './city.ts';
 import { parsePriceText } from './price-text.ts';
 import { findCityByName, listHomeHouses, listHousesNear, listSearchOptions, searchConditions, searchHouses, toHouseItems } from './queries.ts';
+import { houseRecordHandlers } from './record-handlers.ts';
 import { toHouseItem } from './records.ts';
 import { roomsOfLayout, SEARCH_OPTION_CATEGORIES, type SearchOptionCategory } from './search-options.ts';
 
@@ -92,4 +93,4 @@ const houseSearchList = defineHandler('houseSearchList', async ({ body, db }) =>
   return { result: await toHouseItems(db, rows) };
 });
 
-export const housingHandlers: readonly SomeHandler[] = [houseIndex, houseList, searchTab, houseSearchList];
+export const housingHandlers: readonly SomeHandler[] = [houseIndex, houseList, searchTab, houseSearchList, ...houseRecordHandlers];

@@ -1,0 +1,10 @@
+/** The business keeps China Standard Time, UTC+8 all year. */
+const LOCAL_OFFSET_MS = 8 * 3_600_000;
+
+const local = (ms: number) => new Date(ms + LOCAL_OFFSET_MS).toISOString();
+
+/** A moment as the local date "YYYY-MM-DD". */
+export const localDate = (ms: number): string => local(ms).slice(0, 10);
+
+/** A moment as the local time of day "HH:MM". */
+export const localTime = (ms: number): string => local(ms).slice(11, 16);
