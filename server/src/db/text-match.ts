@@ -70,6 +70,17 @@ export async function fullTextIds(db: DbOrTx, table: 'house_fts', keyword: strin
   return sql<number>`(select value from json_each(${JSON.stringify(rows.map((row) => row.id))}))`;
 }
 
+/** How long a keyword found common is taken as common without asking the indexes again. */
+const COMMON_FOR_MS = 10 * 60_000;
+const COMMON_KEPT = 1000;
+
+/**
+ * Keywords of this process lately found common, with when that lapses. A GIN index gives all its
+ * matches at once, so for a keyword in a tenth of the houses the lookup alone takes longer than
+ * the walk it then leaves the search to. Only the plan depends on this, never the answer.
+ */
+const commonUntil = new Map<string, number>();
+
 /**
  * `fullTextIds` on PostgreSQL: each text's trigram index gives its houses (the community's
  * through the houses' community index), with no sort or de-duplication, so that a common keyword
@@ -77,6 +88,8 @@ export async function fullTextIds(db: DbOrTx, table: 'house_fts', keyword: strin
  * would rather read their table from the start, hoping for an early match.
  */
 async function trigramIds(db: DbOrTx, keyword: string, limit: number): Promise<RawBuilder<number> | null> {
+  const known = `${limit}:${foldCase(keyword)}`;
+  if ((commonUntil.get(known) ?? 0) > Date.now()) return null;
   const holds = containsText(db, keyword);
   const { rows } = await sql<{ id: number }>`
     with named as materialized (select community.id from community where ${holds('community.name')})
@@ -84,7 +97,13 @@ async function trigramIds(db: DbOrTx, keyword: string, limit: number): Promise<R
     union all
     select house.id from house where house.community_id in (select named.id from named)
     limit ${limit}`.execute(db);
-  if (rows.length >= limit) return null;
+  if (rows.length >= limit) {
+    commonUntil.delete(known);
+    commonUntil.set(known, Date.now() + COMMON_FOR_MS);
+    // The oldest entry goes first.
+    if (commonUntil.size > COMMON_KEPT) commonUntil.delete(commonUntil.keys().next().value!);
+    return null;
+  }
   // One bound parameter however many ids.
   return sql<number>`(select unnest(${rows.map((row) => row.id)}::int[]))`;
 }
