@@ -1,4 +1,5 @@
 import { cityNames, provinceNames } from '@hl/contract/regions';
+import { remembered } from '../content/short-cache.ts';
 import type { DbOrTx } from '../db/types.ts';
 import type { Position } from './geo.ts';
 import { findCityByName, findNearestPlace } from './queries.ts';
@@ -21,9 +22,12 @@ function provinceInRegions(city: string): string {
   return provinceNames().find((province) => cityNames(province).includes(city)) ?? '';
 }
 
-async function named(db: DbOrTx, city: string): Promise<SettledCity> {
-  const served = await findCityByName(db, city);
-  return { city, province: served?.province ?? provinceInRegions(city), fromPosition: false };
+/** A city by name, as the home screen shows it; the cities served change as rarely as the banners. */
+function named(db: DbOrTx, city: string): Promise<SettledCity> {
+  return remembered(db, `city:${city}`, async () => {
+    const served = await findCityByName(db, city);
+    return { city, province: served?.province ?? provinceInRegions(city), fromPosition: false };
+  });
 }
 
 /**

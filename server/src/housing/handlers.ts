@@ -1,4 +1,5 @@
 import { listBanners, listNotices } from '../content/queries.ts';
+import { remembered } from '../content/short-cache.ts';
 import type { Db } from '../db/types.ts';
 import { refusal } from '../http/app-error.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
@@ -29,8 +30,8 @@ const houseIndex = defineHandler('houseIndex', async ({ body, db }) => {
   const position = body.lat !== undefined && body.lng !== undefined ? { lat: body.lat, lng: body.lng } : undefined;
   const settled = await settleCity(db, { city: body.city, position });
   const [banners, notices, houses] = await Promise.all([
-    listBanners(db, settled.city),
-    listNotices(db, NOTICE_BAR_SIZE),
+    remembered(db, `banners:${settled.city}`, () => listBanners(db, settled.city)),
+    remembered(db, 'notice-bar', () => listNotices(db, NOTICE_BAR_SIZE)),
     settled.fromPosition && position
       ? listHousesNear(db, { city: settled.city, at: position, limit: NEARBY_SIZE, maxKm: SERVED_RANGE_KM })
       : listHomeHouses(db, { city: settled.city, list: 'new', limit: NEARBY_SIZE }),
