@@ -10,6 +10,7 @@ import { isOpenAt } from './hours.ts';
 import {
   addOneUnit,
   deleteCartRow,
+  deliversTo,
   emptyCart,
   ensureCart,
   findCartRowsOfGoods,
@@ -85,14 +86,16 @@ async function categoriesOf(db: Db, storeId: number): Promise<Category[]> {
  */
 const shopIndex = defineHandler('shopIndex', async ({ body, db }) => {
   const at = positionOf(body);
-  const store = (at && (await findNearestStore(db, at, NEAR_KM))) || (await findDefaultStore(db));
+  // The stores around the position fill the strip; the nearest of them that delivers there is
+  // the store, and only when none does is the search made among the stores that deliver.
+  const around = at ? await listStoresNear(db, { at, limit: OTHER_STORES + 1, maxKm: NEAR_KM }) : [];
+  const store =
+    (at && (around.find((s) => deliversTo(s, at, NEAR_KM)) ?? (await findNearestStore(db, at, NEAR_KM)))) || (await findDefaultStore(db));
   if (!store) throw refusal(MSG_NO_STORE);
   const [banner, cate, others] = await Promise.all([
     listStoreBanners(db, store.id),
     categoriesOf(db, store.id),
-    at
-      ? listStoresNear(db, { at, limit: OTHER_STORES, maxKm: NEAR_KM, except: store.id })
-      : listOtherStores(db, { limit: OTHER_STORES, except: store.id }),
+    at ? around.filter((s) => s.id !== store.id).slice(0, OTHER_STORES) : listOtherStores(db, { limit: OTHER_STORES, except: store.id }),
   ]);
   return {
     info: { id: store.id, store_name: store.store_name, address: store.address, banner },

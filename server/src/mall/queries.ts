@@ -66,11 +66,16 @@ function flatDistance(at: Position) {
   return sql<number>`((store.lat - ${at.lat}) * (store.lat - ${at.lat}) + (store.lng - ${at.lng}) * (store.lng - ${at.lng}) * ${k * k})`;
 }
 
-/** Stores in the box within `km` of a position: the latitude range is read off `store_position`. */
+/**
+ * Trading stores in the box within `km` of a position. The flag is compared as an expression, so
+ * that the latitude range is read off `store_position` rather than every trading store off
+ * `store_listing`.
+ */
 function inBox(at: Position, km: number) {
   const box = boxAround(at, km);
   return (eb: ExpressionBuilder<Database, 'store'>) =>
     eb.and([
+      eb(sql`${sql.ref('store.status')} + 0`, '=', 1),
       eb('store.lat', '>=', box.lat[0]),
       eb('store.lat', '<=', box.lat[1]),
       eb('store.lng', '>=', box.lng[0]),
@@ -106,6 +111,12 @@ function searchSteps(maxKm: number): number[] {
 
 const reaches = (store: StoreRow, km: number) => store.delivery_radius_m === null || km * 1000 <= store.delivery_radius_m;
 
+/** Whether a store delivers to a position no farther than `maxKm`: within its radius, when it has one. */
+export function deliversTo(store: StoreRow, at: Position, maxKm: number): boolean {
+  const km = distanceKm(at, store);
+  return km <= maxKm && reaches(store, km);
+}
+
 /**
  * The trading store nearest to a position by great-circle distance that delivers there (within
  * its radius, when it has one), when one lies within `maxKm`.
@@ -115,7 +126,6 @@ export async function findNearestStore(db: DbOrTx, at: Position, maxKm: number):
     const candidates = await db
       .selectFrom('store')
       .select(STORE_COLUMNS)
-      .where('store.status', '=', 1)
       .where(inBox(at, step))
       .where(radiusMayReach(at))
       .orderBy(flatDistance(at))
@@ -131,25 +141,23 @@ export async function findNearestStore(db: DbOrTx, at: Position, maxKm: number):
   return undefined;
 }
 
-/** The trading stores nearest to a position, nearest first, leaving one out. */
-export async function listStoresNear(
-  db: DbOrTx,
-  { at, limit, maxKm, except }: { at: Position; limit: number; maxKm: number; except: number },
-): Promise<StoreRow[]> {
-  const query = db
-    .selectFrom('store')
-    .select(STORE_COLUMNS)
-    .where('store.status', '=', 1)
-    .where('store.id', '!=', except)
-    .orderBy(flatDistance(at))
-    .orderBy('store.id')
-    .limit(limit);
+/** The trading stores nearest to a position, nearest first. */
+export async function listStoresNear(db: DbOrTx, { at, limit, maxKm }: { at: Position; limit: number; maxKm: number }): Promise<StoreRow[]> {
+  const query = db.selectFrom('store').select(STORE_COLUMNS).orderBy(flatDistance(at)).orderBy('store.id').limit(limit);
   for (const step of searchSteps(maxKm)) {
     const rows = await query.where(inBox(at, step)).execute();
     // Those within `step` are surely the nearest; one beyond it may be passed by a store outside the box.
-    if (rows.length === limit && distanceKm(at, rows[limit - 1]) <= step) return rows;
+    if (rows.length === limit && distanceKm(at, rows[limit - 1]) <= step) return byDistance(at, rows);
   }
-  return query.execute();
+  return byDistance(at, await query.where('store.status', '=', 1).execute());
+}
+
+/** Rows in the order of their great-circle distance (the flat one may swap near ties). */
+function byDistance(at: Position, rows: StoreRow[]): StoreRow[] {
+  return rows
+    .map((row) => ({ row, km: distanceKm(at, row) }))
+    .sort((a, b) => a.km - b.km || a.row.id - b.row.id)
+    .map(({ row }) => row);
 }
 
 /** A page of the trading stores: nearest first from a position, else in the business's order. */
