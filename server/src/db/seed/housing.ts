@@ -330,7 +330,8 @@ export async function seedHouses(db: DbOrTx, r: Random, seed: HouseSeed): Promis
     const plans = plan.kind === 'new' ? r.int(1, 2) : r.int(0, 1);
     r.sample(pictures.floorPlans, plans).forEach((url, sort) => images.push({ house_id: id, role: 'plan', url, sort }));
 
-    const deviceCount = isRent ? r.int(4, 9) : plan.kind === 'second_hand' ? r.int(2, 5) : r.int(0, 3);
+    // Every house shows some equipment on its detail: a new house what it is handed over with.
+    const deviceCount = isRent ? r.int(4, 9) : plan.kind === 'second_hand' ? r.int(2, 5) : r.int(2, 4);
     for (const option of [
       ...r.sample(options.feature, r.int(2, 4)),
       ...r.sample(options.device, deviceCount),
