@@ -14,12 +14,12 @@ import {
   emptyCart,
   ensureCart,
   findCartRowsOfGoods,
-  findCategory,
   findDefaultStore,
   findGoods,
   findNearestStore,
   findOwnCartRow,
   findStore,
+  findStoreCategory,
   listCartRows,
   listCategories,
   listCategoryGoods,
@@ -106,10 +106,10 @@ const shopIndex = defineHandler('shopIndex', async ({ body, db }) => {
 
 /** A category's goods on sale; with a session, what the caller's cart of the store holds of each. */
 const storeProduct = defineHandler('storeProduct', async ({ body, user, db }) => {
-  await tradingStore(db, body.sid);
-  const category = await findCategory(db, body.store_cate);
-  if (!category || category.store_id !== body.sid) throw refusal(MSG_UNKNOWN_CATEGORY);
-  const goods = await listCategoryGoods(db, { categoryId: category.id, page: body.page, size: body.size });
+  const found = await findStoreCategory(db, { storeId: body.sid, categoryId: body.store_cate });
+  if (!found || found.status !== 1) throw refusal(MSG_UNKNOWN_STORE);
+  if (found.category_id === null) throw refusal(MSG_UNKNOWN_CATEGORY);
+  const goods = await listCategoryGoods(db, { categoryId: found.category_id, page: body.page, size: body.size });
   const inCart = user
     ? await findCartRowsOfGoods(db, { userId: user.id, storeId: body.sid, goodsIds: goods.map((g) => g.id) })
     : new Map<number, { id: number; cart_num: number }>();

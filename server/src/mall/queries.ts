@@ -220,8 +220,14 @@ export async function listCategories(db: DbOrTx, storeId: number) {
     .execute();
 }
 
-export async function findCategory(db: DbOrTx, id: number) {
-  return db.selectFrom('goods_category').select(['id', 'store_id']).where('id', '=', id).executeTakeFirst();
+/** A store's flag with one of its categories, in one read: `category_id` is null when the store has no such category. */
+export async function findStoreCategory(db: DbOrTx, { storeId, categoryId }: { storeId: number; categoryId: number }) {
+  return db
+    .selectFrom('store')
+    .leftJoin('goods_category', (join) => join.onRef('goods_category.store_id', '=', 'store.id').on('goods_category.id', '=', categoryId))
+    .select(['store.status', 'goods_category.id as category_id'])
+    .where('store.id', '=', storeId)
+    .executeTakeFirst();
 }
 
 export type GoodsItemRow = Pick<Goods, 'id' | 'image' | 'product_name' | 'price' | 'marked_price' | 'stock' | 'sales'>;
