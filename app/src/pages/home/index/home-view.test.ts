@@ -67,6 +67,9 @@ describe('the home screen as drawn', () => {
     });
     host.positions[0].answer(new Error('denied'));
     await flushPromises();
+    // The rows' code comes with the home data.
+    await vi.dynamicImportSettled();
+    await flushPromises();
 
     expect(w.find('.home__card-price').text()).toBe('2500元/月');
     const row = w.find('.house-item');

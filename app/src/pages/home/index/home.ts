@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { HOME_LISTS, HomeData, HouseItem, NearbyHouse } from '@hl/contract';
 import { STORAGE_PRIVACY, type PageContext } from '../../../shell/context.ts';
 import { loadSanitizer, type Sanitize } from '../../../util/load-sanitizer.ts';
-import { checkForUpdate } from '../../common/update-check.ts';
 import menuIcon from './pictures/menu1.svg';
 
 /** How long the screen waits for a position fix before it asks for the home data without one. */
@@ -159,7 +158,7 @@ export function createHomePage(ctx: PageContext) {
           return;
         }
         void page.initHouList();
-        page.checkVersion();
+        await page.checkVersion();
         if (host.device.storage.get(STORAGE_PRIVACY) !== 'true') page.privacy();
       })();
     },
@@ -220,9 +219,16 @@ export function createHomePage(ctx: PageContext) {
       host.ui.previewImage({ urls: state.info.banner.map((b) => b.image), current: index });
     },
 
-    /** The start-up update check: silent unless there is a newer package. */
-    checkVersion(): void {
-      checkForUpdate(ctx, { report: false });
+    /**
+     * The start-up update check: silent unless there is a newer package. Its code is fetched once
+     * the home data is in; resolves when the check has been asked for (or its code is unreachable).
+     */
+    async checkVersion(): Promise<void> {
+      const check = await import('../../common/update-check.ts').catch((error: unknown) => {
+        host.console.warn('update check not loaded', error);
+        return null;
+      });
+      check?.checkForUpdate(ctx, { report: false });
     },
 
     /** Asks for the terms and fetches the cleaner alongside; the overlay shows once both are there. */
