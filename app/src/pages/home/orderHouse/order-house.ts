@@ -50,9 +50,13 @@ export function bookingProblem(form: BookingForm, house: BookedHouse | null, che
   return null;
 }
 
-/** Today as the date picker writes it: the earliest day a viewing can be booked for. */
-function today(): string {
+/** How many days ahead the service books viewings. */
+export const BOOKING_DAYS = 60;
+
+/** A day as the date picker writes it, `days` from today. */
+function dayFromToday(days: number): string {
   const d = new Date();
+  d.setDate(d.getDate() + days);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
@@ -68,7 +72,7 @@ export function createOrderHousePage(ctx: PageContext) {
   });
 
   async function pickDate(): Promise<void> {
-    const picked = await ctx.scope.bind(host.ui.dateTimePicker({ mode: 'date', value: state.dateTxt || undefined, start: today() }));
+    const picked = await ctx.scope.bind(host.ui.dateTimePicker({ mode: 'date', value: state.dateTxt || undefined, start: dayFromToday(0), end: dayFromToday(BOOKING_DAYS) }));
     if (picked !== null) state.dateTxt = picked;
   }
 
