@@ -52,8 +52,11 @@ export const int = (label: string, min = Number.MIN_SAFE_INTEGER, max = Number.M
     label,
   );
 
-/** A record id: a positive whole number. */
-export const id = (label: string) => int(label, 1);
+/** The largest record id: ids are 32-bit integer columns on PostgreSQL. */
+export const MAX_ID = 2147483647;
+
+/** A record id: a positive whole number no larger than a record id can be. */
+export const id = (label: string) => int(label, 1, MAX_ID);
 
 /** A number field that may have decimals. */
 export const num = (label: string, min = -Number.MAX_VALUE, max = Number.MAX_VALUE) =>
@@ -107,7 +110,7 @@ const listItems = z
 export const idList = (label: string, min = 0, maxItems = 100) =>
   labelled(
     listItems.pipe(
-      z.array(z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(1).max(Number.MAX_SAFE_INTEGER)))
+      z.array(z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(1).max(MAX_ID)))
         .min(min)
         .max(maxItems),
     ),

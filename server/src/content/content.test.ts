@@ -81,6 +81,12 @@ describe.each(dialects())('content endpoints on $name', (dialect) => {
     expect((await post(t.app, 'messageDetail', { id: id() })).body).toMatchObject({ code: CODE_REFUSED, msg: '公告不存在或已下线' });
   });
 
+  it('refuses an id beyond what an id column holds, naming the field, instead of failing', async () => {
+    const res = await post(t.app, 'messageDetail', { id: 2147483648 });
+    expect(res.body).toMatchObject({ code: CODE_REFUSED });
+    expect(res.body.msg).toContain('公告');
+  });
+
   it('answers the privacy terms sanitised, and empty text while there are none', async () => {
     expect((await post(t.app, 'privacy')).body).toMatchObject({ code: CODE_OK, data: '' });
     await t.db.insertInto('setting').values({ key: 'privacy', value: HOSTILE, updated_at: T0 }).execute();

@@ -12,17 +12,8 @@ export interface HouseDetailRow extends House {
   paytype_name: string | null;
 }
 
-/** Ids above this are no record of ours: the id columns are 32-bit integers. */
-const MAX_RECORD_ID = 2_147_483_647;
-
-/** Whether an id can name a stored record; larger ones would fail inside the database rather than find nothing. */
-export function isRecordId(id: number): boolean {
-  return Number.isSafeInteger(id) && id > 0 && id <= MAX_RECORD_ID;
-}
-
 /** A listed (published) house of one kind; none for another kind, a house taken off or an unknown id. */
 export async function findListedHouse(db: DbOrTx, id: number, kind: HouseKind): Promise<HouseDetailRow | undefined> {
-  if (!isRecordId(id)) return undefined;
   return db
     .selectFrom('house')
     .leftJoin('community', 'community.id', 'house.community_id')

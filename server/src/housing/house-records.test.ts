@@ -126,7 +126,6 @@ describe.each(dialects())('house records on $name', (dialect) => {
 
     it.each([
       ['an unknown id', { id: 999999, type: 'rent' }],
-      ['an id beyond the id column', { id: '99999999999', type: 'rent' }],
       ['an id of another kind', { id: 'rent', type: 'new' }],
       ['a house taken off', { id: 'off', type: 'rent' }],
     ])('refuses %s with a message', async (_case, fields) => {
@@ -138,6 +137,7 @@ describe.each(dialects())('house records on $name', (dialect) => {
 
     it.each([
       ['a non-numeric id', { id: 'abc', type: 'rent' }],
+      ['an id beyond the id column', { id: '99999999999', type: 'rent' }],
       ['an unknown kind', { id: 1, type: 'villa' }],
     ])('refuses %s naming the field', async (_case, fields) => {
       const { status, body } = await post(t.app, 'houseDetail', fields);

@@ -1,7 +1,6 @@
 import type { HouseKind } from '@hl/contract';
 import { sql } from 'kysely';
 import type { DbOrTx } from '../db/types.ts';
-import { isRecordId } from './detail-queries.ts';
 import { HOUSE_ITEM_COLUMNS, type HouseItemRow } from './records.ts';
 import { MAX_PAGE_SIZE } from './search-options.ts';
 import type { House, Viewing } from './tables.ts';
@@ -23,7 +22,6 @@ const pageOf = ({ page, size }: Page) => {
 
 /** Any house by id, listed or not, with what deciding on a favourite or a booking needs. */
 export async function findHouseState(db: DbOrTx, id: number): Promise<Pick<House, 'id' | 'kind' | 'status' | 'bookable'> | undefined> {
-  if (!isRecordId(id)) return undefined;
   return db.selectFrom('house').select(['id', 'kind', 'status', 'bookable']).where('id', '=', id).executeTakeFirst();
 }
 
@@ -163,13 +161,11 @@ export async function listViewings(db: DbOrTx, of: { userId: number; status: num
 
 /** A user's own viewing; none for another user's or an unknown id. */
 export async function findOwnViewing(db: DbOrTx, of: { userId: number; id: number }): Promise<Pick<Viewing, 'id' | 'status'> | undefined> {
-  if (!isRecordId(of.id)) return undefined;
   return db.selectFrom('viewing').select(['id', 'status']).where('id', '=', of.id).where('user_id', '=', of.userId).executeTakeFirst();
 }
 
 /** Moves a viewing from one state to another; false when it was not in the first (or is not the user's, when one is named). */
 export async function moveViewing(db: DbOrTx, m: { id: number; userId?: number; from: number; to: number; now: number }): Promise<boolean> {
-  if (!isRecordId(m.id)) return false;
   let query = db.updateTable('viewing').set({ status: m.to, updated_at: m.now }).where('id', '=', m.id).where('status', '=', m.from);
   if (m.userId !== undefined) query = query.where('user_id', '=', m.userId);
   const result = await query.executeTakeFirst();
