@@ -1,11 +1,7 @@
 import type { UserProfile } from '@hl/contract';
+import { amountText } from '../amount.ts';
 import type { AccountUser } from './tables.ts';
 
-/** Integer cents as the amount text the screens show: 123456 → "1234.56", -5 → "-0.05". */
-export function amountText(cents: number): string {
-  const abs = Math.abs(cents);
-  return `${cents < 0 ? '-' : ''}${Math.trunc(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
 
 /** The profile record of a user; `address` turns a stored picture address into one the app can load. */
 export function toUserProfile(user: AccountUser, address: (stored: string) => string): UserProfile {

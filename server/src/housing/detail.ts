@@ -1,5 +1,5 @@
 import type { HouseDetail, HouseKind, RecommendedHouse } from '@hl/contract';
-import { amountText } from '../account/profile.ts';
+import { amountText } from '../amount.ts';
 import type { DbOrTx } from '../db/types.ts';
 import {
   communityPriceSpread,

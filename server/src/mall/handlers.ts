@@ -4,7 +4,7 @@ import type { Db } from '../db/types.ts';
 import type { Position } from '../housing/geo.ts';
 import { refusal } from '../http/app-error.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
-import { yuan } from './amount.ts';
+import { amountText } from '../amount.ts';
 import { cartBound, cartTotals, MSG_NO_STOCK, MSG_ORDER_LIMIT, onSale, quantityRefusal, rowAvailable } from './cart.ts';
 import { isOpenAt } from './hours.ts';
 import {
@@ -118,8 +118,8 @@ const storeProduct = defineHandler('storeProduct', async ({ body, user, db }) =>
       id: g.id,
       image: g.image,
       product_name: g.product_name,
-      price: yuan(g.price),
-      marked_price: yuan(g.marked_price),
+      price: amountText(g.price),
+      marked_price: amountText(g.marked_price),
       num: inCart.get(g.id)?.cart_num ?? 0,
       cart_id: inCart.get(g.id)?.id ?? null,
       stock: g.stock,
@@ -148,8 +148,8 @@ const productDetail = defineHandler('productDetail', async ({ body, db }) => {
     result: {
       images: images.length > 0 ? images : [goods.image].filter((url) => url !== ''),
       product_name: goods.product_name,
-      price: yuan(goods.price),
-      marked_price: yuan(goods.marked_price),
+      price: amountText(goods.price),
+      marked_price: amountText(goods.marked_price),
       stock: goods.stock,
       sales: goods.sales,
       on_sale: onSale(goods),
@@ -170,13 +170,13 @@ const cartList = defineHandler('cartList', async ({ body, user, db }) => {
       id: row.id,
       image: row.image,
       product_name: row.product_name,
-      price: yuan(row.price),
+      price: amountText(row.price),
       cart_num: row.cart_num,
       stock: cartBound(row.stock),
       available: rowAvailable(row),
     })),
     total_num: totals.num,
-    total_price: yuan(totals.cents),
+    total_price: amountText(totals.cents),
   };
 });
 
@@ -185,9 +185,9 @@ const calculate = defineHandler('calculate', async ({ body, user, db }) => {
   const totals = cartTotals(await listCartRows(db, user.id, store.id));
   return {
     num: totals.num,
-    money: yuan(totals.cents),
-    full_fee: yuan(store.free_delivery_from),
-    delivery_money: yuan(store.delivery_fee),
+    money: amountText(totals.cents),
+    full_fee: amountText(store.free_delivery_from),
+    delivery_money: amountText(store.delivery_fee),
     cart: totals.ids.join(','),
   };
 });
