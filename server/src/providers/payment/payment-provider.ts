@@ -1,0 +1,95 @@
+/*
+ * Payment through a provider. An order of ours becomes paid only through a notification the
+ * provider signed (verified here) or through the provider's answer to an order query; never
+ * because the app says so.
+ */
+
+/** Which provider a payment goes through: WeChat Pay (pay type 1) or Alipay (pay type 2). */
+export type PaymentChannel = 'wechat' | 'alipay';
+
+/** How the app pays: in the packaged app through the provider's SDK, in a browser through its H5/wap page. */
+export type PaymentClient = 'app' | 'h5';
+
+export interface PaymentRequest {
+  channel: PaymentChannel;
+  client: PaymentClient;
+  /** Our order number, unique, at most 32 characters of letters and digits. */
+  orderNo: string;
+  /** Integer cents, worked out by the service. */
+  amountCents: number;
+  /** A short text for the provider's payment page and bill. */
+  description: string;
+  /** The paying device's address (WeChat Pay H5 wants it). */
+  clientIp: string;
+  /** Where a browser returns after paying on the provider's page (H5/wap). */
+  returnUrl: string;
+  /** When the provider must stop accepting the payment. */
+  expiresAt: Date;
+}
+
+/**
+ * What the app hands to the platform's payment unchanged (`orderPay`'s `pay`): the order text
+ * or parameter record of the provider's app SDK, or, for a browser, `{ url }` of the page to open.
+ */
+export type PaymentInfo = string | Record<string, unknown>;
+
+/** A payment the provider confirmed, from a verified notification or an order query. */
+export interface ConfirmedPayment {
+  orderNo: string;
+  /** What the provider says was paid, in cents; the service compares it with the order's. */
+  amountCents: number;
+  /** The provider's own transaction number. */
+  transactionId: string;
+  paidAt: Date;
+}
+
+/** A notification request as it arrived: the raw body is needed for the signature. */
+export interface NotificationRequest {
+  headers: Record<string, string | string[] | undefined>;
+  rawBody: string;
+}
+
+/** The answer a provider requires to a notification. */
+export interface NotificationAnswer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+export interface PaymentProvider {
+  readonly channel: PaymentChannel;
+  /** Creates the provider's order for one of ours; resolves what the app pays with. */
+  createPayment(request: PaymentRequest): Promise<PaymentInfo>;
+  /** Asks the provider about one of our orders: the confirmed payment, or null while it is not paid. */
+  queryPayment(orderNo: string): Promise<ConfirmedPayment | null>;
+  /**
+   * Verifies a notification (signature, merchant/app id, decryption where the provider
+   * encrypts): the confirmed payment it tells of, null for a notification of something else
+   * than a successful payment; throws `PaymentNotificationError` when it cannot be trusted.
+   */
+  verifyNotification(request: NotificationRequest): Promise<ConfirmedPayment | null>;
+  /** The answer the provider expects: `handled` true once we recorded it (or it changes nothing). */
+  answerNotification(handled: boolean): NotificationAnswer;
+}
+
+/** A notification that fails verification: forged, tampered with, or for another merchant. */
+export class PaymentNotificationError extends Error {
+  constructor(
+    readonly reason: string,
+    options?: ErrorOptions,
+  ) {
+    super(`payment notification refused: ${reason}`, options);
+    this.name = 'PaymentNotificationError';
+  }
+}
+
+/** A provider refused or failed to create or query a payment; `reason` is safe to log. */
+export class PaymentProviderError extends Error {
+  constructor(
+    readonly reason: string,
+    options?: ErrorOptions,
+  ) {
+    super(`payment provider failed: ${reason}`, options);
+    this.name = 'PaymentProviderError';
+  }
+}
