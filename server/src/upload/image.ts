@@ -81,3 +81,19 @@ async function reencode(bytes: Buffer, sniffed: ImageFormat): Promise<CleanImage
     return null;
   }
 }
+
+/**
+ * The picture at each of `widths` as WebP, for phones to fetch the width they show. A picture
+ * narrower than a width is stored at its own width under that width's name, so that every name
+ * of the rule exists.
+ */
+export async function webpWidths(bytes: Buffer, widths: readonly number[]): Promise<Array<{ width: number; bytes: Buffer }>> {
+  return imageWork.run(() =>
+    Promise.all(
+      widths.map(async (width) => ({
+        width,
+        bytes: await sharp(bytes).resize({ width, withoutEnlargement: true }).webp({ quality: 75, effort: 2 }).toBuffer(),
+      })),
+    ),
+  );
+}

@@ -13,6 +13,9 @@ const RECORDED = `202612/${'a'.repeat(32)}.png`;
 const ORPHAN = `202612/${'b'.repeat(32)}.png`;
 const IN_FLIGHT = `202612/${'c'.repeat(32)}.png`;
 const DEMO = 'demo/icon1a2b3c.png';
+/** Width copies: of the recorded picture, kept with it; of the orphan, swept with it. */
+const RECORDED_COPY = `202612/${'a'.repeat(32)}-720.webp`;
+const ORPHAN_COPY = `202612/${'b'.repeat(32)}-360.webp`;
 
 describe('uploaded files and their rows', () => {
   let t: TestDb;
@@ -30,7 +33,7 @@ describe('uploaded files and their rows', () => {
 
   it('sweeps at start only the files an upload stored without recording them, once they are old', async () => {
     const now = Date.now();
-    for (const key of [RECORDED, ORPHAN, IN_FLIGHT, DEMO]) {
+    for (const key of [RECORDED, ORPHAN, IN_FLIGHT, DEMO, RECORDED_COPY, ORPHAN_COPY]) {
       await mkdir(dirname(join(root, key)), { recursive: true });
       await writeFile(join(root, key), 'x');
       const when = key === IN_FLIGHT ? now / 1000 : now / 1000 - 3600;
@@ -40,11 +43,11 @@ describe('uploaded files and their rows', () => {
     const row = { user_id: user.id, url: '/uploads/x', content_type: 'image/png', size: 1, width: 1, height: 1, created_at: now };
     await t.db.insertInto('upload').values({ ...row, storage_key: RECORDED }).execute();
 
-    expect(await sweepOrphanUploads(t.db, root, now)).toBe(1);
-    expect((await files()).sort()).toEqual([RECORDED, IN_FLIGHT, DEMO].map((k) => k.split('/')[1]).sort());
+    expect(await sweepOrphanUploads(t.db, root, now)).toBe(2);
+    expect((await files()).sort()).toEqual([RECORDED, IN_FLIGHT, DEMO, RECORDED_COPY].map((k) => k.split('/')[1]).sort());
   });
 
-  it('removes the stored file when its row cannot be written', async () => {
+  it('removes the stored files when their row cannot be written', async () => {
     const before = await files();
     const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).png().toBuffer();
     // No such user: the row's reference fails.

@@ -1,11 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/types.ts';
 import type { FileStorage } from '../providers/files/index.ts';
-import { reencodeImage } from './image.ts';
+import { reencodeImage, webpWidths } from './image.ts';
 import { insertUpload } from './queries.ts';
 
 /** "202612/5f1c…e0.png": month folders keep directories small; the name is random. */
 export const UPLOAD_KEY = /^\d{6}\/[0-9a-f]{32}\.[a-z]+$/;
+
+/**
+ * The widths every uploaded picture is stored at besides itself, as WebP: "202612/5f1c…e0.png"
+ * also exists as "202612/5f1c…e0-360.webp", "-720.webp" and "-1080.webp". The app builds its
+ * picture sources on this rule.
+ */
+export const PICTURE_WIDTHS = [360, 720, 1080] as const;
+/** A width's copy of an upload: its key. */
+export const widthKey = (key: string, width: number): string => key.replace(/\.[a-z]+$/, `-${width}.webp`);
+/** The key of a width's copy, with the key of its picture (less the extension) as group 1. */
+export const WIDTH_KEY = /^(\d{6}\/[0-9a-f]{32})-\d+\.webp$/;
 
 function newKey(extension: string, now: Date): string {
   const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
@@ -22,9 +33,19 @@ export async function storeImage(
   const image = await reencodeImage(bytes);
   if (!image) return null;
   const key = newKey(image.extension, now);
-  // The file first, then its row: a row never names a missing file. A file whose row could not be
-  // written is removed; one left by a crash in between is swept at the next start.
-  const url = await deps.files.put(key, image.bytes, image.contentType);
+  const copies = await webpWidths(image.bytes, PICTURE_WIDTHS);
+  // The files first, then the row: a row never names a missing file. Files whose row could not
+  // be written are removed; those left by a crash in between are swept at the next start.
+  const keys = [key, ...copies.map((c) => widthKey(key, c.width))];
+  const removeAll = () => Promise.all(keys.map((k) => deps.files.remove(k).catch(() => {})));
+  let url: string;
+  try {
+    for (const copy of copies) await deps.files.put(widthKey(key, copy.width), copy.bytes, 'image/webp');
+    url = await deps.files.put(key, image.bytes, image.contentType);
+  } catch (err) {
+    await removeAll();
+    throw err;
+  }
   try {
     await insertUpload(deps.db, {
       user_id: userId,
@@ -37,7 +58,7 @@ export async function storeImage(
       created_at: now.getTime(),
     });
   } catch (err) {
-    await deps.files.remove(key).catch(() => {});
+    await removeAll();
     throw err;
   }
   return { url };

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { CODE_OK, CODE_REFUSED, CODE_TOKEN_EXPIRED } from '@hl/contract';
 import sharp from 'sharp';
+import { PICTURE_WIDTHS } from './store-image.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSession, createUser } from '../account/queries.ts';
 import { testApp, type TestApp } from '../../test/helper.ts';
@@ -75,7 +76,7 @@ describe('apiUpload', () => {
     const res = await upload([{ name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.concat([png, Buffer.from(PAYLOAD)]) }]);
 
     expect(res).toMatchObject({ code: CODE_OK, data: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/) });
-    const [file] = await stored();
+    const file = (await stored()).find((f) => f.endsWith(new URL(res.data as string).pathname.split('/').pop()!))!;
     const bytes = await readFile(file);
     expect(bytes.includes(SECRET) || bytes.includes(PAYLOAD)).toBe(false);
     const meta = await sharp(bytes).metadata();
@@ -89,6 +90,13 @@ describe('apiUpload', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.equals(bytes)).toBe(true);
+
+    // Each width the app's picture sources name, as WebP, never wider than the picture.
+    for (const width of PICTURE_WIDTHS) {
+      const copy = await t.app.inject({ method: 'GET', url: new URL(res.data as string).pathname.replace(/\.png$/, `-${width}.webp`) });
+      expect(copy.headers['content-type']).toBe('image/webp');
+      expect(await sharp(copy.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 8, height: 6 });
+    }
   });
 
   it.each([
