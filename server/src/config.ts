@@ -30,6 +30,43 @@ export interface TencentSmsSettings {
   endpoint: string;
 }
 
+/**
+ * WeChat Pay API v3 as configured; empty texts are settings not given. Keys are PEM texts or paths
+ * of PEM files, read when the provider is built (`checkWechatPaySettings`).
+ */
+export interface WechatPaySettings {
+  mchId: string;
+  /** The AppID of the mobile application, for app payments. */
+  appId: string;
+  /** The AppID H5 payments are made under; the app's unless set. */
+  h5AppId: string;
+  /** The serial number of the merchant's API certificate, named in every request. */
+  merchantSerialNo: string;
+  /** The merchant's API private key (apiclient_key.pem). */
+  privateKey: string;
+  /** The WeChat Pay public key, or the platform certificate, that answers and notifications are signed with. */
+  platformKey: string;
+  /** Its id (PUB_KEY_ID_…) or the certificate's serial number, as sent in Wechatpay-Serial. */
+  platformSerial: string;
+  /** The API v3 key: 32 characters, the AES-256-GCM key of notifications. */
+  apiV3Key: string;
+  notifyUrl: string;
+  /** The API address; a stand-in's in tests. */
+  gateway: string;
+}
+
+/** The Alipay open API as configured; empty texts are settings not given (`checkAlipaySettings`). */
+export interface AlipaySettings {
+  appId: string;
+  /** The application's private key: PEM text, or the path of a PEM file. */
+  privateKey: string;
+  /** The Alipay public key of the application: PEM text, or the path of a PEM file. */
+  alipayPublicKey: string;
+  notifyUrl: string;
+  /** The gateway address; a stand-in's in tests. */
+  gateway: string;
+}
+
 /** Connections one service process keeps to PostgreSQL. */
 export interface PoolSettings {
   size: number;
@@ -101,6 +138,7 @@ export interface Config {
     logCodes: boolean;
     tencent: TencentSmsSettings | null;
   };
+  payment: { wechat: WechatPaySettings; alipay: AlipaySettings };
   /** Put the demo records into a fresh database. */
   demoData: boolean;
   /** The accounts the demo records come with. */
@@ -230,6 +268,35 @@ function readTencentSms(env: NodeJS.ProcessEnv): TencentSmsSettings {
   };
 }
 
+/** Where a provider posts its notifications: under the public address, or nowhere without one. */
+function notifyUrl(publicUrl: string | null, provider: string): string {
+  return publicUrl ? `${publicUrl}/pay/notify/${provider}` : '';
+}
+
+function readPayment(env: NodeJS.ProcessEnv, publicUrl: string | null): Config['payment'] {
+  return {
+    wechat: {
+      mchId: env.WECHAT_PAY_MCH_ID || '',
+      appId: env.WECHAT_PAY_APP_ID || '',
+      h5AppId: env.WECHAT_PAY_H5_APP_ID || env.WECHAT_PAY_APP_ID || '',
+      merchantSerialNo: env.WECHAT_PAY_MCH_SERIAL_NO || '',
+      privateKey: env.WECHAT_PAY_PRIVATE_KEY || '',
+      platformKey: env.WECHAT_PAY_PLATFORM_KEY || '',
+      platformSerial: env.WECHAT_PAY_PLATFORM_SERIAL || '',
+      apiV3Key: env.WECHAT_PAY_API_V3_KEY || '',
+      notifyUrl: notifyUrl(publicUrl, 'wechat'),
+      gateway: urlSetting('WECHAT_PAY_GATEWAY', env.WECHAT_PAY_GATEWAY || 'https://api.mch.weixin.qq.com'),
+    },
+    alipay: {
+      appId: env.ALIPAY_APP_ID || '',
+      privateKey: env.ALIPAY_PRIVATE_KEY || '',
+      alipayPublicKey: env.ALIPAY_PUBLIC_KEY || '',
+      notifyUrl: notifyUrl(publicUrl, 'alipay'),
+      gateway: urlSetting('ALIPAY_GATEWAY', env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do'),
+    },
+  };
+}
+
 function count(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
@@ -272,6 +339,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (production && !env.PUBLIC_URL) throw new ConfigError('PUBLIC_URL must be set in production (the address the app reaches the service at)');
   const trustProxy = flag(env.TRUST_PROXY, false);
   const workers = workerCount(env.WORKERS);
+  const publicUrl = env.PUBLIC_URL ? urlSetting('PUBLIC_URL', env.PUBLIC_URL) : null;
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -279,7 +347,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: fromRoot(env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || null,
     dbPool: { size: poolSize(env.DB_POOL_SIZE, workers), waitMs: count('DB_POOL_WAIT_MS', env.DB_POOL_WAIT_MS, 5000) },
-    publicUrl: env.PUBLIC_URL ? urlSetting('PUBLIC_URL', env.PUBLIC_URL) : null,
+    publicUrl,
     allowedHosts: list(env.ALLOWED_HOSTS, production ? [] : LOCAL_HOSTS).map((h) => h.toLowerCase()),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy,
@@ -290,6 +358,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       logCodes: flag(env.SMS_LOG_CODES, !production),
       tencent: smsProvider === 'tencent' ? readTencentSms(env) : null,
     },
+    payment: readPayment(env, publicUrl),
     demoData: flag(env.DEMO_DATA, true),
     workers,
     timeouts: DEFAULT_TIMEOUTS,
