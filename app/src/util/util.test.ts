@@ -112,6 +112,21 @@ describe('uploadPictures', () => {
     expect(done).toHaveBeenCalledWith(['/uploads/a.jpg', '/uploads/c.jpg']);
   });
 
+  it('tells the progress after each file, failed ones included', async () => {
+    host.respondUpload(async (req: UploadOptions) => {
+      if (req.filePath === 'b') throw new Error('uploadFile:fail');
+      return reply(200, `/uploads/${req.filePath}.jpg`);
+    });
+    const steps: unknown[] = [];
+    util.uploadPictures(true, ['a', 'b', 'c'], `${BASE}apiUpload`, 'file', {}, 'tok', () => {}, () => {}, (p) => steps.push(p));
+    for (let i = 0; i < 3; i++) await host.flush();
+    expect(steps).toEqual([
+      { success: 1, fail: 0, i: 1, url: ['/uploads/a.jpg'] },
+      { success: 1, fail: 1, i: 2, url: ['/uploads/a.jpg'] },
+      { success: 2, fail: 1, i: 3, url: ['/uploads/a.jpg', '/uploads/c.jpg'] },
+    ]);
+  });
+
   it('reports an expired session and still uploads the rest', async () => {
     const { done, expired } = await run(['a', 'b', 'c'], (p) => (p === 'a' ? reply(-1) : reply(200, `/uploads/${p}.jpg`)));
     expect(expired).toHaveBeenCalledTimes(1);

@@ -150,7 +150,8 @@ export interface Util {
   douclickject(this: TapGuardTarget, action: () => void): void;
   /**
    * Uploads the files one after another. `onDone` is called once, with the addresses of the
-   * stored images in order; a reply of -1 calls `onExpired` and the run goes on.
+   * stored images in order; a reply of -1 calls `onExpired` and the run goes on. `onStep`, when
+   * given, hears the progress after each file (`i` then counts the files finished).
    */
   uploadPictures(
     first: boolean,
@@ -161,6 +162,7 @@ export interface Util {
     token: string | null,
     onDone: (urls: string[]) => void,
     onExpired: () => void,
+    onStep?: (progress: UploadProgress) => void,
   ): void;
   /**
    * Fetches the page after `screen.page` (the caller has put it into `params`) and appends its
@@ -255,7 +257,7 @@ export function createUtil({ host, http, scope = createScope() }: UtilDeps): Uti
       douclickject.call(this, action, scope);
     },
 
-    uploadPictures(first, paths, url, name, progress, token, onDone, onExpired) {
+    uploadPictures(first, paths, url, name, progress, token, onDone, onExpired, onStep) {
       const list = first ? [] : [...(progress.url ?? [])];
       let success = progress.success ?? 0;
       let fail = progress.fail ?? 0;
@@ -266,7 +268,8 @@ export function createUtil({ host, http, scope = createScope() }: UtilDeps): Uti
       }
       const next = () => {
         i += 1;
-        if (i < paths.length) util.uploadPictures(false, paths, url, name, { success, fail, i, url: list }, token, onDone, onExpired);
+        onStep?.({ success, fail, i, url: [...list] });
+        if (i < paths.length) util.uploadPictures(false, paths, url, name, { success, fail, i, url: list }, token, onDone, onExpired, onStep);
         else onDone(list);
       };
       http.upload(url, paths[i], token, name).then(
