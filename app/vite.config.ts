@@ -26,5 +26,8 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 600,
     // Browsers without module preloading still load every module, one after another: no polyfill on the first screen.
     modulePreload: { polyfill: false },
+    // A screen's pictures are files of their own, fetched beside the code and cached apart from it;
+    // the widgets' small glyphs stay inlined.
+    assetsInlineLimit: (file: string) => (/[\\/]pictures[\\/]/.test(file) ? false : undefined),
   },
 }));

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import subsetFont from 'subset-font';
 import { describe, expect, it } from 'vitest';
 import { TABS } from '../src/pages.ts';
-import { codePointsOf, glyphsOf, iconTagNames, iconUse, subsetIcons } from './icon-font.ts';
+import { FIRST_SCREEN_ICONS, codePointsOf, glyphsOf, iconTagNames, iconUse, subsetIcons } from './icon-font.ts';
 import { convertRpx } from './postcss-rpx.ts';
 import { vantStyleFor } from './vant-styles.ts';
 
@@ -50,18 +50,22 @@ describe('the icon font of a build', () => {
     expect(iconTagNames(code).filter((n) => glyphs.has(n))).toEqual(names);
   });
 
-  it('keeps the glyph of every icon the code names, and no outside font', async () => {
+  it('keeps the glyph of every icon the code names, the tab bar\'s inlined, and no outside font', async () => {
     const use = iconUse(srcDir, iconCss, { skip: (p) => p.startsWith(join(srcDir, 'dev')) });
-    const subset = await subsetIcons(iconCss, use.names);
-    // The tab bar's icons, every Icon of a template, and the ones Vant draws itself on the first screen and in toasts.
-    const named = [...TABS.flatMap((t) => [t.icon, t.activeIcon]), ...use.named, 'arrow-left', 'success', 'fail', 'warning-o'];
-    const ttf = await subsetFont(Buffer.from(subset.font), [...glyphs.values()].map((c) => String.fromCodePoint(c)).join(''), { targetFormat: 'truetype' });
-    const mapped = codePointsOf(ttf);
-    for (const name of named) {
+    const subset = await subsetIcons(iconCss, use.names, FIRST_SCREEN_ICONS);
+    const every = [...glyphs.values()].map((c) => String.fromCodePoint(c)).join('');
+    const mappedBy = async (font: Uint8Array) => codePointsOf(await subsetFont(Buffer.from(font), every, { targetFormat: 'truetype' }));
+    const inlined = await mappedBy(subset.font);
+    const rest = await mappedBy(subset.rest!.font);
+    const tabIcons = TABS.flatMap((t) => [t.icon, t.activeIcon]);
+    for (const name of tabIcons) expect(inlined.has(glyphs.get(name)!)).toBe(true);
+    // Every Icon of a template, and the ones Vant draws itself in the page bar and in toasts.
+    for (const name of [...tabIcons, ...use.named, 'arrow-left', 'success', 'fail', 'warning-o']) {
       expect(subset.names).toContain(name);
-      expect(mapped.has(glyphs.get(name)!)).toBe(true);
+      expect(inlined.has(glyphs.get(name)!) || rest.has(glyphs.get(name)!)).toBe(true);
       expect(subset.css).toContain(`.van-icon-${name}:before`);
     }
+    expect(subset.css).toContain(`url(./${subset.rest!.fileName})`);
     expect(subset.names.length).toBeLessThan(glyphs.size / 4);
     expect(subset.css).not.toContain('.van-icon-delete-o:before');
     expect(subset.css).not.toMatch(/url\(\/\//);

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
+import { TABS } from '../src/pages.ts';
 import { vantImports } from './vant-styles.ts';
 
 /*
@@ -97,32 +99,52 @@ export interface IconSubset {
   names: string[];
   /** The rewritten stylesheet of Vant's icon module. */
   css: string;
-  /** The subset font, WOFF2. */
+  /** The font of the first screen's icons, inlined into the stylesheet (WOFF2). */
   font: Uint8Array;
+  /** The font of the other icons, a file of its own beside the stylesheet, if any are left. */
+  rest: { fileName: string; font: Uint8Array } | null;
 }
 
+const unicodeRange = (points: number[]) => points.map((p) => `U+${p.toString(16).toUpperCase()}`).join(',');
+
 /**
- * Vant's icon stylesheet with only `names`: their class rules and a font holding their glyphs.
- * Fails on a name that is no icon of the font or whose glyph the subset lost.
+ * Vant's icon stylesheet with only `names`: their class rules and fonts holding their glyphs. The
+ * glyphs of `firstScreen` are inlined; the others are in a file that the browser fetches only
+ * when it draws one of them (each font face covers its own code points). Fails on a name that is
+ * no icon of the font or whose glyph a subset lost.
  */
-export async function subsetIcons(iconCss: string, names: Iterable<string>): Promise<IconSubset> {
+export async function subsetIcons(iconCss: string, names: Iterable<string>, firstScreen: Iterable<string> = names): Promise<IconSubset> {
   const glyphs = glyphsOf(iconCss);
   const data = FONT_DATA.exec(iconCss)?.[1];
   if (!data) throw new Error('icon font: no inlined WOFF2 font in Vant\'s icon stylesheet');
-  const kept = [...new Set(names)].sort();
+  const first = [...new Set(firstScreen)].sort();
+  const kept = [...new Set([...names, ...first])].sort();
   const unknown = kept.filter((n) => !glyphs.has(n));
   if (unknown.length) throw new Error(`icon font: no icon named ${unknown.join(', ')}`);
-  const text = kept.map((n) => String.fromCodePoint(glyphs.get(n)!)).join('');
   const source = Buffer.from(data, 'base64');
-  const mapped = codePointsOf(await subsetFont(source, text, { targetFormat: 'truetype' }));
-  const lost = kept.filter((n) => !mapped.has(glyphs.get(n)!));
-  if (lost.length) throw new Error(`icon font: the subset has no glyph for ${lost.join(', ')}`);
-  const font = await subsetFont(source, text, { targetFormat: 'woff2' });
-  const face =
+  const subset = async (group: string[]) => {
+    const points = group.map((n) => glyphs.get(n)!);
+    const text = String.fromCodePoint(...points);
+    const mapped = codePointsOf(await subsetFont(source, text, { targetFormat: 'truetype' }));
+    const lost = group.filter((n) => !mapped.has(glyphs.get(n)!));
+    if (lost.length) throw new Error(`icon font: the subset has no glyph for ${lost.join(', ')}`);
+    return { points, font: await subsetFont(source, text, { targetFormat: 'woff2' }) };
+  };
+  const face = (src: string, points: number[]) =>
     '@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;' +
-    `src:url(data:font/woff2;base64,${font.toString('base64')}) format("woff2")}`;
-  const css = iconCss.replace(FONT_FACE, face).replace(GLYPH_RULE, (rule: string, name: string) => (kept.includes(name) ? rule : ''));
-  return { names: kept, css, font };
+    `src:${src} format("woff2");unicode-range:${unicodeRange(points)}}`;
+  const inlined = await subset(first);
+  const others = kept.filter((n) => !first.includes(n));
+  let rest: IconSubset['rest'] = null;
+  let faces = face(`url(data:font/woff2;base64,${inlined.font.toString('base64')})`, inlined.points);
+  if (others.length) {
+    const { points, font } = await subset(others);
+    const fileName = `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 10)}.woff2`;
+    rest = { fileName, font };
+    faces += face(`url(./${fileName})`, points);
+  }
+  const css = iconCss.replace(FONT_FACE, faces).replace(GLYPH_RULE, (rule: string, name: string) => (kept.includes(name) ? rule : ''));
+  return { names: kept, css, font: inlined.font, rest };
 }
 
 function sourceFiles(dir: string, skip: (path: string) => boolean): string[] {
@@ -181,6 +203,9 @@ export function iconUse(srcDir: string, iconCss: string, options: { skip?: (path
   return { names, named };
 }
 
+/** The icons of the first screen: the tab bar's. */
+export const FIRST_SCREEN_ICONS: readonly string[] = TABS.flatMap((t) => [t.icon, t.activeIcon]);
+
 /** Keeps in Vant's icon stylesheet only the icons the app names (production builds). */
 export default function iconFont(): Plugin {
   let subset: Promise<IconSubset> | null = null;
@@ -200,8 +225,14 @@ export default function iconFont(): Plugin {
       // While developing, the code changes under the server: keep every glyph, but never the outside fallback.
       if (!production) return { code: code.replace(FONT_FACE, (face) => face.replace(/,url\(\/\/[^)]*\) format\("woff"\)/, '')), map: null };
       const gallery = join(srcDir, 'dev');
-      subset ??= subsetIcons(code, iconUse(srcDir, code, { skip: (p) => galleryLeftOut && p.startsWith(gallery) }).names);
-      return { code: (await subset).css, map: null };
+      // The tab bar draws the first screen's only icons.
+      subset ??= subsetIcons(code, iconUse(srcDir, code, { skip: (p) => galleryLeftOut && p.startsWith(gallery) }).names, FIRST_SCREEN_ICONS);
+      const { css, rest } = await subset;
+      if (!rest) return { code: css, map: null };
+      // The build names the file after its content and puts its address in place of the marker.
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: rest.font });
+      return { code: css.replace(`url(./${rest.fileName})`, `url(__VITE_ASSET__${ref}__)`), map: null };
     },
+
   };
 }
