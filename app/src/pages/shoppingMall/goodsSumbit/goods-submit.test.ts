@@ -1,0 +1,223 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DeliveryAddress, OrderConfirmation } from '@hl/contract';
+import { PAYMENT_BARE_FAILURE } from '../../../platform/device/types.ts';
+import { ok } from '../../../platform/testing/index.ts';
+import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
+import { createGoodsSubmitPage, EXPIRED_DELAY, PAY_FAILED_DELAY, SEND_TYPE } from './goods-submit.ts';
+
+const ROUTE = '/pages/shoppingMall/goodsSumbit/index';
+const MALL = '/pages/shoppingMall/index/index';
+
+const anAddress = (over: Partial<DeliveryAddress> = {}): DeliveryAddress => ({
+  id: 4,
+  real_name: '林小姐',
+  phone: '13800000001',
+  address: '福建省泉州市丰泽区东海大街1号',
+  ...over,
+});
+
+const aConfirmation = (over: Partial<OrderConfirmation> = {}): OrderConfirmation => ({
+  orderKey: 'key-1',
+  cart: [{ image: 'http://img/g.png', product_name: '矿泉水', cart_num: 2, price: '2.00' }],
+  address: anAddress(),
+  store: { store_name: '邻里便利店' },
+  total_num: 2,
+  total_rice: '4.00',
+  delivery_time: '30分钟',
+  ...over,
+});
+
+const payment = { result: { order_id: '202401010001', pay: { url: 'http://pay.test/1' } } };
+
+/** The screen for cart rows 50 and 51, its position given and its confirmation in. */
+async function open(script: Script = {}) {
+  const t = await startTestPage(ROUTE, createGoodsSubmitPage, {
+    globalData: { token: 'member-token' },
+    query: { cart_ids: '50,51' },
+    script: { orderConfirm: () => aConfirmation(), orderPay: () => payment, ...script },
+  });
+  t.host.positions[0]!.answer({ latitude: 24.87, longitude: 118.67 });
+  await t.host.flush();
+  return t;
+}
+
+/** Submits and answers the platform's payment with `result`. */
+async function submitAndPay(t: Awaited<ReturnType<typeof open>>, result: { ok: boolean; errMsg: string }) {
+  void t.screen.sumbit();
+  await t.host.flush();
+  t.host.payments[0]!.answer(result);
+  await t.host.flush();
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('order submission: loading', () => {
+  it('asks for the confirmation once the position is known, and again on every delivery choice', async () => {
+    const t = await open();
+    expect(t.sent('orderConfirm')).toEqual([{ cart_ids: '50,51', lat: 24.87, lng: 118.67, delivery_type: 1 }]);
+    expect(t.state.addressInfo).toMatchObject({ id: 4 });
+    expect(t.state.cartInfo).toHaveLength(1);
+
+    t.screen.chooseSendType(SEND_TYPE.pickUp);
+    t.screen.chooseSendType(SEND_TYPE.pickUp);
+    await t.host.flush();
+    expect(t.sent('orderConfirm').map((f) => f.delivery_type)).toEqual([1, 2, 2]);
+  });
+
+  it('asks for nothing without a position, and tries again when asked', async () => {
+    const t = await startTestPage(ROUTE, createGoodsSubmitPage, { query: { cart_ids: '50' }, script: { orderConfirm: () => aConfirmation() } });
+    t.host.positions[0]!.answer(new Error('getLocation:fail'));
+    await t.host.flush();
+    expect(t.asked()).toEqual([]);
+    expect(t.state.noPosition).toBe(true);
+
+    void t.screen.locate();
+    t.host.positions[1]!.answer({ latitude: 1, longitude: 2 });
+    await t.host.flush();
+    expect(t.asked()).toEqual(['orderConfirm']);
+    expect(t.state.noPosition).toBe(false);
+  });
+
+  it('keeps an address chosen on the address list until the next reload', async () => {
+    const t = await open({ orderConfirm: () => aConfirmation({ address: null }) });
+    expect(t.state.addressInfo).toBe('');
+    t.screen.setAddress(anAddress({ id: 9 }));
+    void t.screen.sumbit();
+    await t.host.flush();
+    expect(t.sent('orderPay')[0]).toMatchObject({ address_id: 9 });
+
+    t.screen.chooseSendType(SEND_TYPE.delivery);
+    await t.host.flush();
+    expect(t.state.addressInfo).toBe('');
+  });
+});
+
+describe('order submission: checks', () => {
+  it.each([
+    ['delivery without an address', { sendType: 0, addressInfo: '' }, '请选择收货地址'],
+    ['delivery with an address of no text', { sendType: 0, addressInfo: anAddress({ address: '' }) }, '请选择收货地址'],
+    ['pick-up without a time, the phone also wrong', { sendType: 1, selfTakeTime: '', selfTake_phone: '1' }, '请选择自提时间'],
+    ['pick-up with a phone of 10 digits', { sendType: 1, selfTakeTime: '2024-5-1 10:30', selfTake_phone: '1380000000' }, '请输入正确的自提电话'],
+  ])('with %s toasts "%s" and sends nothing', async (_case, form, message) => {
+    const t = await open();
+    Object.assign(t.state, form);
+    await t.screen.sumbit();
+    expect(t.host.toasts()).toEqual([message]);
+    expect(t.sent('orderPay')).toEqual([]);
+  });
+
+  it('lets 11 characters of any kind pass as the pick-up phone, and sends no address with pick-up', async () => {
+    const t = await open();
+    t.screen.chooseSendType(SEND_TYPE.pickUp);
+    await t.host.flush();
+    Object.assign(t.state, { selfTakeTime: '2024-05-01 10:30', selfTake_phone: 'abc-1234567' });
+    void t.screen.sumbit();
+    await t.host.flush();
+    expect(t.sent('orderPay')).toEqual([{ orderKey: 'key-1', pay_type: 2, take_time: '2024-05-01 10:30', user_phone: 'abc-1234567', address_id: '' }]);
+  });
+
+  it('still sends a pick-up time chosen before switching back to delivery', async () => {
+    const t = await open();
+    t.screen.chooseSendType(SEND_TYPE.pickUp);
+    void t.screen.pickTakeTime();
+    await t.host.flush();
+    t.host.dateTimePickers[0]!.answer('2024-05-01 10:30');
+    await t.host.flush();
+    t.screen.chooseSendType(SEND_TYPE.delivery);
+    await t.host.flush();
+    void t.screen.sumbit();
+    await t.host.flush();
+    expect(t.sent('orderPay')).toEqual([{ orderKey: 'key-1', pay_type: 2, take_time: '2024-05-01 10:30', user_phone: '', address_id: 4 }]);
+  });
+});
+
+describe('order submission: placing and paying', () => {
+  it.each([
+    [0, 2, 'alipay'],
+    [1, 1, 'wxpay'],
+  ] as const)('with payType %i sends pay_type %i and pays through %s with the payment order as given', async (payType, code, provider) => {
+    const t = await open();
+    void t.screen.pickPayType();
+    await t.host.flush();
+    t.host.pickers[0]!.answer(payType);
+    await t.host.flush();
+    void t.screen.sumbit();
+    await t.host.flush();
+    expect(t.sent('orderPay')[0]!.pay_type).toBe(code);
+    expect(t.host.events.filter((e) => e.kind === 'pay')).toEqual([{ kind: 'pay', provider, orderInfo: { url: 'http://pay.test/1' } }]);
+  });
+
+  it.each([
+    ['203 with its message', refuse('订单已失效', 203), ['订单已失效'], MALL],
+    ['203 without one', refuse('', 203), ['订单过期，请重新下单'], MALL],
+    ['another refusal with its message', refuse('库存不足'), ['库存不足'], ROUTE],
+    ['another refusal without one', refuse(''), ['订单提交失败'], ROUTE],
+  ])('on %s toasts and ends on the right screen', async (_case, reply, toasts, route) => {
+    vi.useFakeTimers();
+    const t = await open({ orderPay: () => reply });
+    void t.screen.sumbit();
+    await t.host.flush();
+    expect(t.host.toasts()).toEqual(toasts);
+    expect(t.host.nav.current?.route).toBe(ROUTE);
+    vi.advanceTimersByTime(EXPIRED_DELAY);
+    expect(t.host.nav.current?.route).toBe(route);
+    expect(t.host.payments).toEqual([]);
+  });
+
+  it.each([
+    [true, '/pages/mine/orderDetail/index', { order_id: '202401010001' }],
+    [false, '/pages/shoppingMall/goodsDetail/index', {}],
+  ])('on 205 asks whether to pay the existing order; %s opens it in place of this screen, else goes back', async (confirm, route, query) => {
+    const t = await open();
+    t.host.nav.navigateBack();
+    t.host.nav.navigateTo('/pages/shoppingMall/goodsDetail/index');
+    const again = await startTestPage(ROUTE, createGoodsSubmitPage, { host: t.host, query: { cart_ids: '50' } });
+    t.host.respond((req) => (req.url.endsWith('orderConfirm') ? ok(aConfirmation()) : ok('202401010001', 205, '')));
+    t.host.positions.at(-1)!.answer({ latitude: 1, longitude: 2 });
+    await t.host.flush();
+    void again.screen.sumbit();
+    await t.host.flush();
+    expect(t.host.dialogs[0]!.options).toEqual({ title: '提示', content: '订单已存在，是否前往订单详情支付？' });
+    t.host.dialogs[0]!.answer({ confirm, cancel: !confirm });
+    await t.host.flush();
+    expect(t.host.nav.current).toMatchObject({ route, query });
+    expect(t.host.nav.getCurrentPages().filter((p) => p.route === ROUTE)).toEqual([]);
+  });
+
+  it.each([
+    [true, '/pages/mine/order_list/index', { index: '2' }],
+    [false, MALL, {}],
+  ])('after a payment, the result dialog confirmed %s opens %s', async (confirm, route, query) => {
+    const t = await open();
+    await submitAndPay(t, { ok: true, errMsg: 'requestPayment:ok' });
+    expect(t.host.dialogs[0]!.options).toEqual({ title: '支付结果', content: '订单提交成功，是否前往订单列表查看？' });
+    t.host.dialogs[0]!.answer({ confirm, cancel: !confirm });
+    await t.host.flush();
+    expect(t.host.nav.current).toMatchObject({ route, query });
+  });
+
+  it('after the bare failure toasts and opens the unpaid orders in place of this screen', async () => {
+    vi.useFakeTimers();
+    const t = await open();
+    await submitAndPay(t, { ok: false, errMsg: PAYMENT_BARE_FAILURE });
+    expect(t.host.toasts()).toEqual(['支付失败，请重新支付']);
+    vi.advanceTimersByTime(PAY_FAILED_DELAY);
+    expect(t.host.nav.current).toMatchObject({ route: '/pages/mine/order_list/index', query: { index: '1' } });
+    expect(t.host.nav.getCurrentPages().filter((p) => p.route === ROUTE)).toEqual([]);
+  });
+
+  it('after any other failure stays silent, and a second 结算 sends the same key again', async () => {
+    vi.useFakeTimers();
+    const t = await open();
+    await submitAndPay(t, { ok: false, errMsg: 'requestPayment:fail cancel' });
+    vi.advanceTimersByTime(PAY_FAILED_DELAY);
+    expect(t.host.toasts()).toEqual([]);
+    expect(t.host.dialogs).toEqual([]);
+    expect(t.host.nav.current?.route).toBe(ROUTE);
+    void t.screen.sumbit();
+    await t.host.flush();
+    expect(t.sent('orderPay').map((f) => f.orderKey)).toEqual(['key-1', 'key-1']);
+  });
+});

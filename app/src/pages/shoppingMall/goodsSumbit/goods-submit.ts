@@ -1,0 +1,205 @@
+import { reactive } from 'vue';
+import {
+  CODE_ORDER_EXISTS,
+  CODE_ORDER_EXPIRED,
+  DELIVERY_TYPE,
+  PAY_TYPE,
+  type DeliveryAddress,
+  type OrderConfirmation,
+} from '@hl/contract';
+import type { PageContext } from '../../../shell/context.ts';
+import { POSITION_TIMEOUT } from '../index/mall-home.ts';
+import { MALL_ROUTE, ORDER_TAB, orderDetailRoute, orderListRoute, payOrder } from '../../mine/orderDetail/pay-order.ts';
+
+export const ADDRESS_LIST_ROUTE = '/pages/mine/addressManage/index';
+/** How the address list knows the screen below it is this one. */
+export const SUBMIT_PAGE_SIGN = '结算页';
+
+export const ORDER_EXPIRED = '订单过期，请重新下单';
+export const ORDER_FAILED = '订单提交失败';
+export const ORDER_EXISTS_TEXT = '订单已存在，是否前往订单详情支付？';
+/** After an expired order, the mall tab follows this long after the toast. */
+export const EXPIRED_DELAY = 2000;
+/** After a failed payment, the unpaid orders follow this long after the toast. */
+export const PAY_FAILED_DELAY = 1500;
+
+/** `sendType`: what the screen offers; the service's delivery type is `sendType` + 1. */
+export const SEND_TYPE = { delivery: 0, pickUp: 1 } as const;
+/** `payType`: index into `payTypeArr`. */
+export const PAY_TYPE_LABELS = ['支付宝', '微信'] as const;
+
+export interface GoodsSubmitState {
+  cart_ids: string;
+  sendType: number;
+  latitude: number | '';
+  longitude: number | '';
+  /** Set when no position could be had: the confirmation waits for one. */
+  noPosition: boolean;
+  info: OrderConfirmation | '';
+  cartInfo: OrderConfirmation['cart'] | '';
+  /** The delivery address: the service's proposal, or the one picked on the address list. */
+  addressInfo: DeliveryAddress | '';
+  payTypeArr: readonly string[];
+  payType: number;
+  selfTakeTime: string;
+  selfTake_phone: string;
+  showSelfTakePop: boolean;
+  pageSign: string;
+}
+
+/** The first failed check of a submission, as its toast; empty when the form may be sent. */
+export function submitCheck(state: Pick<GoodsSubmitState, 'sendType' | 'addressInfo' | 'selfTakeTime' | 'selfTake_phone'>): string {
+  const delivery = state.sendType === SEND_TYPE.delivery;
+  if (delivery && !(state.addressInfo && state.addressInfo.address)) return '请选择收货地址';
+  if (!delivery && !state.selfTakeTime) return '请选择自提时间';
+  if (!delivery && state.selfTake_phone.length < 11) return '请输入正确的自提电话';
+  return '';
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** A local time as the date-time picker writes it: "YYYY-MM-DD HH:mm". */
+const pickerTime = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+
+export function createGoodsSubmitPage(ctx: PageContext) {
+  const { host } = ctx;
+  const state: GoodsSubmitState = reactive({
+    cart_ids: '',
+    sendType: SEND_TYPE.delivery,
+    latitude: '',
+    longitude: '',
+    noPosition: false,
+    info: '',
+    cartInfo: '',
+    addressInfo: '',
+    payTypeArr: PAY_TYPE_LABELS,
+    payType: 0,
+    selfTakeTime: '',
+    selfTake_phone: '',
+    showSelfTakePop: false,
+    pageSign: SUBMIT_PAGE_SIGN,
+  });
+
+  const payTypeCode = () => (state.payType === 1 ? PAY_TYPE.wechat : PAY_TYPE.alipay);
+  /** An order on its way: a second tap waits for its answer. */
+  let placing = false;
+
+  const screen = {
+    state,
+
+    onLoad(query: Record<string, string>): void {
+      state.cart_ids = query.cart_ids ?? '';
+      void screen.locate();
+    },
+
+    /** One position fix, then the confirmation; without a position nothing is asked. */
+    async locate(): Promise<void> {
+      state.noPosition = false;
+      try {
+        const p = await ctx.scope.bind(host.device.position(POSITION_TIMEOUT));
+        state.latitude = p.latitude;
+        state.longitude = p.longitude;
+      } catch (error) {
+        host.console.warn('no position', error);
+        state.noPosition = true;
+        return;
+      }
+      await screen.init();
+    },
+
+    /** Loads the order confirmation; it brings the address the service proposes. */
+    async init(): Promise<void> {
+      if (state.latitude === '' || state.longitude === '') return;
+      const { data } = await ctx.api(
+        'orderConfirm',
+        { cart_ids: state.cart_ids, lat: state.latitude, lng: state.longitude, delivery_type: state.sendType === SEND_TYPE.pickUp ? DELIVERY_TYPE.pickUp : DELIVERY_TYPE.delivery },
+        { latest: 'confirm' },
+      );
+      state.info = data;
+      state.cartInfo = data.cart;
+      state.addressInfo = data.address ?? '';
+    },
+
+    /** A delivery choice; either tap loads the confirmation again. */
+    chooseSendType(sendType: number): void {
+      state.sendType = sendType;
+      void screen.init();
+    },
+
+    /** The address list's choice for this order; it lasts until the next reload. */
+    setAddress(address: DeliveryAddress): void {
+      state.addressInfo = address;
+    },
+
+    toAddressList(): void {
+      ctx.click(() => host.nav.navigateTo(ADDRESS_LIST_ROUTE));
+    },
+
+    async pickTakeTime(): Promise<void> {
+      if (state.showSelfTakePop) return;
+      state.showSelfTakePop = true;
+      const picked = await ctx.scope.bind(host.ui.dateTimePicker({ mode: 'datetime', value: state.selfTakeTime || undefined, start: pickerTime(new Date()) }));
+      state.showSelfTakePop = false;
+      if (picked) state.selfTakeTime = picked;
+    },
+
+    async pickPayType(): Promise<void> {
+      const picked = await ctx.scope.bind(host.ui.picker({ columns: [...state.payTypeArr], value: state.payType }));
+      if (picked !== null) state.payType = picked;
+    },
+
+    /** "结算": the checks, then the order, then its payment. */
+    async sumbit(): Promise<void> {
+      const problem = submitCheck(state);
+      if (problem) {
+        host.ui.toast({ title: problem, icon: 'none' });
+        return;
+      }
+      if (!state.info || placing) return;
+      const delivery = state.sendType === SEND_TYPE.delivery;
+      placing = true;
+      const { data } = await ctx.api(
+        'orderPay',
+        {
+          orderKey: state.info.orderKey,
+          pay_type: payTypeCode(),
+          take_time: state.selfTakeTime,
+          user_phone: state.selfTake_phone,
+          address_id: delivery && state.addressInfo ? state.addressInfo.id : '',
+        },
+        {
+          loading: '提交中...',
+          onRefused: (reply) => {
+            placing = false;
+            void screen.refused(reply.code, reply.msg, reply.data);
+          },
+          onFailed: () => {
+            placing = false;
+          },
+        },
+      );
+      placing = false;
+      await payOrder(ctx, {
+        payType: payTypeCode(),
+        pay: data.result.pay,
+        onFailed: () => ctx.scope.setTimeout(() => host.nav.redirectTo(orderListRoute(ORDER_TAB.unpaid)), PAY_FAILED_DELAY),
+      });
+    },
+
+    /** `orderPay` refused: an expired order, an order placed already, or another refusal. */
+    async refused(code: number, msg: string, data: unknown): Promise<void> {
+      if (code === CODE_ORDER_EXPIRED) {
+        host.ui.toast({ title: msg || ORDER_EXPIRED, icon: 'none' });
+        ctx.scope.setTimeout(() => host.nav.switchTab(MALL_ROUTE), EXPIRED_DELAY);
+      } else if (code === CODE_ORDER_EXISTS) {
+        const answer = await ctx.scope.bind(host.ui.dialog({ title: '提示', content: ORDER_EXISTS_TEXT }));
+        if (answer.confirm) host.nav.redirectTo(orderDetailRoute(String(data)));
+        else host.nav.navigateBack();
+      } else {
+        host.ui.toast({ title: msg || ORDER_FAILED, icon: 'none' });
+      }
+    },
+  };
+  return screen;
+}
+
+export type GoodsSubmitPage = ReturnType<typeof createGoodsSubmitPage>;
