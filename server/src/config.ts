@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -219,6 +220,26 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 
 function fromRoot(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
+}
+
+/**
+ * A key setting: PEM text (or a bare base64 key, as Alipay's tools give it) as it stands, else the
+ * content of the file it names. The value itself is never repeated in an error: it may be the key.
+ */
+export function keySetting(name: string, value: string): string {
+  if (value.includes('-----BEGIN')) return value.replace(/\\n/g, '\n');
+  if (/^[A-Za-z0-9+/=\s]{200,}$/.test(value)) return value;
+  try {
+    return readFileSync(fromRoot(value), 'utf8');
+  } catch (err) {
+    throw new ConfigError(`${name} is neither a key nor the path of a readable key file`, { cause: err });
+  }
+}
+
+/** Fails with one line naming the settings a live provider still lacks. */
+export function requireSettings(provider: string, given: Record<string, string>): void {
+  const missing = Object.keys(given).filter((name) => !given[name]);
+  if (missing.length > 0) throw new ConfigError(`${provider} needs ${missing.join(', ')}`);
 }
 
 /** An http(s) address setting, without a trailing "/". */
