@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cityNames, districtNames, provinceNames } from '@hl/contract/regions';
+import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
+import { createAddAddressPage, SAVED_BACK_DELAY } from './add-address.ts';
+
+const ROUTE = '/pages/mine/add_address/index';
+const LIST = '/pages/mine/addressManage/index';
+const filled = { name: '林小姐', phone: '13800000001', detail_address: '东海大街1号' };
+const record = { id: 8, real_name: '王先生', phone: '13900000002', province: '福建省', city: '泉州市', district: '丰泽区', detail: '刺桐路2号', is_default: 1 };
+
+async function open(options: { query?: Record<string, string>; script?: Script } = {}) {
+  const t = await startTestPage(LIST, () => ({ state: {} }));
+  const editor = await startTestPage(ROUTE, createAddAddressPage, { host: t.host, query: options.query, script: { changeAddress: () => null, ...options.script } });
+  await vi.dynamicImportSettled();
+  return editor;
+}
+
+async function pickRegion(t: Awaited<ReturnType<typeof open>>, turn: (p: ReturnType<typeof t.host.multiPickers.at>) => void) {
+  void t.screen.pickRegion();
+  await vi.dynamicImportSettled();
+  await t.host.flush();
+  const picker = t.host.multiPickers.at(-1)!;
+  turn(picker);
+  picker.confirm();
+  await t.host.flush();
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('address editor: checks', () => {
+  it.each([
+    ['no name, nothing else either', { name: '', phone: '', detail_address: '' }, '请输入姓名'],
+    ['no phone, a wrong detail behind it', { phone: '', detail_address: '' }, '请输入电话号码'],
+    ['no detail with a wrong phone', { phone: '12345678901', detail_address: '' }, '请输入详细地址'],
+    ['11 digits starting with 12', { phone: '12345678901' }, '手机号码输入有误'],
+  ])('with %s toasts "%s" and sends nothing', async (_case, over, message) => {
+    const t = await open();
+    Object.assign(t.state, filled, over);
+    await t.screen.save();
+    expect(t.host.toasts()).toEqual([message]);
+    expect(t.asked()).toEqual([]);
+  });
+});
+
+describe('address editor: saving', () => {
+  it('adds a new address with the first region when the picker was never touched, then goes back', async () => {
+    vi.useFakeTimers();
+    const t = await open();
+    expect(t.screen.regionText()).toBe('请选择所在地区');
+    Object.assign(t.state, filled);
+    t.screen.toggleDefault();
+    void t.screen.save();
+    await t.host.flush();
+    expect(t.sent('changeAddress')).toEqual([
+      { id: '', real_name: '林小姐', phone: '13800000001', province: '北京', city: '北京市', district: '东城区', detail: '东海大街1号', is_default: 1, type: 'add' },
+    ]);
+    expect(t.host.toasts()).toEqual(['保存成功']);
+    vi.advanceTimersByTime(SAVED_BACK_DELAY);
+    expect(t.host.nav.current?.route).toBe(LIST);
+  });
+
+  it('changes an address, keeping its region unless the picker is confirmed', async () => {
+    const t = await open({ query: { addressInfo: JSON.stringify(record) } });
+    expect(t.screen.regionText()).toBe('福建省泉州市丰泽区');
+    void t.screen.save();
+    await t.host.flush();
+    expect(t.sent('changeAddress')[0]).toEqual({
+      id: 8, real_name: '王先生', phone: '13900000002', province: '福建省', city: '泉州市', district: '丰泽区', detail: '刺桐路2号', is_default: 1, type: 'edit',
+    });
+
+    await pickRegion(t, () => {});
+    expect(t.state.address).toEqual(['北京', '北京市', '东城区']);
+  });
+
+  it('takes a new province with its first city and district when confirmed at once', async () => {
+    const t = await open();
+    const province = provinceNames()[3]!;
+    await pickRegion(t, (picker) => picker!.turn(0, 3));
+    const city = cityNames(province)[0]!;
+    expect(t.state.address).toEqual([province, city, districtNames(province, city)[0]]);
+    expect(t.state.isFirst).toBe(false);
+  });
+
+  it('stays on a refusal, without a message, and may save again', async () => {
+    vi.useFakeTimers();
+    const t = await open({ script: { changeAddress: () => refuse('') } });
+    Object.assign(t.state, filled);
+    void t.screen.save();
+    await t.host.flush();
+    void t.screen.save();
+    await t.host.flush();
+    vi.advanceTimersByTime(SAVED_BACK_DELAY);
+    expect(t.host.toasts()).toEqual([]);
+    expect(t.sent('changeAddress')).toHaveLength(2);
+    expect(t.host.nav.current?.route).toBe(ROUTE);
+  });
+});

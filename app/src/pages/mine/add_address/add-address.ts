@@ -1,0 +1,124 @@
+import { reactive } from 'vue';
+import type { Address } from '@hl/contract';
+import type { PageContext } from '../../../shell/context.ts';
+import { bindcoulumn, bindRegionChange, createState as createWheels, fillWheels } from '../../../components/cityPicker2/picker-state.ts';
+import { regionPreparer, regionWheels } from '../../../regions/index.ts';
+
+/** After "保存地址", the list follows this long after the toast. */
+export const SAVED_BACK_DELAY = 1500;
+const FIRST_REGION = ['北京', '北京市', '东城区'];
+
+export interface AddAddressForm {
+  name: string;
+  phone: string;
+  detail_address: string;
+}
+
+/** The first failed check of the form, as its toast; empty when it may be saved. */
+export function addressCheck(form: AddAddressForm, checkPhone: (text: string) => boolean): string {
+  if (!form.name) return '请输入姓名';
+  if (!form.phone) return '请输入电话号码';
+  if (!form.detail_address) return '请输入详细地址';
+  if (!checkPhone(form.phone)) return '手机号码输入有误';
+  return '';
+}
+
+export function createAddAddressPage(ctx: PageContext) {
+  const { host } = ctx;
+  const wheels = createWheels('');
+  const state = reactive({
+    name: '',
+    phone: '',
+    detail_address: '',
+    /** Province, city, district. */
+    address: [...FIRST_REGION],
+    type: 'add' as 'add' | 'edit',
+    id: 0,
+    is_default: false,
+    /** No region chosen yet. */
+    isFirst: true,
+    wheels,
+  });
+
+  const prepare = regionPreparer((db) => fillWheels(state.wheels, db), (message, error) => host.console.warn(message, error));
+  const openWheels = regionWheels({
+    ui: host.ui,
+    state: state.wheels,
+    prepare,
+    turn: bindcoulumn,
+    confirm: bindRegionChange,
+    onChange(names) {
+      state.address = names;
+      state.isFirst = false;
+    },
+  });
+  let saving = false;
+
+  const screen = {
+    state,
+
+    onLoad(query: Record<string, string>): void {
+      if (query.addressInfo) screen.fill(JSON.parse(query.addressInfo) as Address);
+      void prepare();
+    },
+
+    /** An address to change: its fields, its region as it stands. */
+    fill(record: Address): void {
+      state.name = record.real_name;
+      state.phone = record.phone;
+      state.detail_address = record.detail;
+      state.address = [record.province, record.city, record.district];
+      state.type = 'edit';
+      state.id = record.id;
+      state.is_default = Boolean(record.is_default);
+      state.isFirst = false;
+    },
+
+    /** The label of the region row. */
+    regionText(): string {
+      return state.isFirst ? '请选择所在地区' : state.address.join('');
+    },
+
+    pickRegion(): Promise<void> {
+      return openWheels();
+    },
+
+    toggleDefault(): void {
+      state.is_default = !state.is_default;
+    },
+
+    async save(): Promise<void> {
+      const problem = addressCheck(state, (text) => ctx.util.checkPhone(text));
+      if (problem) {
+        host.ui.toast({ title: problem, icon: 'none' });
+        return;
+      }
+      if (saving) return;
+      saving = true;
+      const [province, city, district] = state.address as [string, string, string];
+      const done = () => {
+        saving = false;
+      };
+      await ctx.api(
+        'changeAddress',
+        {
+          id: state.type === 'add' ? '' : state.id,
+          real_name: state.name,
+          phone: state.phone,
+          province,
+          city,
+          district,
+          detail: state.detail_address,
+          is_default: state.is_default ? 1 : 0,
+          type: state.type,
+        },
+        { onRefused: done, onFailed: done },
+      );
+      host.ui.toast({ title: '保存成功', icon: 'none' });
+      ctx.scope.setTimeout(() => host.nav.navigateBack(), SAVED_BACK_DELAY);
+    },
+  };
+  return screen;
+}
+
+export type AddAddressPage = ReturnType<typeof createAddAddressPage>;
