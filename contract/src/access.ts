@@ -96,6 +96,7 @@ export const ordersAccess = {
   cancelOrder: { client: 'PostToken', session: 'required' },
   removeOrder: { client: 'PostToken', session: 'required' },
   rePay: { client: 'PostToken', session: 'required' },
+  orderReview: { client: 'PostToken', session: 'required' },
 } as const satisfies Record<string, EndpointAccess>;
 
 

@@ -29,6 +29,14 @@ export const ORDER_STATE = {
   toReceive: 4,
   /** Received: open for a review. */
   toReview: 5,
+  /** Cancelled before payment. */
+  cancelled: 6,
+  /** Cancelled, with a payment that came in after and is to be refunded. */
+  refunding: 7,
+  /** Refunded. */
+  refunded: 8,
+  /** Completed and reviewed. */
+  reviewed: 9,
 } as const;
 /** States whose orders can be deleted from the list. */
 export const REMOVABLE_ORDER_STATES = [6, 8, 9] as const;
@@ -144,5 +152,7 @@ export const OrderDetailSchema = z.object({
   delivery_phone: z.string(),
   /** When the order was placed, in Unix seconds. */
   createtime: z.number().int().nonnegative(),
+  /** The code a paid pick-up order is collected with at the store; empty otherwise. */
+  pickup_code: z.string(),
 });
 export type OrderDetail = z.infer<typeof OrderDetailSchema>;

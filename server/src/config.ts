@@ -158,6 +158,19 @@ export interface Config {
   timeouts: Timeouts;
   /** Open connections allowed per client address and process (0: no cap). */
   connectionsPerClient: number;
+  orders: OrderSettings;
+}
+
+export interface OrderSettings {
+  /** How long an order may stay unpaid before it is cancelled and its stock returned. */
+  unpaidMs: number;
+  /**
+   * `sandbox`: payments complete on the service's own page; `live`: through WeChat Pay and
+   * Alipay.
+   */
+  payment: 'sandbox' | 'live';
+  /** The key the sandbox signs its pages and notifications with (hex); null: one made at start. */
+  sandboxKey: string | null;
 }
 
 export interface Timeouts {
@@ -361,6 +374,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const trustProxy = flag(env.TRUST_PROXY, false);
   const workers = workerCount(env.WORKERS);
   const publicUrl = env.PUBLIC_URL ? urlSetting('PUBLIC_URL', env.PUBLIC_URL) : null;
+  const payment = env.PAYMENT_PROVIDER || 'sandbox';
+  if (payment !== 'sandbox' && payment !== 'live') throw new ConfigError(`unknown PAYMENT_PROVIDER: ${payment}`);
+  const sandboxKey = env.PAYMENT_SANDBOX_KEY || null;
+  if (sandboxKey !== null && !/^[0-9a-f]{64}$/i.test(sandboxKey)) throw new ConfigError('PAYMENT_SANDBOX_KEY must be 64 hex digits');
+  const unpaidMinutes = count('ORDER_UNPAID_MINUTES', env.ORDER_UNPAID_MINUTES, 15);
+  if (unpaidMinutes < 1) throw new ConfigError('ORDER_UNPAID_MINUTES must be at least 1');
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -400,5 +419,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       bytesPerDay: count('UPLOAD_MB_PER_DAY', env.UPLOAD_MB_PER_DAY, 200) * 1024 * 1024,
     },
     checkReplies: flag(env.CHECK_REPLIES, false),
+    orders: { unpaidMs: unpaidMinutes * MINUTE, payment, sandboxKey },
   };
 }

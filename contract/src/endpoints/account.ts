@@ -98,12 +98,12 @@ export const accountEndpoints = {
       .object({
         /** Empty when adding. */
         id: orEmpty(id('地址')),
-        real_name: text('收货人', 50, 1),
+        real_name: trimmedText('收货人', 32, 1),
         phone: mobile('手机号码'),
-        province: text('省份', 50, 1),
-        city: text('城市', 50, 1),
-        district: text('区县', 50, 1),
-        detail: text('详细地址', 200, 1),
+        province: text('省份', 32, 1),
+        city: text('城市', 32, 1),
+        district: text('区县', 32, 1),
+        detail: trimmedText('详细地址', 200, 1),
         /** 1 to make it the default address. */
         is_default: oneOf('默认地址', [0, 1] as const),
         type: oneOf('操作', ADDRESS_SAVE_TYPES),

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineEndpoint, id, idList, NoDataSchema, oneOf, orEmpty, paging, text } from '../common.ts';
+import { defineEndpoint, id, idList, int, NoDataSchema, oneOf, orEmpty, paging, text } from '../common.ts';
 import {
   DELIVERY_TYPES,
   ORDER_LIST_STATUSES,
@@ -75,5 +75,15 @@ export const ordersEndpoints = {
     /** `payType` 1 WeChat Pay, 2 Alipay. */
     request: z.object({ order_id: orderId(), payType: payType() }),
     data: PaymentDataSchema,
+  }),
+  orderReview: defineEndpoint('orderReview', {
+    purpose: 'review a completed order, once',
+    request: z.object({
+      order_id: orderId(),
+      /** 1 to 5 stars. */
+      rating: int('评分', 1, 5),
+      content: text('评价内容', 500, 1, { multiline: true }),
+    }),
+    data: NoDataSchema,
   }),
 } as const;

@@ -6,6 +6,7 @@ import { answer, MSG_TOO_OFTEN } from '../http/envelope.ts';
 import { claimAttempt, recordFailure } from '../http/limit-store.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
 import { absoluteUrl } from '../upload/upload-route.ts';
+import { addressHandlers } from './address.ts';
 import { hashPassword, verifyNothing, verifyPassword } from './password.ts';
 import { toUserProfile } from './profile.ts';
 import {
@@ -130,4 +131,4 @@ const changeUserInfo = defineHandler('changeUserInfo', async ({ body, user, db, 
   return answer(null, MSG_SAVED);
 });
 
-export const accountHandlers: readonly SomeHandler[] = [toLogin, smsCode, toRegister, changePwd, userInfo, changeUserInfo];
+export const accountHandlers: readonly SomeHandler[] = [toLogin, smsCode, toRegister, changePwd, userInfo, changeUserInfo, ...addressHandlers];

@@ -45,6 +45,12 @@ export interface MallOrderTable {
   created_at: number;
   paid_at: number | null;
   updated_at: number;
+  /** The code a pick-up order is collected with; empty for delivery. */
+  pickup_code: Generated<string>;
+  /** When a provider's payment was last created for it: from then on the provider is asked. */
+  pay_requested_at: number | null;
+  /** When it was cancelled or completed. */
+  closed_at: number | null;
 }
 export type MallOrder = Selectable<MallOrderTable>;
 export type NewMallOrder = Insertable<MallOrderTable>;
@@ -62,7 +68,54 @@ export interface MallOrderItemTable {
 }
 export type MallOrderItem = Selectable<MallOrderItemTable>;
 export type NewMallOrderItem = Insertable<MallOrderItemTable>;
+/**
+ * A priced offer an order is placed from, kept by the hash of its key. `lines` holds the cart
+ * rows as "row:goods:units" joined with ",".
+ */
+export interface OrderConfirmationTable {
+  id: Generated<number>;
+  key_hash: string;
+  user_id: number;
+  store_id: number;
+  delivery_type: number;
+  lines: string;
+  total_num: number;
+  goods_amount: number;
+  delivery_fee: number;
+  pay_price: number;
+  created_at: number;
+  expires_at: number;
+}
+export type OrderConfirmationRow = Selectable<OrderConfirmationTable>;
+export type NewOrderConfirmation = Insertable<OrderConfirmationTable>;
+
+/** A payment a provider confirmed, once per transaction; `refund` 1 when it came for an order no longer awaiting it. */
+export interface OrderPaymentTable {
+  id: Generated<number>;
+  order_id: number;
+  channel: string;
+  transaction_id: string;
+  amount: number;
+  refund: Generated<number>;
+  paid_at: number;
+  created_at: number;
+}
+export type OrderPayment = Selectable<OrderPaymentTable>;
+
+export interface OrderReviewTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  /** 1 to 5. */
+  rating: number;
+  content: string;
+  created_at: number;
+}
+
 export interface OrderTables {
   mall_order: MallOrderTable;
   mall_order_item: MallOrderItemTable;
+  order_confirmation: OrderConfirmationTable;
+  order_payment: OrderPaymentTable;
+  order_review: OrderReviewTable;
 }

@@ -14,6 +14,7 @@ import * as m2026122326 from './2026122326_home_lists.ts';
 import * as m2026122350 from './2026122350_limit_counters.ts';
 import * as m2026122360 from './2026122360_mall_service.ts';
 import * as m2026122370 from './2026122370_viewing_slots.ts';
+import * as m2026122410 from './2026122410_order_flow.ts';
 import * as m2026122420 from './2026122420_hottest_order.ts';
 
 /*
@@ -36,5 +37,6 @@ export const migrations: Record<string, Migration> = {
   '2026122350_limit_counters': m2026122350,
   '2026122360_mall_service': m2026122360,
   '2026122370_viewing_slots': m2026122370,
+  '2026122410_order_flow': m2026122410,
   '2026122420_hottest_order': m2026122420,
 };
