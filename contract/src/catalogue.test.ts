@@ -79,7 +79,7 @@ describe('request fields', () => {
     const published = catalogue.publish.request.parse({
       title: '', images: 'https://x/a.jpg,https://x/b.jpg', circle_id: '1', community: '2', building: '3', units: '',
       number: '4', room: '3', hall: '', guard: '', balcony: '', area: '89.5', floor: '1', direction: '2',
-      layout_images: '', type: 'rent_us', phone: '0595', price: '2500', decive: '', environment: '1,4',
+      layout_images: '', type: 'rent_us', phone: '13900000000', price: '2500', decive: '', environment: '1,4',
       current_floor: '', broker: '6,7', unit: '元/月', deposit: '', servicefee: '', agencyfee: '', paytype: '', term: '',
     });
     expect(published).toMatchObject({

@@ -37,7 +37,13 @@ const city = () => text('城市', 50);
 /** An option index of a search filter; -1 for noFields chosen. */
 const optionIndex = (label: string) => int(label, -1, 1000);
 /** Digits or a decimal typed into a form row that may stay blank. */
-const blankNumber = (label: string) => orEmpty(num(label, 0, 1e9));
+const blankNumber = (label: string, max = 1e9) => orEmpty(num(label, 0, max));
+/** A field whose rule the refusal states in full, whatever part of it the value broke. */
+const ruled = <T extends z.ZodType>(schema: T, label: string, hint: string): T => schema.meta({ label, hint }) as T;
+/** Pictures of one kind a listing holds at most. */
+export const MAX_LISTING_PICTURES = 9;
+/** Fees of a rental in yuan, at most. */
+const MAX_FEE = 1e6;
 
 /** Houses: the home screen, listings, details, viewings, publishing, letting and the user's house records. */
 export const housingEndpoints = {
@@ -147,9 +153,10 @@ export const housingEndpoints = {
   publish: defineEndpoint('publish', {
     purpose: 'publish a listing; answers where the new house can be seen',
     request: z.object({
+      /** Plain text, never markup; empty for a title made of the community and the layout. */
       title: text('标题', 100),
-      /** Uploaded photo addresses joined with ","; empty when noFields uploaded. */
-      images: textList('房屋照片'),
+      /** Addresses of this user's uploads joined with ","; empty when none uploaded. */
+      images: ruled(textList('房屋照片', MAX_LISTING_PICTURES), '房屋照片', `房屋照片最多${MAX_LISTING_PICTURES}张`),
       circle_id: id('所属商圈'),
       community: id('所属小区'),
       building: id('楼栋'),
@@ -163,17 +170,16 @@ export const housingEndpoints = {
       guard: orEmpty(int('卫', 0, 99)),
       balcony: orEmpty(int('阳台', 0, 99)),
       /** Square metres. */
-      area: num('面积', 0, 1e6),
+      area: ruled(num('面积', 1, 10000), '面积', '面积应在1至10000平方米之间'),
       /** Id of the floor category. */
       floor: id('楼层信息'),
       /** Id of the orientation. */
       direction: orEmpty(id('朝向')),
-      /** Uploaded floor-plan addresses joined with ",". */
-      layout_images: textList('户型图'),
+      /** Addresses of this user's floor-plan uploads joined with ",". */
+      layout_images: ruled(textList('户型图', MAX_LISTING_PICTURES), '户型图', `户型图最多${MAX_LISTING_PICTURES}张`),
       /** "rent_us" is a shared rental. */
       type: oneOf('发布类型', PUBLISH_KINDS),
-      /** Only its presence is checked here: the form takes any digits. */
-      phone: text('联系电话', 20, 1),
+      phone: mobile('联系电话'),
       /** In the kind's unit: yuan a month for rentals, ten thousand yuan for a second-hand house, yuan per m² for a new one. */
       price: num('价格', 0, 1e9),
       /** Equipment ids joined with ",". */
@@ -181,17 +187,17 @@ export const housingEndpoints = {
       /** Neighbourhood facility ids joined with ",". */
       environment: idList('周边配套'),
       /** The floor the house is on. */
-      current_floor: orEmpty(int('所处楼层', -10, 300)),
+      current_floor: ruled(orEmpty(int('所处楼层', 1, 200)), '所处楼层', '所处楼层应在1至200之间'),
       /** Broker ids joined with ","; at least one. */
       broker: idList('经纪人', 1),
-      /** The price unit shown after the price, such as "元/月". */
+      /** The price unit the form shows, such as "元/月"; the house takes the unit of its kind. */
       unit: text('价格单位', 20),
       /* Rentals only; empty otherwise. */
-      deposit: blankNumber('押金'),
-      servicefee: blankNumber('服务费'),
-      agencyfee: blankNumber('中介费'),
+      deposit: blankNumber('押金', MAX_FEE),
+      servicefee: blankNumber('服务费', MAX_FEE),
+      agencyfee: blankNumber('中介费', MAX_FEE),
       paytype: orEmpty(id('付款方式')),
-      term: text('租期', 50).optional(),
+      term: text('租期', 32).optional(),
     }),
     data: PublishedHouseSchema,
   }),
@@ -207,11 +213,11 @@ export const housingEndpoints = {
       /** Province, city and district names joined with "/". */
       area: text('所属城市', 100, 1),
       /** Community name. */
-      community: text('所属小区', 100, 1),
+      community: text('所属小区', 64, 1),
       address: text('居住地址', 200).optional(),
       /** Yuan a month; may be left blank. */
       rent_money: blankNumber('出租租金'),
-      user_name: text('姓名', 50, 1),
+      user_name: text('姓名', 32, 1),
       /** Only its presence is checked here: the form takes any digits. */
       phone: text('电话', 20, 1),
       /** 1 whole rental, 2 shared rental, when the app sends the chosen type. */

@@ -5,9 +5,11 @@ import { refusal } from '../http/app-error.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
 import { SERVED_RANGE_KM, settleCity } from './city.ts';
 import { parsePriceText } from './price-text.ts';
+import { publishHandlers } from './publish.ts';
 import { findCityByName, listHomeHouses, listHousesNear, listSearchOptions, searchConditions, searchHouses, toHouseItems } from './queries.ts';
 import { houseRecordHandlers } from './record-handlers.ts';
 import { toHouseItem } from './records.ts';
+import { rentApplyHandlers } from './rent-apply.ts';
 import { roomsOfLayout, SEARCH_OPTION_CATEGORIES, type SearchOptionCategory } from './search-options.ts';
 
 /** How many notices the home screen's notice bar turns through. */
@@ -94,4 +96,4 @@ const houseSearchList = defineHandler('houseSearchList', async ({ body, db }) =>
   return { result: await toHouseItems(db, rows) };
 });
 
-export const housingHandlers: readonly SomeHandler[] = [houseIndex, houseList, searchTab, houseSearchList, ...houseRecordHandlers];
+export const housingHandlers: readonly SomeHandler[] = [houseIndex, houseList, searchTab, houseSearchList, ...houseRecordHandlers, ...publishHandlers, ...rentApplyHandlers];
