@@ -1,0 +1,226 @@
+import { createSign, createVerify, generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig, type AlipaySettings } from '../../config.ts';
+import { alipayTime, centsOfYuan, checkAlipaySettings, createAlipay } from './alipay.ts';
+import { PaymentNotificationError, PaymentProviderError, type PaymentRequest } from './payment-provider.ts';
+
+const NOW = Date.UTC(2026, 11, 24, 2, 0, 0);
+const APP_ID = '2021000122671080';
+
+const pair = () => {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return { privateKey: privateKey.export({ type: 'pkcs1', format: 'pem' }).toString(), publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString() };
+};
+const app = pair();
+const alipay = pair();
+const stranger = pair();
+
+const rsaSign = (key: string, text: string) => createSign('RSA-SHA256').update(text).sign(key, 'base64');
+/** The text Alipay signs: the parameters sorted by name, `name=value` joined by "&", empty ones left out. */
+const signContent = (fields: Record<string, string>, leaveOut: string[]) =>
+  Object.keys(fields)
+    .filter((k) => !leaveOut.includes(k) && fields[k] !== '')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+
+/**
+ * What the gateway checks of a request before it acts on it: our app, RSA2 in UTF-8, the
+ * method, a Beijing time stamp near now, and `sign` over every other parameter, checked with the
+ * application's public key. The request's fields, or the gateway's error code.
+ */
+function checkRequest(params: URLSearchParams, method: string): Record<string, string> | string {
+  const fields = Object.fromEntries(params);
+  if (fields.app_id !== APP_ID || fields.method !== method || fields.charset !== 'utf-8' || fields.version !== '1.0') return 'isv.invalid-parameter';
+  if (fields.sign_type !== 'RSA2') return 'isv.invalid-signature-type';
+  if (fields.timestamp !== alipayTime(new Date(NOW))) return 'isv.invalid-timestamp';
+  const verifier = createVerify('RSA-SHA256').update(signContent(fields, ['sign']));
+  if (!verifier.verify(app.publicKey, fields.sign ?? '', 'base64')) return 'isv.invalid-signature';
+  return fields;
+}
+
+let trades: Record<string, object> = {};
+let answerKey = alipay.privateKey;
+let server: Server;
+let settings: AlipaySettings;
+
+/** The gateway's answer to alipay.trade.query, signed over the exact text of the response object. */
+function queryAnswer(params: URLSearchParams): string {
+  const checked = checkRequest(params, 'alipay.trade.query');
+  let response: object;
+  if (typeof checked === 'string') response = { code: '40002', msg: 'Invalid Arguments', sub_code: checked, sub_msg: checked };
+  else {
+    const { out_trade_no } = JSON.parse(checked.biz_content) as { out_trade_no: string };
+    response = trades[out_trade_no]
+      ? { code: '10000', msg: 'Success', out_trade_no, ...trades[out_trade_no] }
+      : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' };
+  }
+  const text = JSON.stringify(response);
+  return `{"alipay_trade_query_response":${text},"sign":"${rsaSign(answerKey, text)}"}`;
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+    req.on('end', () => {
+      const params = new URL(req.url!, 'http://stand-in').searchParams;
+      for (const [k, v] of new URLSearchParams(body)) params.set(k, v);
+      res.setHeader('content-type', 'application/json;charset=utf-8').end(queryAnswer(params));
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  // The keys as Alipay's key tool gives them: bare base64, the application's in a file.
+  const folder = mkdtempSync(join(tmpdir(), 'alipay-keys-'));
+  writeFileSync(join(folder, 'app_private_key.pem'), app.privateKey);
+  settings = checkAlipaySettings(
+    loadConfig({
+      PUBLIC_URL: 'https://hl.example.com',
+      ALIPAY_APP_ID: APP_ID,
+      ALIPAY_PRIVATE_KEY: join(folder, 'app_private_key.pem'),
+      ALIPAY_PUBLIC_KEY: alipay.publicKey.replace(/-----[A-Z ]+-----|\n/g, ''),
+      ALIPAY_GATEWAY: `http://127.0.0.1:${(server.address() as AddressInfo).port}/gateway.do`,
+    }).payment.alipay,
+  );
+});
+beforeEach(() => {
+  trades = {};
+  answerKey = alipay.privateKey;
+});
+afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+const pay = (overrides: Partial<AlipaySettings> = {}) => createAlipay({ ...settings, ...overrides }, { now: () => NOW });
+
+const aRequest = (overrides: Partial<PaymentRequest> = {}): PaymentRequest => ({
+  channel: 'alipay',
+  client: 'app',
+  orderNo: 'HL20261224100000001',
+  amountCents: 12305,
+  description: '禾邻汇通-便利店订单',
+  clientIp: '203.0.113.7',
+  returnUrl: 'https://hl.example.com/#/pages/mine/order_list/index?index=2',
+  expiresAt: new Date(NOW + 15 * 60_000),
+  ...overrides,
+});
+
+const ORDER = {
+  out_trade_no: 'HL20261224100000001',
+  total_amount: '123.05',
+  subject: '禾邻汇通-便利店订单',
+  time_expire: '2026-12-24 10:15:00',
+};
+
+describe('Alipay orders', () => {
+  it('signs an app pay order string the gateway accepts, in yuan with our number, notify address and expiry', async () => {
+    const info = await pay().createPayment(aRequest());
+    const fields = checkRequest(new URLSearchParams(info as string), 'alipay.trade.app.pay');
+    expect(fields).toMatchObject({ notify_url: 'https://hl.example.com/pay/notify/alipay' });
+    expect(JSON.parse((fields as Record<string, string>).biz_content)).toEqual({ ...ORDER, product_code: 'QUICK_MSECURITY_PAY' });
+  });
+
+  it('answers the signed wap pay page on the gateway, returning to our address', async () => {
+    const { url } = (await pay().createPayment(aRequest({ client: 'h5' }))) as { url: string };
+    expect(url.startsWith(settings.gateway)).toBe(true);
+    const fields = checkRequest(new URL(url).searchParams, 'alipay.trade.wap.pay') as Record<string, string>;
+    expect(fields).toMatchObject({ notify_url: 'https://hl.example.com/pay/notify/alipay', return_url: aRequest().returnUrl });
+    expect(JSON.parse(fields.biz_content)).toEqual({ ...ORDER, product_code: 'QUICK_WAP_WAY', quit_url: aRequest().returnUrl });
+  });
+
+  it('fails the query with the gateway code when our signature is refused, and refuses an answer it cannot verify', async () => {
+    await expect(pay({ privateKey: stranger.privateKey }).queryPayment('HL1')).rejects.toMatchObject({ reason: 'isv.invalid-signature' });
+    answerKey = stranger.privateKey;
+    await expect(pay().queryPayment('HL1')).rejects.toBeInstanceOf(PaymentProviderError);
+  });
+
+  it.each([
+    ['a paid trade', { trade_status: 'TRADE_SUCCESS' }, { orderNo: 'HL20261224100000001', amountCents: 12305, transactionId: '2026122422001400000000000001' }],
+    ['a finished trade', { trade_status: 'TRADE_FINISHED' }, { orderNo: 'HL20261224100000001', amountCents: 12305, transactionId: '2026122422001400000000000001' }],
+    ['a trade awaiting payment', { trade_status: 'WAIT_BUYER_PAY' }, null],
+    ['a closed trade', { trade_status: 'TRADE_CLOSED' }, null],
+    ['an unknown order', null, null],
+  ])('reads the query answer for %s', async (_case, trade, expected) => {
+    if (trade) trades.HL20261224100000001 = { trade_no: '2026122422001400000000000001', total_amount: '123.05', send_pay_date: '2026-12-24 10:01:30', ...trade };
+    expect(await pay().queryPayment('HL20261224100000001')).toEqual(expected && { ...expected, paidAt: new Date('2026-12-24T02:01:30Z') });
+  });
+});
+
+/** An asynchronous notification as Alipay posts it: form fields signed over all but sign and sign_type. */
+function aNotification(overrides: Record<string, string> = {}, { key = alipay.privateKey, signType = 'RSA2' } = {}) {
+  const fields: Record<string, string> = {
+    notify_time: '2026-12-24 10:01:31',
+    notify_type: 'trade_status_sync',
+    notify_id: 'ac05099524730693a8b330c5ecf72da9786',
+    charset: 'utf-8',
+    version: '1.0',
+    app_id: APP_ID,
+    trade_no: '2026122422001400000000000001',
+    out_trade_no: 'HL20261224100000001',
+    buyer_id: '2088102122524333',
+    seller_id: '2088101106499364',
+    trade_status: 'TRADE_SUCCESS',
+    total_amount: '123.05',
+    receipt_amount: '123.05',
+    subject: '禾邻汇通-便利店订单',
+    gmt_create: '2026-12-24 10:00:10',
+    gmt_payment: '2026-12-24 10:01:30',
+    ...overrides,
+  };
+  const algorithm = signType === 'RSA2' ? 'RSA-SHA256' : 'RSA-SHA1';
+  const sign = createSign(algorithm).update(signContent(fields, ['sign', 'sign_type'])).sign(key, 'base64');
+  return { headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, rawBody: new URLSearchParams({ ...fields, sign_type: signType, sign }).toString() };
+}
+
+describe('Alipay notifications', () => {
+  it('confirms a payment it verified, with the amount Alipay says was paid', async () => {
+    expect(await pay().verifyNotification(aNotification({ total_amount: '0.5' }))).toEqual({
+      orderNo: 'HL20261224100000001',
+      amountCents: 50,
+      transactionId: '2026122422001400000000000001',
+      paidAt: new Date('2026-12-24T02:01:30Z'),
+    });
+  });
+
+  const changed = (notification: { rawBody: string }, from: string, to: string) => ({ headers: {}, rawBody: notification.rawBody.replace(from, to) });
+
+  it.each([
+    ['signed with another key', aNotification({}, { key: stranger.privateKey }), 'bad signature'],
+    ['with an amount changed after signing', changed(aNotification(), 'total_amount=123.05', 'total_amount=1.05'), 'bad signature'],
+    ['unsigned', changed(aNotification(), 'sign=', 'unsigned='), 'bad signature'],
+    ['in the older RSA (SHA-1) form', aNotification({}, { signType: 'RSA' }), 'bad signature'],
+    ['for another app', aNotification({ app_id: '2021000000000000' }), 'another app'],
+    ['with an amount that is no amount', aNotification({ total_amount: '12.345' }), 'incomplete trade'],
+  ])('refuses a notification %s', async (_case, notification, reason) => {
+    await expect(pay().verifyNotification(notification)).rejects.toEqual(new PaymentNotificationError(reason));
+  });
+
+  it.each(['WAIT_BUYER_PAY', 'TRADE_CLOSED'])('answers null for a verified notification of %s', async (trade_status) => {
+    expect(await pay().verifyNotification(aNotification({ trade_status }))).toBeNull();
+  });
+
+  it('answers "success" once handled and "failure" otherwise, so Alipay sends it again', () => {
+    expect([pay().answerNotification(true).body, pay().answerNotification(false).body]).toEqual(['success', 'failure']);
+  });
+});
+
+describe('Alipay settings and amounts', () => {
+  it('names every setting a live provider lacks, and refuses a key that is none', () => {
+    expect(() => checkAlipaySettings(loadConfig({}).payment.alipay)).toThrow('Alipay needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY, PUBLIC_URL');
+    expect(() => checkAlipaySettings({ ...settings, alipayPublicKey: 'A'.repeat(300) })).toThrow(/^ALIPAY_PUBLIC_KEY is not an RSA public key$/);
+  });
+
+  it.each([
+    ['123.05', 12305],
+    ['0.5', 50],
+    ['7', 700],
+    ['12.345', null],
+    ['-1.00', null],
+    ['', null],
+  ])('reads %j yuan as %j cents', (text, cents) => {
+    expect(centsOfYuan(text)).toBe(cents);
+  });
+});
