@@ -114,6 +114,11 @@ export async function updateProfile(
   await db.updateTable('user').set(profile).where('id', '=', userId).execute();
 }
 
+/** Marks an account as an agent, who may publish listings, or takes the mark away. */
+export async function setAgent(db: DbOrTx, userId: number, agent: boolean): Promise<void> {
+  await db.updateTable('user').set({ agent: agent ? 1 : 0 }).where('id', '=', userId).execute();
+}
+
 /** Whether the user uploaded a picture that is stored under this address. */
 export async function isUploadOf(db: DbOrTx, userId: number, url: string): Promise<boolean> {
   const row = await db.selectFrom('upload').select('id').where('user_id', '=', userId).where('url', '=', url).executeTakeFirst();

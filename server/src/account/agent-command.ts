@@ -1,0 +1,37 @@
+/*
+ * npm run agent -w server -- <mobile> on|off
+ *
+ * Marks an account as an agent, who may publish listings, or takes the mark away. The business
+ * decides who is an agent: no request of the app can set it. Uses the service's settings
+ * (DATA_DIR, DATABASE_URL) and migrates the database first, like the service does at start.
+ */
+import { loadConfig } from '../config.ts';
+import { createDb, dbTarget } from '../db/database.ts';
+import { migrateToLatest, whileReadying } from '../db/migrate.ts';
+import { findUserByMobile, setAgent } from './queries.ts';
+
+const USAGE = 'usage: agent <mobile> on|off';
+
+async function run(argv: string[]): Promise<number> {
+  const [mobile, state] = argv;
+  if (argv.length !== 2 || !mobile || (state !== 'on' && state !== 'off')) {
+    console.error(USAGE);
+    return 2;
+  }
+  const db = createDb(dbTarget(loadConfig()));
+  try {
+    await whileReadying(db, (conn) => migrateToLatest(conn));
+    const user = await findUserByMobile(db, mobile.trim());
+    if (!user) {
+      console.error(`no account with the mobile number ${mobile}`);
+      return 1;
+    }
+    await setAgent(db, user.id, state === 'on');
+    console.log(`${mobile} is ${state === 'on' ? 'now an agent' : 'no longer an agent'}`);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+process.exitCode = await run(process.argv.slice(2));
