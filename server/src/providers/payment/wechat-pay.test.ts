@@ -193,9 +193,12 @@ describe('WeChat Pay orders', () => {
     expect(payment).toEqual(expected && { ...expected, paidAt: new Date('2026-12-24T02:01:30Z') });
   });
 
-  it('refuses a query answer about another merchant', async () => {
-    transactions.HL20261224100000001 = aTransaction({ mchid: '1900000999' });
-    await expect(pay().queryPayment('HL20261224100000001')).rejects.toMatchObject({ reason: 'query answer refused: another merchant' });
+  it.each([
+    ['another merchant', { mchid: '1900000999' }, 'query answer refused: another merchant'],
+    ['another order', { out_trade_no: 'HL20261224100000002' }, 'query answer about another order'],
+  ])('refuses a query answer about %s', async (_case, overrides, reason) => {
+    transactions.HL20261224100000001 = aTransaction(overrides);
+    await expect(pay().queryPayment('HL20261224100000001')).rejects.toMatchObject({ reason });
   });
 });
 

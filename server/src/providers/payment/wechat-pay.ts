@@ -218,7 +218,9 @@ export function createWechatPay(settings: WechatPaySettings, options: { now?: ()
       const { status, data } = await call('GET', path);
       if (status === 404 && data.code === 'ORDER_NOT_EXIST') return null;
       if (status >= 300) throw refusal(status, data);
-      return confirmed(data as Transaction, (reason) => {
+      const tx = data as Transaction;
+      if (tx.out_trade_no !== orderNo) throw new PaymentProviderError('query answer about another order');
+      return confirmed(tx, (reason) => {
         throw new PaymentProviderError(`query answer refused: ${reason}`);
       });
     },
