@@ -141,12 +141,28 @@ describe.each(dialects())('home screen endpoints on $name', (dialect) => {
     expect(ids(await listHousesNear(t.db, { city: '杭州市', at, limit: 5, maxKm: 100 }))).toEqual([north, corner]);
   });
 
-  it('gives houseList items with their tags', async () => {
-    const feature = await t.db.insertInto('house_option').values({ category: 'feature', name: '近地铁' }).returning('id').executeTakeFirstOrThrow();
-    const device = await t.db.insertInto('house_option').values({ category: 'device', name: '空调' }).returning('id').executeTakeFirstOrThrow();
-    await t.db.insertInto('house_option_link').values([{ house_id: h.near, option_id: feature.id }, { house_id: h.near, option_id: device.id }]).execute();
+  it('gives houseList items with their tags, each kind in option order', async () => {
+    const option = async (category: 'feature' | 'device' | 'direction', name: string, sort: number) =>
+      (await t.db.insertInto('house_option').values({ category, name, sort }).returning('id').executeTakeFirstOrThrow()).id;
+    // Inserted out of their order; a direction is no tag.
+    const options = [
+      await option('feature', '精装修', 2),
+      await option('device', '冰箱', 5),
+      await option('feature', '近地铁', 1),
+      await option('device', '空调', 4),
+      await option('direction', '南', 0),
+    ];
+    await t.db.insertInto('house_option_link').values(options.map((option_id) => ({ house_id: h.near, option_id }))).execute();
     const res = await post(t.app, 'houseList', { type: 'new', city: '泉州市' });
-    const item = (res.body.data as { result: { id: number }[] }).result.find((x) => x.id === h.near);
-    expect(item).toMatchObject({ city: '泉州市', price: '2500', unit: '元/月', feature: ['近地铁'], facility: [{ name: '空调' }], type: 'rent' });
+    const items = (res.body.data as { result: { id: number; feature: string[] }[] }).result;
+    expect(items.find((x) => x.id === h.near)).toMatchObject({
+      city: '泉州市',
+      price: '2500',
+      unit: '元/月',
+      feature: ['近地铁', '精装修'],
+      facility: [{ name: '空调' }, { name: '冰箱' }],
+      type: 'rent',
+    });
+    expect(items.filter((x) => x.id !== h.near).every((x) => x.feature.length === 0)).toBe(true);
   });
 });

@@ -157,24 +157,31 @@ export async function listHomeHouses(db: DbOrTx, { city, list, limit }: { city: 
 
 /* Listing items. */
 
-/** The feature and device names of each house, in option order; houses without any are absent. */
+/** Separates the names of a house's tags in one text; no option name holds it. */
+const TAG_SEPARATOR = '\u001f';
+
+/** The names of one category of a house's options, joined in option order (both databases know string_agg). */
+const tagNames = (category: 'feature' | 'device') =>
+  sql<string | null>`string_agg(${sql.ref('house_option.name')}, ${TAG_SEPARATOR} order by ${sql.ref('house_option.sort')}, ${sql.ref('house_option.id')}) filter (where ${sql.ref('house_option.category')} = ${category})`;
+
+/**
+ * The feature and device names of each house, in option order; houses without any are absent.
+ * One row a house: a page's tags are a hundred rows or so, each costing more to hand over than
+ * to find.
+ */
 async function findHouseTags(db: DbOrTx, houseIds: readonly number[]): Promise<Map<number, HouseTags>> {
   const tags = new Map<number, HouseTags>();
   if (houseIds.length === 0) return tags;
   const rows = await db
     .selectFrom('house_option_link')
     .innerJoin('house_option', 'house_option.id', 'house_option_link.option_id')
-    .select(['house_option_link.house_id', 'house_option.category', 'house_option.name'])
+    .select(['house_option_link.house_id', tagNames('feature').as('feature'), tagNames('device').as('facility')])
     .where('house_option_link.house_id', 'in', [...houseIds])
     .where('house_option.category', 'in', ['feature', 'device'])
-    .orderBy('house_option.sort')
-    .orderBy('house_option.id')
+    .groupBy('house_option_link.house_id')
     .execute();
-  for (const row of rows) {
-    let entry = tags.get(row.house_id);
-    if (!entry) tags.set(row.house_id, (entry = { feature: [], facility: [] }));
-    (row.category === 'feature' ? entry.feature : entry.facility).push(row.name);
-  }
+  const split = (names: string | null) => (names ? names.split(TAG_SEPARATOR) : []);
+  for (const row of rows) tags.set(row.house_id, { feature: split(row.feature), facility: split(row.facility) });
   return tags;
 }
 
