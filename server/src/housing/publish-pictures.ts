@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { DbOrTx } from '../db/types.ts';
 import { UPLOAD_KEY } from '../upload/store-image.ts';
-import { absoluteUrl } from '../upload/upload-route.ts';
+import { recordedAddress } from '../upload/upload-route.ts';
 import { findOwnUploadUrls } from './publish-queries.ts';
 
 /**
@@ -15,13 +15,9 @@ export async function ownPictures(
   db: DbOrTx,
   of: { userId: number; addresses: readonly string[]; request: FastifyRequest; publicUrl: string | null },
 ): Promise<string[] | null> {
-  const wanted = of.addresses.map((address) => ({ stored: recordedForm(address, of.request, of.publicUrl), key: keyOf(address) }));
+  const wanted = of.addresses.map((address) => ({ stored: recordedAddress(address, of.request, of.publicUrl), key: keyOf(address) }));
   if (wanted.some((w) => w.key === null)) return null;
-  const recorded = await findOwnUploadUrls(
-    db,
-    of.userId,
-    wanted.map((w) => w.key!),
-  );
+  const recorded = await findOwnUploadUrls(db, of.userId, wanted.map((w) => w.key!));
   const stored = wanted.map((w) => (recorded.get(w.key!) === w.stored ? w.stored : null));
   return stored.every((s) => s !== null) ? (stored as string[]) : null;
 }
@@ -30,12 +26,4 @@ export async function ownPictures(
 function keyOf(address: string): string | null {
   const key = address.split('/').slice(-2).join('/');
   return UPLOAD_KEY.test(key) ? key : null;
-}
-
-/** The address as the upload table records it: an address on this service's own host loses the host. */
-function recordedForm(address: string, request: FastifyRequest, publicUrl: string | null): string {
-  if (!URL.canParse(address)) return address;
-  const url = new URL(address);
-  const path = url.pathname + url.search;
-  return absoluteUrl(path, request, publicUrl) === address ? path : address;
 }

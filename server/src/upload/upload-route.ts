@@ -56,6 +56,17 @@ export function absoluteUrl(stored: string, request: FastifyRequest, publicUrl: 
   return `http://localhost${port === 80 ? '' : `:${port}`}${stored}`;
 }
 
+/**
+ * The form an address handed out by `absoluteUrl` is recorded in: an address on this service's
+ * own host loses the host; any other text stays as it is.
+ */
+export function recordedAddress(address: string, request: FastifyRequest, publicUrl: string | null): string {
+  if (!URL.canParse(address)) return address;
+  const url = new URL(address);
+  const path = url.pathname + url.search;
+  return absoluteUrl(path, request, publicUrl) === address ? path : address;
+}
+
 /** `POST /apiUpload`: one image as multipart field "file"; `data` is its address. */
 export async function uploadRoute(app: FastifyInstance): Promise<void> {
   app.removeAllContentTypeParsers();
