@@ -182,11 +182,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   app.addHook('onRequest', (request, reply, done) => {
+    const api = isApiPath(request.url);
     // Answers of the API are for one user at one moment: no cache along the way may keep them.
-    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
-    // No document runs in a script, a style sheet or a font: the document policies (content,
-    // framing, opener, referrer) mean nothing there, and the first screen downloads them thrice.
-    if (SUBRESOURCE.test(request.url)) {
+    if (api) reply.header('cache-control', 'no-store');
+    // No document runs in an API answer (JSON, not to be sniffed as anything else), a script, a
+    // style sheet or a font: the document policies (content, framing, opener, referrer) mean
+    // nothing there, and the first screen and every call would carry them.
+    if (api || SUBRESOURCE.test(request.url)) {
       reply.header('x-content-type-options', 'nosniff');
       return done();
     }

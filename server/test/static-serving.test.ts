@@ -104,6 +104,7 @@ describe('serving the built app, the uploads and the API', () => {
     });
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(JSON.parse(decoded(res.rawPayload, encoding)).data).toBe(TERMS);
   });
 
