@@ -29,6 +29,7 @@ export const PAGES: readonly PageDef[] = [
   { route: '/pages/mine/add_address/index', title: '编辑地址', bar: 'theme' },
   { route: '/pages/mine/order_list/index', title: '我的订单', bar: 'theme' },
   { route: '/pages/mine/orderDetail/index', title: '订单详情', bar: 'theme' },
+  { route: '/pages/mine/orderReview/index', title: '评价订单', bar: 'theme' },
   { route: '/pages/common/houseDetail/index', title: '', bar: 'custom' },
   { route: '/pages/home/newHouse/index', title: '新房', bar: 'theme' },
   { route: '/pages/home/sechandHouse/index', title: '二手房', bar: 'theme' },
