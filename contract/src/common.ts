@@ -24,6 +24,12 @@ export type { ClientOperation, SessionUse };
 
 const labelled = <T extends z.ZodType>(schema: T, label: string): T => schema.meta({ label }) as T;
 
+/**
+ * A field whose refusal, whatever was wrong with the value, says the rule itself (`hint`), e.g.
+ * "密码应为6至32位…" rather than "密码格式不正确"; a blank one is still refused as missing.
+ */
+export const ruled = <T extends z.ZodType>(schema: T, label: string, hint: string): T => schema.meta({ label, hint }) as T;
+
 /*
  * Control characters (C0) have no place in what a person types, and they break what the text is
  * used for (a NUL cuts a search pattern short). Multi-line text keeps tab, line feed and

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineEndpoint, id, mobile, NoDataSchema, oneOf, orEmpty, resultOf, text } from '../common.ts';
+import { defineEndpoint, id, mobile, NoDataSchema, oneOf, orEmpty, resultOf, ruled, text } from '../common.ts';
 import {
   INVITATION_CODE_RULE,
   MOBILE_RULE,
@@ -16,20 +16,19 @@ import { noFields } from './fields.ts';
  * A field's `hint` is the refusal for any value it does not take (other than none at all), so
  * the message states the rule.
  */
-const withHint = <T extends z.ZodType>(schema: T, label: string, hint: string): T => schema.meta({ label, hint }) as T;
 const formText = z.union([z.string(), z.number()]).transform((v) => String(v));
 
 /** The account's number: the sign-in name. */
-const accountMobile = () => withHint(mobile('手机号'), '手机号', MOBILE_RULE);
+const accountMobile = () => ruled(mobile('手机号'), '手机号', MOBILE_RULE);
 /** Sign-in takes any password it may once have been given; new ones follow the rule. */
 const password = () => text('密码', 64, 1);
 /** Printable ASCII without the space: what every phone keyboard types alike. */
 const newPassword = (label: string) =>
-  withHint(formText.pipe(z.string().min(6).max(32).regex(/^[\x21-\x7e]+$/)), label, PASSWORD_RULE);
-const smsCode = () => withHint(formText.pipe(z.string().trim().regex(/^\d{6}$/)), '验证码', SMS_CODE_RULE);
+  ruled(formText.pipe(z.string().min(6).max(32).regex(/^[\x21-\x7e]+$/)), label, PASSWORD_RULE);
+const smsCode = () => ruled(formText.pipe(z.string().trim().regex(/^\d{6}$/)), '验证码', SMS_CODE_RULE);
 /** Typed by hand from a poster: case and surrounding spaces do not matter; empty is none. */
 const invitationCode = () =>
-  withHint(
+  ruled(
     formText
       .transform((v) => v.trim().toUpperCase())
       .pipe(z.union([z.literal(''), z.string().regex(/^[A-Z0-9]{6}$/)]))

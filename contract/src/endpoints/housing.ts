@@ -11,6 +11,7 @@ import {
   orEmpty,
   paging,
   resultOf,
+  ruled,
   text,
   textList,
 } from '../common.ts';
@@ -39,7 +40,6 @@ const optionIndex = (label: string) => int(label, -1, 1000);
 /** Digits or a decimal typed into a form row that may stay blank. */
 const blankNumber = (label: string, max = 1e9) => orEmpty(num(label, 0, max));
 /** A field whose rule the refusal states in full, whatever part of it the value broke. */
-const ruled = <T extends z.ZodType>(schema: T, label: string, hint: string): T => schema.meta({ label, hint }) as T;
 /** Pictures of one kind a listing holds at most. */
 export const MAX_LISTING_PICTURES = 9;
 /** Fees of a rental in yuan, at most. */
