@@ -62,6 +62,14 @@ export function publishProblem(form: PublishForm): string | null {
   ]);
 }
 
+/** Opens a picker over `list`; the confirmed entry and its index, or null when cancelled or there is nothing to pick. */
+export async function pickEntry<T>(ctx: PageContext, list: readonly T[], text: (entry: T) => string, value = 0): Promise<{ entry: T; index: number } | null> {
+  if (list.length === 0) return null;
+  const index = await ctx.scope.bind(ctx.host.ui.picker({ columns: list.map(text), value }));
+  const entry = index === null ? undefined : list[index];
+  return entry === undefined ? null : { entry, index: index! };
+}
+
 const EMPTY_OPTIONS: PublishOptions = { circle: [], direction: [], floor: [], paytype: [], device: [], environment: [], broker: [] };
 
 export function createEditPublishPage(ctx: PageContext) {
@@ -118,13 +126,7 @@ export function createEditPublishPage(ctx: PageContext) {
 
   const isRental = () => RENTAL_TYPES.has(state.type);
 
-  /** Opens a picker over `list`; the confirmed entry and its index, or null when cancelled or there is nothing to pick. */
-  async function pick<T>(list: readonly T[], text: (entry: T) => string, value = 0): Promise<{ entry: T; index: number } | null> {
-    if (list.length === 0) return null;
-    const index = await ctx.scope.bind(host.ui.picker({ columns: list.map(text), value }));
-    const entry = index === null ? undefined : list[index];
-    return entry === undefined ? null : { entry, index: index! };
-  }
+  const pick = <T>(list: readonly T[], text: (entry: T) => string, value = 0) => pickEntry(ctx, list, text, value);
   const byName = (o: NamedOption) => o.name;
   const byTitle = (o: TitledOption) => o.title;
 
