@@ -2,6 +2,7 @@ import type { ChosenImage, DeviceHost, PaymentResult, SystemInfo } from '../devi
 import { PAYMENT_BARE_FAILURE } from '../device/types.ts';
 import { keepFile } from './files.ts';
 import { nativePlatform } from './native.ts';
+import { paymentPageUrl, paymentPlugin } from './payment-plugin.ts';
 import { vantToast } from './ui.ts';
 import { platformOfBrowser } from './user-agent.ts';
 
@@ -65,10 +66,6 @@ function chooseFiles(count: number, camera: boolean): Promise<ChosenImage[]> {
   });
 }
 
-interface SandboxOrder {
-  sandbox_url?: string;
-}
-
 /** The launch link handed over by the phone; on the web, a `link` query parameter of the first load. */
 let launchText = new URLSearchParams(location.search).get('link') ?? '';
 let webLinkRead = false;
@@ -119,15 +116,19 @@ export function createWebDevice(): DeviceHost {
       }
     },
     async pay(provider, orderInfo): Promise<PaymentResult> {
-      // The service's sandbox provider hands out an order that completes on the service itself.
-      const url = (orderInfo as SandboxOrder | null)?.sandbox_url;
-      if (!url) return { ok: false, errMsg: `${PAYMENT_BARE_FAILURE} ${provider} is not available here` };
-      try {
-        const res = await fetch(url, { method: 'POST' });
-        return res.ok ? { ok: true, errMsg: 'requestPayment:ok' } : { ok: false, errMsg: PAYMENT_BARE_FAILURE };
-      } catch {
-        return { ok: false, errMsg: PAYMENT_BARE_FAILURE };
+      if (native) {
+        try {
+          return await (await paymentPlugin()).pay({ provider, orderInfo });
+        } catch {
+          return { ok: false, errMsg: PAYMENT_BARE_FAILURE };
+        }
       }
+      // A browser pays on the provider's page, which sends it back to the app's return address
+      // with the outcome in `pay`; this page is left, so its promise never settles.
+      const url = paymentPageUrl(orderInfo);
+      if (!url) return { ok: false, errMsg: `${PAYMENT_BARE_FAILURE} ${provider} is not available here` };
+      window.location.assign(url);
+      return new Promise<PaymentResult>(() => {});
     },
     launchArgs() {
       if (native) return launchText;
