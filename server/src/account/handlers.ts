@@ -1,11 +1,10 @@
-import type { FastifyRequest } from 'fastify';
 import { SETTING_KEYS } from '../content/tables.ts';
 import { readSetting } from '../content/queries.ts';
 import { refusal } from '../http/app-error.ts';
 import { answer, MSG_TOO_OFTEN } from '../http/envelope.ts';
 import { claimAttempt, recordFailure } from '../http/limit-store.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
-import { absoluteUrl } from '../upload/upload-route.ts';
+import { absoluteUrl, recordedAddress } from '../upload/upload-route.ts';
 import { addressHandlers } from './address.ts';
 import { hashPassword, verifyNothing, verifyPassword } from './password.ts';
 import { toUserProfile } from './profile.ts';
@@ -111,21 +110,13 @@ const userInfo = defineHandler('userInfo', async ({ user, db, app, request }) =>
   kf: (await readSetting(db, SETTING_KEYS.servicePhone)) ?? '',
 }));
 
-/** The stored form of an address the service handed out: a link on its own host loses the host. */
-function storedAddress(address: string, request: FastifyRequest, publicUrl: string | null): string {
-  if (!URL.canParse(address)) return address;
-  const url = new URL(address);
-  const path = url.pathname + url.search;
-  return absoluteUrl(path, request, publicUrl) === address ? path : address;
-}
-
 /**
  * The avatar must be the current one or a picture this user uploaded, so that a profile never
  * shows an address from elsewhere. The mobile number is the sign-in name and stays as it is.
  */
 const changeUserInfo = defineHandler('changeUserInfo', async ({ body, user, db, app, request }) => {
   if (body.mobile !== user.mobile) throw refusal(MSG_MOBILE_FIXED);
-  const avatar = storedAddress(body.avatar, request, app.config.publicUrl);
+  const avatar = recordedAddress(body.avatar, request, app.config.publicUrl);
   if (avatar !== user.avatar && !(await isUploadOf(db, user.id, avatar))) throw refusal(MSG_AVATAR_NOT_OWN);
   await updateProfile(db, user.id, { nickname: body.nickname, introduction: body.introduce, avatar });
   return answer(null, MSG_SAVED);
