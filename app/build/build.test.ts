@@ -67,7 +67,9 @@ describe('the icon font of a build', () => {
     }
     expect(subset.css).toContain(`url(./${subset.rest!.fileName})`);
     expect(subset.names.length).toBeLessThan(glyphs.size / 4);
-    expect(subset.css).not.toContain('.van-icon-delete-o:before');
+    // A glyph the code does not name stays out.
+    const unused = [...glyphs.keys()].find((name) => !subset.names.includes(name))!;
+    expect(subset.css).not.toContain(`.van-icon-${unused}:before`);
     expect(subset.css).not.toMatch(/url\(\/\//);
   });
 
