@@ -6,9 +6,9 @@ import { createRegisterPage } from './register.ts';
 
 const REGISTER = '/pages/common/register/index';
 
-async function open(script: Script = {}) {
+async function open(script: Script = {}, query: Record<string, string> = {}) {
   const t = await startTestPage('/pages/common/login/index', () => ({ state: {} }));
-  return startTestPage(REGISTER, createRegisterPage, { host: t.host, script });
+  return startTestPage(REGISTER, createRegisterPage, { host: t.host, script, query });
 }
 
 const kitToasts = (host: TestHost) => host.events.flatMap((e) => (e.kind === 'kitToast' ? [[e.type, e.text]] : []));
@@ -62,6 +62,16 @@ describe('registration form', () => {
     vi.advanceTimersByTime(BACK_DELAY_MS);
     expect(host.nav.current?.route).toBe(REGISTER);
     expect(state.mobile).toBe('13800000000');
+  });
+
+  it('fills the invitation code from the link it was opened with and sends it', async () => {
+    const toRegister = vi.fn<NonNullable<Script['toRegister']>>(() => null);
+    const { host, screen, state } = await open({ toRegister }, { invite: 'AB12CD' });
+    expect(state.invite).toBe('AB12CD');
+    Object.assign(state, { ...filled, invite: state.invite });
+    screen.register();
+    await host.flush();
+    expect(toRegister).toHaveBeenCalledWith(expect.objectContaining({ invite: 'AB12CD' }));
   });
 
   it('toggles the agreement box on every tap', async () => {

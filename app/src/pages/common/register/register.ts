@@ -10,6 +10,11 @@ export function createRegisterPage(ctx: PageContext) {
   return {
     state,
 
+    /** The invitation page of the service opens this screen with the inviter's code in `invite`. */
+    onLoad(query: Record<string, string | undefined>): void {
+      if (query.invite) state.invite = query.invite;
+    },
+
     sendCode: smsCodeButton(ctx, 'register', state),
 
     toggleAgree(): void {
