@@ -8,6 +8,8 @@ export const END_MARK = '—— 已到底了 ——';
 export const EMPTY_TEXT = '暂无数据';
 
 export interface TabbedListOptions<N extends CallName, T> {
+  /** Rows a page; `PAGE_SIZE` unless given. */
+  size?: number;
   /** The request of one page of a tab. */
   fields(tab: number, page: number, size: number): RequestOf<Catalogue[N]>;
   rows(data: DataOf<Catalogue[N]>): readonly T[] | null | undefined;
@@ -20,7 +22,7 @@ export interface TabbedListOptions<N extends CallName, T> {
 export function createTabbedList<N extends CallName, T>(ctx: PageContext, name: N, options: TabbedListOptions<N, T>) {
   const tab = ref(0);
   const pager = ctx.pager<N, T>(name, {
-    size: PAGE_SIZE,
+    size: options.size ?? PAGE_SIZE,
     fields: (page, size) => options.fields(tab.value, page, size),
     rows: options.rows,
   });
