@@ -95,7 +95,8 @@ export const OrderStatusSchema = z.object({
 export type OrderStatus = z.infer<typeof OrderStatusSchema>;
 
 export const OrderLineSchema = z.object({
-  product_id: RecordIdSchema,
+  /** The goods item; 0 when it has since been deleted (the line keeps its copy). */
+  product_id: z.number().int().nonnegative(),
   image: z.string(),
   product_name: z.string(),
   /** The product's attribute text, shown under its name. */

@@ -24,6 +24,10 @@ import type { SomeHandler } from './http/registry.ts';
 import { createFileStorage, type FileStorage } from './providers/files/index.ts';
 import { UPLOADS_PATH } from './providers/files/local-storage.ts';
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts';
+import { createPaymentProviders, type PaymentSetup } from './providers/payment/index.ts';
+import { sandboxPageRoutes } from './providers/payment/sandbox-page.ts';
+import { paymentNotificationRoutes } from './orders/payment-routes.ts';
+import type { PaymentProviders } from './orders/payments.ts';
 import { sharePageRoute } from './housing/share-page.ts';
 import { uploadRoute } from './upload/upload-route.ts';
 
@@ -33,6 +37,7 @@ declare module 'fastify' {
     db: Db;
     files: FileStorage;
     sms: SmsProvider;
+    payments: PaymentProviders;
   }
   interface FastifyRequest {
     /** The signed-in user, set by the session check. */
@@ -51,6 +56,8 @@ export interface BuildOptions {
   handlers?: readonly SomeHandler[];
   files?: FileStorage;
   sms?: SmsProvider;
+  /** The payment providers; those of the settings unless a test brings its own. */
+  payments?: PaymentSetup;
   /** Fastify's logger: off, or options (level, stream) to which the redaction is added. */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
 }
@@ -171,6 +178,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('files', options.files ?? createFileStorage(config));
   app.decorate('sms', options.sms ?? createSmsProvider(config, app.log));
+  const payments = options.payments ?? createPaymentProviders(config);
+  app.decorate('payments', payments.providers);
   app.decorateRequest('user', null);
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
@@ -226,6 +235,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(uploadRoute, { prefix: API_PREFIX });
   await app.register(sharePageRoute);
+  await app.register(paymentNotificationRoutes, { db, providers: payments.providers });
+  if (payments.sandboxKey) await app.register(sandboxPageRoutes, { key: payments.sandboxKey });
 
   const uploadsRoot = app.files.localRoot;
   if (uploadsRoot) {

@@ -3,6 +3,7 @@ import { contentHandlers } from './content/handlers.ts';
 import { housingHandlers } from './housing/handlers.ts';
 import type { SomeHandler } from './http/registry.ts';
 import { mallHandlers } from './mall/handlers.ts';
+import { orderHandlers } from './orders/handlers.ts';
 
 /** The handlers of every domain; an endpoint missing here answers "暂未开放". */
-export const handlers: readonly SomeHandler[] = [...accountHandlers, ...contentHandlers, ...housingHandlers, ...mallHandlers];
+export const handlers: readonly SomeHandler[] = [...accountHandlers, ...contentHandlers, ...housingHandlers, ...mallHandlers, ...orderHandlers];

@@ -8,6 +8,8 @@ import { deleteExpiredCounters } from './http/limit-store.ts';
 import { checkFileStorage, createFileStorage, describeFileStorage } from './providers/files/index.ts';
 import { sweepOrphanUploads } from './upload/orphans.ts';
 import { seedOnFirstStart } from './db/seed-on-first-start.ts';
+import { startOrderExpiry } from './orders/expiry-job.ts';
+import { newSandboxKey } from './providers/payment/sandbox.ts';
 
 const config = readSettings();
 const banner = (port: number) => console.log(`禾邻汇通 service listening on http://localhost:${port}`);
@@ -44,6 +46,8 @@ async function runPrimary(config: Config): Promise<void> {
   } finally {
     await db.destroy();
   }
+  // The workers check one another's sandbox pages and notifications: they share its key.
+  const workerEnv = config.orders.payment === 'sandbox' && !config.orders.sandboxKey ? { PAYMENT_SANDBOX_KEY: newSandboxKey() } : {};
   let closing = false;
   let announced = false;
   cluster.on('listening', (_worker, address) => {
@@ -56,9 +60,9 @@ async function runPrimary(config: Config): Promise<void> {
       return;
     }
     console.error(`service worker ${worker.process.pid} stopped (${code}); starting another`);
-    cluster.fork();
+    cluster.fork(workerEnv);
   });
-  for (let i = 0; i < config.workers; i++) cluster.fork();
+  for (let i = 0; i < config.workers; i++) cluster.fork(workerEnv);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) return;
@@ -120,6 +124,7 @@ async function runService(config: Config, { prepare }: { prepare: boolean }): Pr
   try {
     if (prepare) await prepareDatabase(db, config, { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) });
     await dropExpiredSessions();
+    startOrderExpiry(app);
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     await app.close().catch(() => undefined);

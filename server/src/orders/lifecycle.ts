@@ -1,0 +1,74 @@
+import { ORDER_STATE } from '@hl/contract';
+import type { Db, DbOrTx } from '../db/types.ts';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/types.ts';
+import { listDueUnpaidOrders, moveOrder, returnStock } from './queries.ts';
+import { TRANSITIONS } from './states.ts';
+import type { MallOrder } from './tables.ts';
+
+/**
+ * Runs when an order is completed, inside the transaction that completes it: a listener that
+ * throws undoes the completion. The team's commission hooks in here.
+ */
+export type OrderCompletedListener = (tx: Transaction<Database>, order: MallOrder) => Promise<void>;
+
+/** Listeners of completed orders, called in the order they were added. */
+export const onOrderCompleted: OrderCompletedListener[] = [];
+
+/**
+ * Cancels an unpaid order and puts its stock back, in one transaction. Gives false when the
+ * order was no longer unpaid (paid or cancelled by someone else first): then nothing changed.
+ */
+export async function cancelUnpaidOrder(db: Db, id: number, now = Date.now()): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const { from, to } = TRANSITIONS.cancel;
+    if (!(await moveOrder(tx, { id, from, to, set: { closed_at: now, updated_at: now } }))) return false;
+    await returnStock(tx, id);
+    return true;
+  });
+}
+
+/** The business hands a paid order to the courier (or readies it for pick-up). */
+export async function markOrderDispatched(db: DbOrTx, id: number, now = Date.now()): Promise<boolean> {
+  const { from, to } = TRANSITIONS.dispatch;
+  return moveOrder(db, { id, from, to, set: { updated_at: now } });
+}
+
+/** The goods were received: the order is completed and the completion listeners run in the same transaction. */
+export async function markOrderCompleted(db: Db, id: number, now = Date.now()): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const { from, to } = TRANSITIONS.complete;
+    if (!(await moveOrder(tx, { id, from, to, set: { closed_at: now, updated_at: now } }))) return false;
+    const order = await tx.selectFrom('mall_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    for (const listener of onOrderCompleted) await listener(tx, order);
+    return true;
+  });
+}
+
+/** Orders looked at per round of the automatic cancellation. */
+const DUE_BATCH = 100;
+
+/**
+ * Cancels the orders left unpaid for `unpaidMs`, returning their stock. Each is moved by its own
+ * conditional update, so processes doing this at once cancel each order once, and a payment
+ * that got there first keeps its order. `beforeCancel` may settle an order first (ask its
+ * provider whether it was paid after all). Gives how many were cancelled.
+ */
+export async function cancelDueOrders(
+  db: Db,
+  {
+    now = Date.now(),
+    unpaidMs,
+    beforeCancel,
+  }: { now?: number; unpaidMs: number; beforeCancel?: (order: { id: number; order_no: string; pay_type: number | null; pay_requested_at: number | null }) => Promise<void> },
+): Promise<number> {
+  let cancelled = 0;
+  for (;;) {
+    const due = await listDueUnpaidOrders(db, { state: ORDER_STATE.unpaid, before: now - unpaidMs, limit: DUE_BATCH });
+    for (const order of due) {
+      if (beforeCancel) await beforeCancel(order).catch(() => undefined);
+      if (await cancelUnpaidOrder(db, order.id, now)) cancelled++;
+    }
+    if (due.length < DUE_BATCH) return cancelled;
+  }
+}

@@ -1,0 +1,309 @@
+import { CODE_OK, CODE_ORDER_EXISTS, CODE_ORDER_EXPIRED, ORDER_STATE } from '@hl/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, post, type TestApp, testApp } from '../../test/helper.ts';
+import { createSession, createUser } from '../account/queries.ts';
+import { signedSandboxNotification } from '../providers/payment/sandbox.ts';
+import { expireOrders } from './expiry-job.ts';
+import { markOrderCompleted, markOrderDispatched, onOrderCompleted } from './lifecycle.ts';
+import { localMinute, MSG_CHOOSE_ADDRESS, MSG_KEY_EXPIRED, MSG_ONE_STORE, MSG_TAKE_TIME_PAST, MSG_UNKNOWN_ROWS } from './placing.ts';
+import { nextState, type Transition } from './states.ts';
+import { MSG_UNKNOWN_ORDER } from './handlers.ts';
+import { MSG_UNKNOWN_ADDRESS } from '../account/address.ts';
+
+const T0 = Date.UTC(2026, 11, 1);
+const MINUTE = 60_000;
+const SANDBOX_KEY = '5a'.repeat(32);
+const TOMORROW = localMinute(Date.now() + 24 * 60 * MINUTE);
+
+describe('order states', () => {
+  it.each<[number, Transition, number | null]>([
+    [ORDER_STATE.unpaid, 'pay', ORDER_STATE.toShip],
+    [ORDER_STATE.unpaid, 'cancel', ORDER_STATE.cancelled],
+    [ORDER_STATE.toShip, 'cancel', null],
+    [ORDER_STATE.cancelled, 'pay', null],
+    [ORDER_STATE.toShip, 'dispatch', ORDER_STATE.toReceive],
+    [ORDER_STATE.unpaid, 'dispatch', null],
+    [ORDER_STATE.toReceive, 'complete', ORDER_STATE.toReview],
+    [ORDER_STATE.toShip, 'complete', null],
+    [ORDER_STATE.toReview, 'review', ORDER_STATE.reviewed],
+    [ORDER_STATE.reviewed, 'review', null],
+    [ORDER_STATE.cancelled, 'refundLatePayment', ORDER_STATE.refunding],
+  ])('from %i, %s leads to %s', (state, move, to) => {
+    expect(nextState(state, move)).toBe(to);
+  });
+});
+
+describe.each(dialects())('orders on $name', (dialect) => {
+  let t: TestApp;
+  let storeId: number;
+  let otherStoreId: number;
+  let users: { id: number; token: string }[] = [];
+
+  const call = async (name: string, fields: Record<string, string | number>, token: string) => (await post(t.app, name, fields, token)).body;
+
+  async function aGoods(overrides: { stock?: number; price?: number; store?: number } = {}): Promise<number> {
+    const store = overrides.store ?? storeId;
+    const cat = await t.db.insertInto('goods_category').values({ store_id: store, cate_name: '零食', image: null }).returning('id').executeTakeFirstOrThrow();
+    const row = await t.db
+      .insertInto('goods')
+      .values({ store_id: store, category_id: cat.id, product_name: '薯片', price: overrides.price ?? 1250, marked_price: 1500, stock: overrides.stock ?? 50, created_at: T0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async function inCart(user: { token: string }, goodsId: number, units: number): Promise<number> {
+    const added = await call('addCart', { product_id: goodsId }, user.token);
+    expect(added.code, added.msg).toBe(CODE_OK);
+    if (units > 1) expect((await call('changeCart', { id: added.data as number, cart_num: units }, user.token)).code).toBe(CODE_OK);
+    return added.data as number;
+  }
+
+  async function anAddress(user: { token: string }): Promise<number> {
+    const saved = await call('changeAddress', { id: '', real_name: '张三', phone: '13800001111', province: '北京', city: '北京市', district: '东城区', detail: '东华门街道1号', is_default: 1, type: 'add' }, user.token);
+    expect(saved.code, saved.msg).toBe(CODE_OK);
+    const list = await call('userAddress', {}, user.token);
+    return (list.data as { result: { id: number }[] }).result[0].id;
+  }
+
+  /** A confirmed, placed order of `units` of a goods item; gives the orderPay reply. */
+  async function buy(user: { token: string }, goodsId: number, units = 1, pay: Record<string, string | number> = {}) {
+    const row = await inCart(user, goodsId, units);
+    const confirm = await call('orderConfirm', { cart_ids: String(row), lat: '', lng: '', delivery_type: 2 }, user.token);
+    expect(confirm.code, confirm.msg).toBe(CODE_OK);
+    const key = (confirm.data as { orderKey: string }).orderKey;
+    return { key, reply: await call('orderPay', { orderKey: key, pay_type: 1, take_time: TOMORROW, user_phone: '13800002222', address_id: '', ...pay }, user.token) };
+  }
+
+  const orderOf = (no: string) => t.db.selectFrom('mall_order').selectAll().where('order_no', '=', no).executeTakeFirstOrThrow();
+  const stockOf = async (id: number) => (await t.db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
+
+  beforeAll(async () => {
+    t = await testApp(dialect, { config: { orders: { unpaidMs: 15 * MINUTE, payment: 'sandbox', sandboxKey: SANDBOX_KEY } } });
+    const store = (name: string) =>
+      t.db.insertInto('store').values({ store_name: name, province: '福建省', city: '泉州市', district: '丰泽区', address: '丰泽街1号', open_time: '00:00', close_time: '00:00', lat: 24.87, lng: 118.67, delivery_fee: 500, free_delivery_from: 3900, created_at: T0 }).returning('id').executeTakeFirstOrThrow();
+    storeId = (await store('近店')).id;
+    otherStoreId = (await store('远店')).id;
+    users = [];
+    for (let i = 0; i < 13; i++) {
+      const u = await createUser(t.db, { mobile: `1380000${String(i).padStart(4, '0')}`, password_hash: 'x' });
+      users.push({ id: u.id, token: (await createSession(t.db, u.id, { ttlMs: 86_400_000 })).token });
+    }
+  });
+  afterAll(() => t.close());
+
+  it('prices delivery from the database with the store fee below its free-delivery value', async () => {
+    const [me] = users;
+    const goods = await aGoods({ price: 1000 });
+    const row = await inCart(me, goods, 2);
+    const delivery = await call('orderConfirm', { cart_ids: String(row), lat: '', lng: '', delivery_type: 1 }, me.token);
+    expect(delivery.data).toMatchObject({ total_num: 2, total_rice: '25.00', delivery_time: '30分钟', store: { store_name: '近店' } });
+    await call('changeCart', { id: row, cart_num: 4 }, me.token);
+    const free = await call('orderConfirm', { cart_ids: String(row), lat: '', lng: '', delivery_type: 1 }, me.token);
+    expect(free.data).toMatchObject({ total_rice: '40.00' });
+    await call('cartDel', { id: row }, me.token);
+  });
+
+  it('makes one order of a key however many pay with it at once', async () => {
+    const [me] = users;
+    const goods = await aGoods({ stock: 5 });
+    const row = await inCart(me, goods, 1);
+    const key = ((await call('orderConfirm', { cart_ids: String(row), lat: '', lng: '', delivery_type: 2 }, me.token)).data as { orderKey: string }).orderKey;
+    const fields = { orderKey: key, pay_type: 2, take_time: TOMORROW, user_phone: '13800002222', address_id: '' };
+    const replies = await Promise.all(Array.from({ length: 100 }, () => call('orderPay', fields, me.token)));
+    const placed = replies.filter((r) => r.code === CODE_OK);
+    expect(placed).toHaveLength(1);
+    const orderNo = (placed[0].data as { result: { order_id: string } }).result.order_id;
+    expect(replies.filter((r) => r.code === CODE_ORDER_EXISTS).every((r) => r.data === orderNo)).toBe(true);
+    expect(replies.filter((r) => r.code !== CODE_OK && r.code !== CODE_ORDER_EXISTS)).toEqual([]);
+    expect(await t.db.selectFrom('mall_order').select('id').where('user_id', '=', me.id).where('store_id', '=', storeId).execute()).toHaveLength(1);
+    expect(await stockOf(goods)).toBe(4);
+    // The ordered row has left the cart.
+    expect(await t.db.selectFrom('cart_item').select('id').where('id', '=', row).execute()).toEqual([]);
+  });
+
+  it('never sells more than the stock to buyers at once', async () => {
+    const goods = await aGoods({ stock: 10 });
+    const confirms = await Promise.all(
+      users.slice(0, 8).map(async (u) => {
+        const row = await inCart(u, goods, 3);
+        return { u, key: ((await call('orderConfirm', { cart_ids: String(row), lat: '', lng: '', delivery_type: 2 }, u.token)).data as { orderKey: string }).orderKey };
+      }),
+    );
+    const replies = await Promise.all(
+      confirms.map(({ u, key }) => call('orderPay', { orderKey: key, pay_type: 1, take_time: TOMORROW, user_phone: '13800002222', address_id: '' }, u.token)),
+    );
+    expect(replies.filter((r) => r.code === CODE_OK)).toHaveLength(3);
+    expect(replies.filter((r) => r.code !== CODE_OK).every((r) => r.msg === '库存不足')).toBe(true);
+    expect(await stockOf(goods)).toBe(1);
+  });
+
+  it.each([
+    ["another user's key", async () => ({ fields: { orderKey: (await buyKey(users[0])).key }, token: users[1].token }), CODE_ORDER_EXPIRED, MSG_KEY_EXPIRED],
+    ['an unknown key', async () => ({ fields: { orderKey: 'x'.repeat(43) }, token: users[0].token }), CODE_ORDER_EXPIRED, MSG_KEY_EXPIRED],
+    ['a pick-up time in the past', async () => ({ fields: { orderKey: (await buyKey(users[0])).key, take_time: '2020-1-1 10:00' }, token: users[0].token }), 0, MSG_TAKE_TIME_PAST],
+    ["delivery to another user's address", async () => ({ fields: { orderKey: (await buyKey(users[0], 1)).key, address_id: await anAddress(users[2]) }, token: users[0].token }), 0, MSG_CHOOSE_ADDRESS],
+  ])('refuses %s and places nothing', async (_, make, code, msg) => {
+    const before = await t.db.selectFrom('mall_order').select('id').execute();
+    const { fields, token } = await make();
+    const reply = await call('orderPay', { pay_type: 1, take_time: TOMORROW, user_phone: '13800002222', address_id: '', ...fields }, token);
+    expect(reply).toMatchObject({ code, msg });
+    expect(await t.db.selectFrom('mall_order').select('id').execute()).toHaveLength(before.length);
+  });
+
+  async function buyKey(user: { token: string }, deliveryType = 2) {
+    const row = await inCart(user, await aGoods(), 1);
+    const confirm = await call('orderConfirm', { cart_ids: String(row), lat: '', lng: '', delivery_type: deliveryType }, user.token);
+    return { key: (confirm.data as { orderKey: string }).orderKey, row };
+  }
+
+  it.each([
+    ['rows of another user', async () => String(await inCart(users[1], await aGoods(), 1)), MSG_UNKNOWN_ROWS],
+    ['rows of two stores', async () => `${await inCart(users[0], await aGoods(), 1)},${await inCart(users[0], await aGoods({ store: otherStoreId }), 1)}`, MSG_ONE_STORE],
+  ])('confirms no order of %s', async (_, rows, msg) => {
+    expect(await call('orderConfirm', { cart_ids: await rows(), lat: '', lng: '', delivery_type: 2 }, users[0].token)).toMatchObject({ code: 0, msg });
+  });
+
+  it('cancels an order left unpaid past its time once and returns its stock; a paid one stays', async () => {
+    const [, me] = users;
+    const goods = await aGoods({ stock: 10 });
+    const unpaid = (await buy(me, goods, 2)).reply;
+    const paid = (await buy(me, goods, 1)).reply;
+    const paidNo = (paid.data as { result: { order_id: string } }).result.order_id;
+    await notify('wechat', { order_no: paidNo, amount: (await orderOf(paidNo)).pay_price });
+    expect(await stockOf(goods)).toBe(7);
+    const no = (unpaid.data as { result: { order_id: string } }).result.order_id;
+    const placedAt = (await orderOf(no)).created_at;
+    expect(await expireOrders(t.app, placedAt + 14 * MINUTE)).toBe(0);
+    const due = await t.db.selectFrom('mall_order').select('id').where('state', '=', ORDER_STATE.unpaid).execute();
+    // Two processes at the same moment: each order is cancelled by one of them.
+    const [a, b] = await Promise.all([expireOrders(t.app, placedAt + 16 * MINUTE), expireOrders(t.app, placedAt + 16 * MINUTE)]);
+    expect(a + b).toBe(due.length);
+    expect((await orderOf(no)).state).toBe(ORDER_STATE.cancelled);
+    expect((await orderOf(paidNo)).state).toBe(ORDER_STATE.toShip);
+    expect(await stockOf(goods)).toBe(9);
+  });
+
+  async function notify(channel: string, fields: { order_no: string; amount: number; transaction_id?: string }, key = SANDBOX_KEY) {
+    const { body, headers } = signedSandboxNotification(key, {
+      channel: channel as 'wechat',
+      order_no: fields.order_no,
+      amount: fields.amount,
+      transaction_id: fields.transaction_id ?? `T${Math.random()}`,
+      paid_at: Date.now(),
+    });
+    const res = await t.app.inject({ method: 'POST', url: `/pay/notify/${channel}`, headers, payload: body });
+    return res.statusCode;
+  }
+
+  describe('payment notifications', () => {
+    it.each([
+      ['a good one pays the order', {}, 200, ORDER_STATE.toShip, 1],
+      ['a bad signature changes nothing', { key: 'ab'.repeat(32) }, 400, ORDER_STATE.unpaid, 0],
+      ['another amount changes nothing', { amount: 1 }, 400, ORDER_STATE.unpaid, 0],
+      ['the same one twice pays once', { replay: true }, 200, ORDER_STATE.toShip, 1],
+      ['one for a cancelled order is kept for a refund', { cancelFirst: true }, 200, ORDER_STATE.refunding, 1],
+    ])('%s', async (_, c: { key?: string; amount?: number; replay?: boolean; cancelFirst?: boolean }, status, state, payments) => {
+      const me = users[3];
+      const no = ((await buy(me, await aGoods())).reply.data as { result: { order_id: string } }).result.order_id;
+      const order = await orderOf(no);
+      if (c.cancelFirst) expect((await call('cancelOrder', { order_id: no }, me.token)).code).toBe(CODE_OK);
+      const fields = { order_no: no, amount: c.amount ?? order.pay_price, transaction_id: `TX${no}` };
+      expect(await notify('wechat', fields, c.key)).toBe(status);
+      if (c.replay) expect(await notify('wechat', fields)).toBe(200);
+      expect((await orderOf(no)).state).toBe(state);
+      const rows = await t.db.selectFrom('order_payment').selectAll().where('order_id', '=', order.id).execute();
+      expect(rows).toHaveLength(payments);
+      if (c.cancelFirst) expect(rows[0].refund).toBe(1);
+    });
+
+    it('refuses one for an order we do not have', async () => {
+      expect(await notify('alipay', { order_no: '99999999999999999999', amount: 100, transaction_id: 'TX-unknown' })).toBe(400);
+      expect(await t.db.selectFrom('order_payment').select('id').where('transaction_id', '=', 'TX-unknown').execute()).toHaveLength(0);
+    });
+  });
+
+  it('pays through the sandbox page, and returns cancelled from 取消', async () => {
+    const me = users[4];
+    const { reply } = await buy(me, await aGoods());
+    const { order_id, pay } = (reply.data as { result: { order_id: string; pay: { url: string } } }).result;
+    const page = new URL(pay.url);
+    const shown = await t.app.inject({ method: 'GET', url: `${page.pathname}${page.search}` });
+    expect(shown.body).toContain('支付');
+    const fields = new URLSearchParams({ o: page.searchParams.get('o')!, s: page.searchParams.get('s')! }).toString();
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const cancelled = await t.app.inject({ method: 'POST', url: '/pay/sandbox/cancel', headers: form, payload: fields });
+    expect(cancelled.headers.location).toMatch(/pay=cancel$/);
+    expect((await orderOf(order_id)).state).toBe(ORDER_STATE.unpaid);
+    const paid = await t.app.inject({ method: 'POST', url: '/pay/sandbox/pay', headers: form, payload: fields });
+    expect(paid.headers.location).toMatch(new RegExp(`order_id=${order_id}&pay=success$`));
+    const detail = await call('orderDetail', { order_id }, me.token);
+    expect(detail.data).toMatchObject({ paid: 1, _status: { _type: ORDER_STATE.toShip, _title: '待备货' }, delivery: TOMORROW });
+    expect((detail.data as { pickup_code: string }).pickup_code).toMatch(/^\d{6}$/);
+    // A page whose amount was changed is not served.
+    const forged = await t.app.inject({ method: 'GET', url: `${page.pathname}?o=${page.searchParams.get('o')}x&s=${page.searchParams.get('s')}` });
+    expect(forged.statusCode).toBe(400);
+  });
+
+  it('follows a paid order to its review, with the completion listeners in the same step', async () => {
+    const me = users[12];
+    const { reply } = await buy(me, await aGoods());
+    const no = (reply.data as { result: { order_id: string } }).result.order_id;
+    const order = await orderOf(no);
+    await notify('wechat', { order_no: no, amount: order.pay_price });
+    const heard: string[] = [];
+    onOrderCompleted.push(async (_tx, o) => void heard.push(o.order_no));
+    try {
+      expect(await markOrderCompleted(t.db, order.id)).toBe(false);
+      expect(await markOrderDispatched(t.db, order.id)).toBe(true);
+      expect(await markOrderCompleted(t.db, order.id)).toBe(true);
+    } finally {
+      onOrderCompleted.pop();
+    }
+    expect(heard).toEqual([no]);
+    expect((await call('removeOrder', { order_id: no }, users[6].token)).msg).toBe(MSG_UNKNOWN_ORDER);
+    expect((await call('orderReview', { order_id: no, rating: 5, content: '很好' }, me.token)).code).toBe(CODE_OK);
+    expect((await call('orderReview', { order_id: no, rating: 4, content: '再评' }, me.token)).code).toBe(0);
+    const lists = (await call('orderList', {}, me.token)).data as { order_id: string; _status: { _type: number } }[][];
+    expect(lists[4].map((o) => [o.order_id, o._status._type])).toEqual([[no, ORDER_STATE.reviewed]]);
+    expect((await call('removeOrder', { order_id: no }, me.token)).code).toBe(CODE_OK);
+    expect(((await call('orderList', {}, me.token)).data as unknown[][])[0]).toEqual([]);
+  });
+
+  it.each([
+    ['orderDetail', (no: string) => ({ order_id: no })],
+    ['cancelOrder', (no: string) => ({ order_id: no })],
+    ['rePay', (no: string) => ({ order_id: no, payType: 1 })],
+    ['orderReview', (no: string) => ({ order_id: no, rating: 5, content: '好' })],
+  ])("%s does not reach another user's order", async (name, fields) => {
+    const no = ((await buy(users[7], await aGoods())).reply.data as { result: { order_id: string } }).result.order_id;
+    expect(await call(name, fields(no), users[8].token)).toMatchObject({ code: 0, msg: MSG_UNKNOWN_ORDER });
+    expect((await orderOf(no)).state).toBe(ORDER_STATE.unpaid);
+  });
+
+  it.each([
+    ['changes', { type: 'edit', is_default: 0 }],
+    ['makes default', { type: 'default', is_default: 1 }],
+  ])("%s no address of another user", async (_, fields) => {
+    const theirs = await anAddress(users[9]);
+    const reply = await call('changeAddress', { id: theirs, real_name: '李四', phone: '13800003333', province: '北京', city: '北京市', district: '东城区', detail: '1号', ...fields }, users[10].token);
+    expect(reply).toMatchObject({ code: 0, msg: MSG_UNKNOWN_ADDRESS });
+    expect(await call('delAddress', { id: theirs }, users[10].token)).toMatchObject({ code: 0, msg: MSG_UNKNOWN_ADDRESS });
+  });
+
+  it('keeps exactly one default address and hands it on when the default is deleted', async () => {
+    const me = users[11];
+    const a = await anAddress(me);
+    await call('changeAddress', { id: '', real_name: '王五', phone: '13800004444', province: '北京', city: '北京市', district: '西城区', detail: '2号', is_default: 0, type: 'add' }, me.token);
+    const defaults = async () => ((await call('userAddress', {}, me.token)).data as { result: { id: number; is_default: number }[] }).result.filter((r) => r.is_default === 1).map((r) => r.id);
+    expect(await defaults()).toEqual([a]);
+    const all = ((await call('userAddress', {}, me.token)).data as { result: { id: number }[] }).result.map((r) => r.id);
+    const b = all.find((id) => id !== a)!;
+    await Promise.all([a, b, a, b].map((id) => call('changeAddress', { id, real_name: '王五', phone: '13800004444', province: '北京', city: '北京市', district: '西城区', detail: '2号', is_default: 1, type: 'default' }, me.token)));
+    expect(await defaults()).toHaveLength(1);
+    const current = (await defaults())[0];
+    await call('delAddress', { id: current }, me.token);
+    expect(await defaults()).toEqual([current === a ? b : a]);
+    expect(await call('changeAddress', { id: '', real_name: '王五', phone: '13800004444', province: '北京', city: '上海市', district: '西城区', detail: '2号', is_default: 0, type: 'add' }, me.token)).toMatchObject({ code: 0 });
+  });
+});

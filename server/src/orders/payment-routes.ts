@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/types.ts';
+import { PaymentNotificationError, type PaymentChannel } from '../providers/payment/payment-provider.ts';
+import { applyConfirmedPayment, type PaymentProviders } from './payments.ts';
+
+/** The most a provider's notification takes, in bytes. */
+const NOTIFICATION_LIMIT = 64 * 1024;
+
+/**
+ * `POST /pay/notify/:channel`: a provider's payment notification, read as the raw body its
+ * signature covers, verified by the channel's provider and recorded once. The answer is the one
+ * the provider requires: handled for a payment recorded now or before, refused for a forged one,
+ * one for an order we do not have or one of another amount (logged; nothing is written).
+ */
+export async function paymentNotificationRoutes(app: FastifyInstance, { db, providers }: { db: Db; providers: PaymentProviders }): Promise<void> {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFICATION_LIMIT }, (_request, body, done) => done(null, body));
+
+  app.post<{ Params: { channel: string } }>('/pay/notify/:channel', async (request, reply) => {
+    const provider = providers.get(request.params.channel as PaymentChannel);
+    if (!provider) return reply.code(404).send();
+    const send = (handled: boolean) => {
+      const answer = provider.answerNotification(handled);
+      return reply.code(answer.status).header('content-type', answer.contentType).send(answer.body);
+    };
+    const rawBody = typeof request.body === 'string' ? request.body : '';
+    let payment;
+    try {
+      payment = await provider.verifyNotification({ headers: request.headers, rawBody });
+    } catch (err) {
+      if (!(err instanceof PaymentNotificationError)) throw err;
+      request.log.warn({ channel: provider.channel, reason: err.reason }, 'payment notification refused');
+      return send(false);
+    }
+    // A notification of something else than a payment asks nothing of us.
+    if (!payment) return send(true);
+    const outcome = await applyConfirmedPayment(db, provider.channel, payment);
+    if (outcome === 'unknown-order' || outcome === 'wrong-amount') {
+      request.log.warn({ channel: provider.channel, order: payment.orderNo, outcome }, 'payment notification not recorded');
+      return send(false);
+    }
+    if (outcome === 'refund') request.log.warn({ channel: provider.channel, order: payment.orderNo }, 'payment for an order no longer awaiting it: kept for a refund');
+    return send(true);
+  });
+}
