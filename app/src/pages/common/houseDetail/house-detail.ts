@@ -15,6 +15,16 @@ export const SHARE_TITLE = '禾邻汇通';
 /** The service's page for a shared house, beside its api/v1/ path. */
 export const SHARE_PAGE = 'admin/index/share_load';
 
+/**
+ * Offers "分享到微信" in an action sheet and, when chosen, shares the web page to a WeChat chat
+ * under the app's name; whether it was shared is not shown.
+ */
+export async function offerWechatShare(ctx: Pick<PageContext, 'host' | 'scope'>, page: { href: string; summary: string; imageUrl?: string }): Promise<void> {
+  const chosen = await ctx.scope.bind(ctx.host.ui.actionSheet({ itemList: SHARE_ITEMS }));
+  if (chosen !== 0) return;
+  void ctx.host.device.share({ ...page, title: SHARE_TITLE, scene: 'WXSceneSession' });
+}
+
 /** The detail link of a house in any list: its id and its kind. */
 export function houseDetailUrl(id: number | string, type: HouseKind | string): string {
   return `${HOUSE_DETAIL_ROUTE}?id=${id}&type=${type}`;
@@ -99,15 +109,7 @@ export function createHouseDetailPage(ctx: PageContext) {
   async function shareApp(): Promise<void> {
     const info = state.info;
     if (!info) return;
-    const chosen = await ctx.scope.bind(host.ui.actionSheet({ itemList: SHARE_ITEMS }));
-    if (chosen !== 0) return;
-    void host.device.share({
-      href: shareLink(ctx.url, info.id, info.type),
-      title: SHARE_TITLE,
-      summary: info.title,
-      imageUrl: info.images[0],
-      scene: 'WXSceneSession',
-    });
+    await offerWechatShare(ctx, { href: shareLink(ctx.url, info.id, info.type), summary: info.title, imageUrl: info.images[0] });
   }
 
   return {
