@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import type { UserProfile } from '@hl/contract';
+import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
+import { createTakeCashPage } from './take-cash.ts';
+
+const aProfile = (over: Partial<UserProfile> = {}): UserProfile => ({
+  avatar: '',
+  nickname: '小林',
+  mobile: '13800000000',
+  invitecode: 'K7Q2M9',
+  agent: 0,
+  money: '12.50',
+  can_withdraw: '10.00',
+  ...over,
+});
+
+/** A service whose balance drops by each accepted withdrawal. */
+function service(withdraw: Script['withdraw'] = () => null): Script {
+  let profile = aProfile();
+  return {
+    userInfo: () => ({ userInfo: profile, kf: '' }),
+    withdraw: (fields) => {
+      const reply = withdraw!(fields);
+      if (reply === null) profile = aProfile({ money: '7.50', can_withdraw: '5.00' });
+      return reply;
+    },
+  };
+}
+
+const filled = { money: '5', wechat: 'lin_wx', mobile: '13800000000' };
+const open = (script = service()) => startTestPage('/pages/mine/takeCash/index', createTakeCashPage, { script });
+const toasts = (host: Awaited<ReturnType<typeof open>>['host']) =>
+  host.events.flatMap((e) => (e.kind === 'toast' ? [{ title: e.title, icon: e.icon, duration: e.duration }] : []));
+
+describe('withdrawal', () => {
+  it('shows the balance and the withdrawable part', async () => {
+    const { state } = await open();
+    expect(state.balances).toEqual({ money: '12.50', can_withdraw: '10.00' });
+  });
+
+  it.each([
+    ['the amount', { money: '' }],
+    ['the WeChat account', { wechat: '' }],
+    ['the mobile number', { mobile: '' }],
+    ['everything', { money: '', wechat: '', mobile: '' }],
+  ])('without %s says "请完善信息" and sends nothing', async (_case, over) => {
+    const { host, screen, state, sent } = await open();
+    Object.assign(state, filled, over);
+    await screen.submit();
+    expect(toasts(host)).toEqual([{ title: '请完善信息', icon: 'none', duration: undefined }]);
+    expect(sent('withdraw')).toEqual([]);
+  });
+
+  it('sends the amount as typed, shows the answer for 3 s, empties the form and shows the new balance', async () => {
+    const { host, screen, state, sent } = await open(service(() => null));
+    Object.assign(state, filled, { money: '5.00' });
+    await screen.submit();
+    await host.flush();
+    expect(sent('withdraw')).toEqual([{ ...filled, money: '5.00' }]);
+    expect(state).toMatchObject({ money: '', wechat: '', mobile: '', balances: { money: '7.50', can_withdraw: '5.00' } });
+    expect(sent('userInfo')).toHaveLength(2);
+  });
+
+  it('shows a refusal for 3 s and keeps what was typed', async () => {
+    const { host, screen, state, sent } = await open(service(() => refuse('提现金额超出可提现金额')));
+    Object.assign(state, filled, { money: '50' });
+    await screen.submit();
+    await host.flush();
+    expect(toasts(host)).toEqual([{ title: '提现金额超出可提现金额', icon: 'none', duration: 3000 }]);
+    expect(state).toMatchObject({ ...filled, money: '50', balances: { money: '12.50' } });
+    expect(sent('userInfo')).toHaveLength(1);
+  });
+});
