@@ -2,7 +2,7 @@ import { ORDER_STATE, PAY_TYPE } from '@hl/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/types.ts';
 import type { ConfirmedPayment, PaymentChannel, PaymentClient, PaymentInfo, PaymentProvider } from '../providers/payment/payment-provider.ts';
-import { findOrderByNo, insertPaymentOnce, markPaymentForRefund, markPaymentRequested, moveOrder } from './queries.ts';
+import { findOrderByNo, insertPaymentOnce, lockOrder, markPaymentForRefund, markPaymentRequested, moveOrder } from './queries.ts';
 import { TRANSITIONS } from './states.ts';
 import type { MallOrder } from './tables.ts';
 
@@ -33,6 +33,7 @@ export type PaymentOutcome =
  */
 export async function applyConfirmedPayment(db: Db, channel: PaymentChannel, payment: ConfirmedPayment, now = Date.now()): Promise<PaymentOutcome> {
   return db.transaction().execute(async (tx) => {
+    await lockOrder(tx, payment.orderNo);
     const order = await findOrderByNo(tx, payment.orderNo);
     if (!order) return 'unknown-order';
     if (payment.amountCents !== order.pay_price) return 'wrong-amount';

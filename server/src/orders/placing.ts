@@ -150,9 +150,11 @@ export async function placeOrder(db: Db, request: PlaceRequest): Promise<MallOrd
   if (confirmation.expires_at <= request.now) throw expired();
 
   const receiver = await receiverOf(db, confirmation.delivery_type, request);
+  const store = await findOrderStore(db, confirmation.store_id);
+  if (!store || store.status !== 1) throw refusal(MSG_UNKNOWN_STORE);
+  // The transaction writes first, so that on SQLite it waits for the write lock rather than
+  // failing to upgrade a read.
   const orderId = await db.transaction().execute(async (tx) => {
-    const store = await findOrderStore(tx, confirmation.store_id);
-    if (!store || store.status !== 1) throw refusal(MSG_UNKNOWN_STORE);
     // The key is claimed first: a second placing of it waits here for the first to end.
     const id = await insertOrderOnce(tx, {
       order_no: newOrderNo(request.now),

@@ -98,6 +98,15 @@ export async function findOrderByKey(db: DbOrTx, keyHash: string): Promise<Pick<
   return db.selectFrom('mall_order').select(['id', 'order_no', 'user_id']).where('order_key', '=', keyHash).executeTakeFirst();
 }
 
+/**
+ * Locks an order row for the rest of the transaction, by a write that changes nothing: payments
+ * and cancellations of one order take turns (and on SQLite the transaction holds the write lock
+ * from its start).
+ */
+export async function lockOrder(db: DbOrTx, orderNo: string): Promise<void> {
+  await db.updateTable('mall_order').set({ id: sql`id` }).where('order_no', '=', orderNo).execute();
+}
+
 export async function findOrderByNo(db: DbOrTx, orderNo: string): Promise<MallOrder | undefined> {
   return db.selectFrom('mall_order').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 }
