@@ -37,6 +37,8 @@ export const MOBILE_RULE = '手机号应为11位中国大陆手机号';
 export const PASSWORD_RULE = '密码应为6至32位字母、数字或英文符号，不能含空格';
 export const SMS_CODE_RULE = '验证码应为6位数字';
 export const INVITATION_CODE_RULE = '邀请码应为6位字母或数字';
+export const WITHDRAW_AMOUNT_RULE = '提现金额应为数字，最多两位小数';
+export const WECHAT_RULE = '微信号应为5至30位字母、数字、下划线或减号';
 
 /** SMS code purposes: registration or a password change. */
 export const SMS_CODE_TYPES = ['register', 'change'] as const;

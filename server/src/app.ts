@@ -29,6 +29,7 @@ import { sandboxPageRoutes } from './providers/payment/sandbox-page.ts';
 import { paymentNotificationRoutes } from './orders/payment-routes.ts';
 import type { PaymentProviders } from './orders/payments.ts';
 import { sharePageRoute } from './housing/share-page.ts';
+import { teamRoutes } from './team/team-routes.ts';
 import { uploadRoute } from './upload/upload-route.ts';
 
 declare module 'fastify' {
@@ -235,6 +236,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(uploadRoute, { prefix: API_PREFIX });
   await app.register(sharePageRoute);
+  await app.register(teamRoutes);
   await app.register(paymentNotificationRoutes, { db, providers: payments.providers });
   if (payments.sandboxKey) await app.register(sandboxPageRoutes, { key: payments.sandboxKey });
 

@@ -159,6 +159,18 @@ export interface Config {
   /** Open connections allowed per client address and process (0: no cap). */
   connectionsPerClient: number;
   orders: OrderSettings;
+  team: TeamSettings;
+}
+
+/** Commission of the invitation team and its withdrawal. */
+export interface TeamSettings {
+  /** Shares of a completed order's paid goods amount credited to the buyer's inviter (level 1) and that inviter's inviter (level 2), in basis points (1/100 of a percent). */
+  firstLevelBp: number;
+  secondLevelBp: number;
+  /** How long a credit waits before it may be withdrawn: time for a refund to take it back. */
+  settleMs: number;
+  /** The least amount one withdrawal may ask for, in cents. */
+  minWithdrawCents: number;
 }
 
 export interface OrderSettings {
@@ -331,6 +343,20 @@ function readPayment(env: NodeJS.ProcessEnv, publicUrl: string | null): Config['
   };
 }
 
+/** A percentage setting with at most two decimals, as basis points. */
+function percent(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback * 100;
+  if (!/^\d{1,3}(\.\d{1,2})?$/.test(value) || Number(value) > 100) throw new ConfigError(`${name} is not a percentage from 0 to 100: ${value}`);
+  return Math.round(Number(value) * 100);
+}
+
+/** A yuan amount setting with at most two decimals, as cents. */
+function yuan(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(value)) throw new ConfigError(`${name} is not an amount in yuan: ${value}`);
+  return Math.round(Number(value) * 100);
+}
+
 function count(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
@@ -420,5 +446,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     checkReplies: flag(env.CHECK_REPLIES, false),
     orders: { unpaidMs: unpaidMinutes * MINUTE, payment, sandboxKey },
+    team: {
+      firstLevelBp: percent('COMMISSION_FIRST_PERCENT', env.COMMISSION_FIRST_PERCENT, 5),
+      secondLevelBp: percent('COMMISSION_SECOND_PERCENT', env.COMMISSION_SECOND_PERCENT, 2),
+      settleMs: count('COMMISSION_SETTLE_DAYS', env.COMMISSION_SETTLE_DAYS, 7) * DAY,
+      minWithdrawCents: Math.max(1, yuan('WITHDRAW_MIN_YUAN', env.WITHDRAW_MIN_YUAN, 100)),
+    },
   };
 }

@@ -1,7 +1,23 @@
 import { z } from 'zod';
-import { defineEndpoint, NoDataSchema, num, oneOf, paging, resultOf, text } from '../common.ts';
-import { BillLineSchema, GlobalConfigSchema, InviteSchema, TEAM_LEVELS, TeamMemberSchema } from '../account.ts';
+import { defineEndpoint, mobile, NoDataSchema, oneOf, paging, resultOf, ruled } from '../common.ts';
+import { BillLineSchema, GlobalConfigSchema, InviteSchema, MOBILE_RULE, TEAM_LEVELS, TeamMemberSchema, WECHAT_RULE, WITHDRAW_AMOUNT_RULE } from '../account.ts';
 import { noFields } from './fields.ts';
+
+const formText = z.union([z.string(), z.number()]).transform((v) => String(v).trim());
+
+/**
+ * An amount in yuan as a person types it, with at most two decimals, given to the service as
+ * cents. Exponents, signs and full-width digits are not amounts.
+ */
+const yuanAmount = (label: string) =>
+  ruled(
+    formText.pipe(z.string().regex(/^\d{1,9}(\.\d{1,2})?$/)).transform((v) => {
+      const [whole, fraction = ''] = v.split('.');
+      return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+    }),
+    label,
+    WITHDRAW_AMOUNT_RULE,
+  );
 
 /** The invitation team and its commission account. */
 export const teamEndpoints = {
@@ -28,11 +44,11 @@ export const teamEndpoints = {
   withdraw: defineEndpoint('withdraw', {
     purpose: 'apply for a withdrawal of commission',
     request: z.object({
-      /** Yuan, as typed; the service holds it against the withdrawable amount. */
-      money: num('提现金额', 0, 1e9),
-      wechat: text('提现微信号', 50, 1),
-      /** Only its presence is checked here: the screen takes any digits. */
-      mobile: text('提现手机号', 20, 1),
+      /** Yuan, as typed; reaches the service as cents, which holds it against the withdrawable amount. */
+      money: yuanAmount('提现金额'),
+      wechat: ruled(formText.pipe(z.string().regex(/^[A-Za-z0-9_-]{5,30}$/)), '提现微信号', WECHAT_RULE),
+      /** The screen takes any digits; the service wants a mainland number. */
+      mobile: ruled(mobile('提现手机号'), '提现手机号', MOBILE_RULE),
     }),
     data: NoDataSchema,
   }),

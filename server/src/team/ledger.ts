@@ -1,0 +1,197 @@
+import { ORDER_STATE } from '@hl/contract';
+import { amountText } from '../amount.ts';
+import type { TeamSettings } from '../config.ts';
+import type { Db, DbOrTx } from '../db/types.ts';
+import type { MallOrder } from '../orders/tables.ts';
+import {
+  cancelSettling,
+  changeBalance,
+  closeWithdrawal,
+  findInviters,
+  findOrderCommissions,
+  insertBillLine,
+  insertOrderLine,
+  insertWithdrawal,
+  reserveBalance,
+  settleDueLines,
+} from './queries.ts';
+import { BILL_KINDS, WITHDRAWAL_STATUS, type Withdrawal } from './tables.ts';
+
+/*
+ * The commission account. Every change of a balance writes its bill line in the same
+ * transaction: `user.money` is the sum of the user's lines, `user.withdrawable` the sum of the
+ * settled ones. A commission settles `settleMs` after it was credited, so that a refund in the
+ * meantime takes back what was never withdrawable.
+ */
+
+export type CommissionRules = Pick<TeamSettings, 'firstLevelBp' | 'secondLevelBp' | 'settleMs'>;
+
+export type CommissionOrder = Pick<MallOrder, 'id' | 'user_id' | 'state' | 'pay_price' | 'delivery_fee'>;
+
+const LEVEL_NAMES = { 1: '一级', 2: '二级' } as const;
+
+export const WITHDRAWAL_TITLE = '提现到微信';
+const WITHDRAWAL_STATE_TITLES: Record<number, string> = {
+  [WITHDRAWAL_STATUS.pending]: `${WITHDRAWAL_TITLE}（处理中）`,
+  [WITHDRAWAL_STATUS.paid]: WITHDRAWAL_TITLE,
+  [WITHDRAWAL_STATUS.refused]: `${WITHDRAWAL_TITLE}（未通过）`,
+};
+export const REFUND_TITLE = '提现未通过，退回余额';
+
+/** A bill line's title as the bill shows it: a withdrawal's says how far it has got. */
+export function billTitle(line: { kind: string; title: string; withdrawal_status: number | null }): string {
+  if (line.kind === BILL_KINDS.withdrawal && line.withdrawal_status !== null) return WITHDRAWAL_STATE_TITLES[line.withdrawal_status] ?? line.title;
+  return line.title;
+}
+
+/** Signed cents as the bill shows them: "+12.00", "-50.00". */
+export function signedAmount(cents: number): string {
+  return `${cents > 0 ? '+' : ''}${amountText(cents)}`;
+}
+
+const isCompleted = (state: number) => state === ORDER_STATE.toReview || state === ORDER_STATE.reviewed;
+
+/** The share of an order's paid goods amount (what was paid, delivery left out), rounded down to the cent. */
+export function commissionOf(order: Pick<CommissionOrder, 'pay_price' | 'delivery_fee'>, bp: number): number {
+  const goods = Math.max(0, Number(order.pay_price) - Number(order.delivery_fee));
+  return Math.floor((goods * bp) / 10_000);
+}
+
+async function buyerName(db: DbOrTx, userId: number): Promise<string> {
+  const buyer = await db.selectFrom('user').select(['nickname', 'mobile']).where('id', '=', userId).executeTakeFirst();
+  if (!buyer) return '';
+  return buyer.nickname || `${buyer.mobile.slice(0, 3)}****${buyer.mobile.slice(-4)}`;
+}
+
+/**
+ * Credits the buyer's inviter and that inviter's inviter their shares of a completed order, in
+ * the caller's transaction. Each order credits each level once: a second call finds the line and
+ * changes nothing. An order that is not completed (cancelled, refunded) earns nothing.
+ */
+export async function creditOrderCommission(tx: DbOrTx, order: CommissionOrder, rules: CommissionRules, now = Date.now()): Promise<void> {
+  if (!isCompleted(order.state)) return;
+  const inviters = await findInviters(tx, order.user_id);
+  const shares = [
+    { level: 1 as const, userId: inviters.first, bp: rules.firstLevelBp },
+    { level: 2 as const, userId: inviters.second, bp: rules.secondLevelBp },
+  ];
+  let name: string | undefined;
+  for (const { level, userId, bp } of shares) {
+    const cents = commissionOf(order, bp);
+    if (userId === null || cents <= 0) continue;
+    name ??= await buyerName(tx, order.user_id);
+    const written = await insertOrderLine(tx, {
+      user_id: userId,
+      kind: BILL_KINDS.commission,
+      title: `${LEVEL_NAMES[level]}成员 ${name} 消费返佣`,
+      amount: cents,
+      source_user_id: order.user_id,
+      order_id: order.id,
+      level,
+      settles_at: now + rules.settleMs,
+      settled: 0,
+      withdrawal_id: null,
+      created_at: now,
+    });
+    if (written) await changeBalance(tx, userId, { money: cents, withdrawable: 0 });
+  }
+}
+
+/**
+ * Takes back the commissions of a refunded order, once each: one still settling never becomes
+ * withdrawable; one already settled comes off the withdrawable amount too (which may then be
+ * below zero when it was withdrawn meanwhile: later commissions make up for it).
+ */
+export async function reverseOrderCommission(tx: DbOrTx, order: Pick<CommissionOrder, 'id'>, now = Date.now()): Promise<void> {
+  for (const credit of await findOrderCommissions(tx, order.id)) {
+    const cents = Number(credit.amount);
+    const written = await insertOrderLine(tx, {
+      user_id: credit.user_id,
+      kind: BILL_KINDS.reversal,
+      title: `${LEVEL_NAMES[credit.level === 2 ? 2 : 1]}成员订单退款，佣金扣回`,
+      amount: -cents,
+      source_user_id: credit.source_user_id,
+      order_id: order.id,
+      level: credit.level,
+      settles_at: null,
+      withdrawal_id: null,
+      created_at: now,
+    });
+    if (!written) continue;
+    const wasSettling = await cancelSettling(tx, credit.id);
+    await changeBalance(tx, credit.user_id, { money: -cents, withdrawable: wasSettling ? 0 : -cents });
+  }
+}
+
+/** Makes the commissions due by `now` withdrawable: one user's, or everyone's. */
+export async function settleCommissions(tx: DbOrTx, { now = Date.now(), userId }: { now?: number; userId?: number } = {}): Promise<void> {
+  const gained = await settleDueLines(tx, { now, userId });
+  for (const [user, cents] of gained) await changeBalance(tx, user, { money: 0, withdrawable: cents });
+}
+
+export interface WithdrawalRequest {
+  userId: number;
+  cents: number;
+  wechat: string;
+  mobile: string;
+}
+
+/**
+ * Reserves a withdrawal's amount and records it as pending, in one transaction: the balance is
+ * taken down only while that much is withdrawable, so requests at once never overdraw it. False
+ * when it was not.
+ */
+export async function requestWithdrawal(db: Db, request: WithdrawalRequest, now = Date.now()): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    await settleCommissions(tx, { now, userId: request.userId });
+    if (!(await reserveBalance(tx, request.userId, request.cents))) return false;
+    const withdrawalId = await insertWithdrawal(tx, {
+      user_id: request.userId,
+      amount: request.cents,
+      wechat: request.wechat,
+      mobile: request.mobile,
+      created_at: now,
+    });
+    await insertBillLine(tx, {
+      user_id: request.userId,
+      kind: BILL_KINDS.withdrawal,
+      title: WITHDRAWAL_TITLE,
+      amount: -request.cents,
+      source_user_id: null,
+      order_id: null,
+      level: null,
+      settles_at: null,
+      withdrawal_id: withdrawalId,
+      created_at: now,
+    });
+    return true;
+  });
+}
+
+/** The business paid a pending withdrawal out; the amount left the balance when it was asked for. */
+export async function markWithdrawalPaid(db: Db, id: number, now = Date.now()): Promise<Withdrawal | undefined> {
+  return closeWithdrawal(db, { id, status: WITHDRAWAL_STATUS.paid, now });
+}
+
+/** The business refused a pending withdrawal: its amount goes back, withdrawable at once. */
+export async function refuseWithdrawal(db: Db, id: number, now = Date.now()): Promise<Withdrawal | undefined> {
+  return db.transaction().execute(async (tx) => {
+    const withdrawal = await closeWithdrawal(tx, { id, status: WITHDRAWAL_STATUS.refused, now });
+    if (!withdrawal) return undefined;
+    const cents = Number(withdrawal.amount);
+    await insertBillLine(tx, {
+      user_id: withdrawal.user_id,
+      kind: BILL_KINDS.refund,
+      title: REFUND_TITLE,
+      amount: cents,
+      source_user_id: null,
+      order_id: null,
+      level: null,
+      settles_at: null,
+      withdrawal_id: withdrawal.id,
+      created_at: now,
+    });
+    await changeBalance(tx, withdrawal.user_id, { money: cents, withdrawable: cents });
+    return withdrawal;
+  });
+}

@@ -1,0 +1,248 @@
+import { CODE_OK, CODE_REFUSED, ORDER_STATE } from '@hl/contract';
+import jsQR from 'jsqr';
+import sharp from 'sharp';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dialects, form, post, testApp, type TestApp } from '../../test/helper.ts';
+import { createSession, createUser } from '../account/queries.ts';
+import { markOrderCompleted } from '../orders/lifecycle.ts';
+import type { SmsMessage, SmsProvider } from '../providers/sms/index.ts';
+import { MSG_WITHDRAW_REQUESTED, MSG_WITHDRAW_TOO_MUCH } from './handlers.ts';
+import { creditOrderCommission, markWithdrawalPaid, refuseWithdrawal, reverseOrderCommission } from './ledger.ts';
+import { listPendingWithdrawals } from './queries.ts';
+
+const DAY = 86_400_000;
+const T0 = Date.UTC(2026, 11, 26, 9);
+const RULES = { firstLevelBp: 500, secondLevelBp: 200, settleMs: 7 * DAY };
+
+function outbox(): SmsProvider & { last(mobile: string): string } {
+  const sent: SmsMessage[] = [];
+  return {
+    delivers: true,
+    async send(message) {
+      sent.push(message);
+    },
+    last: (mobile) => sent.filter((m) => m.mobile === mobile).at(-1)?.code ?? '',
+  };
+}
+
+describe.each(dialects())('team and commission on $name', (dialect) => {
+  let t: TestApp;
+  const sms = outbox();
+  let serial = 0;
+  let storeId: number;
+
+  beforeAll(async () => {
+    t = await testApp(dialect, { sms });
+    storeId = (
+      await t.db
+        .insertInto('store')
+        .values({ store_name: '店', province: '福建省', city: '泉州市', district: '丰泽区', address: '1号', open_time: '00:00', close_time: '00:00', lat: 24.87, lng: 118.67, delivery_fee: 500, free_delivery_from: 3900, created_at: T0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  });
+  afterAll(() => t.close());
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T0);
+  });
+
+  /** A user made directly, with a session. */
+  async function aUser(inviterId: number | null = null) {
+    serial += 1;
+    const user = await createUser(t.db, { mobile: `1370000${String(serial).padStart(4, '0')}`, password_hash: 'x', inviter_id: inviterId, nickname: `u${serial}` });
+    const { token } = await createSession(t.db, user.id, { ttlMs: 30 * DAY });
+    return { ...user, token };
+  }
+
+  /** Registers through the app's own steps, with an invitation code when given. */
+  async function register(invite = '') {
+    serial += 1;
+    const mobile = `1360000${String(serial).padStart(4, '0')}`;
+    const remoteAddress = `10.2.0.${serial % 250}`;
+    const call = (name: string, fields: Record<string, string>) =>
+      t.app.inject({ method: 'POST', url: `/api/v1/${name}`, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(fields) });
+    await call('smsCode', { mobile, type: 'register' });
+    const res = await call('toRegister', { mobile, pwd: 'pw-Start-2026', sms_code: sms.last(mobile), invite });
+    expect(res.json().code).toBe(CODE_OK);
+    const user = await t.db.selectFrom('user').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    await t.db.updateTable('user').set({ created_at: T0 + serial }).where('id', '=', user.id).execute();
+    const { token } = await createSession(t.db, user.id, { ttlMs: 30 * DAY });
+    return { ...user, token };
+  }
+
+  /** An order of `buyerId` on its way, `goods` cents of goods plus a 5.00 delivery fee. */
+  async function anOrder(buyerId: number, goods = 10_000) {
+    serial += 1;
+    return t.db
+      .insertInto('mall_order')
+      .values({ order_no: `T${serial}`, user_id: buyerId, store_id: storeId, state: ORDER_STATE.toReceive, delivery_type: 1, total_num: 1, goods_amount: goods, delivery_fee: 500, pay_price: goods + 500, paid: 1, created_at: T0, updated_at: T0 })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  const balances = async (id: number) => {
+    const u = await t.db.selectFrom('user').select(['money', 'withdrawable']).where('id', '=', id).executeTakeFirstOrThrow();
+    return { money: Number(u.money), withdrawable: Number(u.withdrawable) };
+  };
+  const bill = async (token: string, page = 1) => (await post(t.app, 'myBill', { page, size: 15 }, token)).body.data as { result: { title: string; number: string }[] };
+  const team = async (token: string, type: string) =>
+    ((await post(t.app, 'myTeam', { type, page: 1, size: 15 }, token)).body.data as { result: { avatar: string; nickname: string }[] }).result;
+
+  it('lists both levels of a team built from registrations with invitation codes, newest first, and nobody else’s', async () => {
+    const top = await register();
+    const a = await register(top.invitation_code);
+    const b = await register(top.invitation_code.toLowerCase());
+    const a1 = await register(a.invitation_code);
+    const stranger = await register();
+    await register(stranger.invitation_code);
+    await t.db.updateTable('user').set({ avatar: '/uploads/a.png', nickname: '阿一' }).where('id', '=', a.id).execute();
+
+    const first = await team(top.token, 'first');
+    expect(first.map((m) => m.nickname)).toEqual([b.nickname, '阿一']);
+    expect(first[1].avatar).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/a\.png$/);
+    expect(first[0].avatar).toBe('');
+    expect((await team(top.token, 'second')).length).toBe(1);
+    expect(await team(a.token, 'first')).toHaveLength(1);
+    expect(await team(a1.token, 'first')).toEqual([]);
+  });
+
+  it('credits level one and two once per order however often it completes at once, and nothing for a cancelled order', async () => {
+    const top = await aUser();
+    const mid = await aUser(top.id);
+    const buyer = await aUser(mid.id);
+    const order = await anOrder(buyer.id);
+    const outcomes = await Promise.all(Array.from({ length: 5 }, () => markOrderCompleted(t.db, order.id)));
+    expect(outcomes.filter(Boolean)).toHaveLength(1);
+    const completed = { ...order, state: ORDER_STATE.toReview };
+    await Promise.all(Array.from({ length: 5 }, () => t.db.transaction().execute((tx) => creditOrderCommission(tx, completed, RULES))));
+    expect(await balances(mid.id)).toEqual({ money: 500, withdrawable: 0 });
+    expect(await balances(top.id)).toEqual({ money: 200, withdrawable: 0 });
+    expect((await bill(mid.token)).result).toEqual([{ title: `一级成员 ${buyer.nickname} 消费返佣`, number: '+5.00' }]);
+    expect((await bill(top.token)).result[0].number).toBe('+2.00');
+
+    const cancelled = { ...(await anOrder(buyer.id)), state: ORDER_STATE.cancelled };
+    await t.db.transaction().execute((tx) => creditOrderCommission(tx, cancelled, RULES));
+    expect(await balances(mid.id)).toEqual({ money: 500, withdrawable: 0 });
+  });
+
+  it('makes a credit withdrawable after the settling period, and a refund before then takes it back', async () => {
+    const inviter = await aUser();
+    const buyer = await aUser(inviter.id);
+    const kept = { ...(await anOrder(buyer.id, 20_000)), state: ORDER_STATE.toReview };
+    const refunded = { ...(await anOrder(buyer.id, 10_000)), state: ORDER_STATE.toReview };
+    await t.db.transaction().execute(async (tx) => {
+      await creditOrderCommission(tx, kept, RULES);
+      await creditOrderCommission(tx, refunded, RULES);
+    });
+    vi.setSystemTime(T0 + 7 * DAY - 1);
+    await bill(inviter.token);
+    expect(await balances(inviter.id)).toEqual({ money: 1500, withdrawable: 0 });
+    await t.db.transaction().execute((tx) => reverseOrderCommission(tx, refunded));
+    await t.db.transaction().execute((tx) => reverseOrderCommission(tx, refunded));
+    vi.setSystemTime(T0 + 7 * DAY);
+    expect((await bill(inviter.token)).result.map((l) => l.number)).toEqual(['-5.00', '+5.00', '+10.00']);
+    expect(await balances(inviter.id)).toEqual({ money: 1000, withdrawable: 1000 });
+    const info = (await post(t.app, 'userInfo', {}, inviter.token)).body.data as { userInfo: { money: string; can_withdraw: string } };
+    expect(info.userInfo).toMatchObject({ money: '10.00', can_withdraw: '10.00' });
+  });
+
+  /** A user with `cents` withdrawable. */
+  async function withBalance(cents: number) {
+    const user = await aUser();
+    await t.db.updateTable('user').set({ money: cents, withdrawable: cents }).where('id', '=', user.id).execute();
+    return user;
+  }
+  const withdraw = (token: string, money: string, wechat = 'wx_helin01', mobile = '13912345678') => post(t.app, 'withdraw', { money, wechat, mobile }, token);
+
+  it.each([
+    ['0', '提现金额不能少于1.00元'],
+    ['0.99', '提现金额不能少于1.00元'],
+    ['-1', '提现金额应为数字，最多两位小数'],
+    ['1.001', '提现金额应为数字，最多两位小数'],
+    ['1e3', '提现金额应为数字，最多两位小数'],
+    ['１００', '提现金额应为数字，最多两位小数'],
+    ['1000000000000', '提现金额应为数字，最多两位小数'],
+    ['十元', '提现金额应为数字，最多两位小数'],
+    ['', '请填写提现金额'],
+    ['100.01', MSG_WITHDRAW_TOO_MUCH],
+  ])('refuses the amount %j with %j and reserves nothing', async (money, msg) => {
+    const user = await withBalance(10_000);
+    const { status, body } = await withdraw(user.token, money);
+    expect({ status, code: body.code, msg: body.msg }).toEqual({ status: 200, code: CODE_REFUSED, msg });
+    expect(await balances(user.id)).toEqual({ money: 10_000, withdrawable: 10_000 });
+  });
+
+  it.each([
+    ['', '13912345678', '请填写提现微信号'],
+    ['x'.repeat(200), '13912345678', '微信号应为5至30位字母、数字、下划线或减号'],
+    ['wx_helin01', '1391234567', '手机号应为11位中国大陆手机号'],
+    ['wx_helin01', '23912345678', '手机号应为11位中国大陆手机号'],
+  ])('refuses the WeChat account %j with the mobile %j', async (wechat, mobile, msg) => {
+    const user = await withBalance(10_000);
+    expect((await withdraw(user.token, '10', wechat, mobile)).body).toMatchObject({ code: CODE_REFUSED, msg });
+    expect(await balances(user.id)).toEqual({ money: 10_000, withdrawable: 10_000 });
+  });
+
+  it('never overdraws under fifty withdrawals at once', async () => {
+    const user = await withBalance(1_000);
+    const answers = await Promise.all(Array.from({ length: 50 }, () => withdraw(user.token, '1.50')));
+    expect(answers.filter((a) => a.body.msg === MSG_WITHDRAW_REQUESTED)).toHaveLength(6);
+    expect(answers.every((a) => a.status === 200 && [MSG_WITHDRAW_REQUESTED, MSG_WITHDRAW_TOO_MUCH].includes(a.body.msg))).toBe(true);
+    expect(await balances(user.id)).toEqual({ money: 100, withdrawable: 100 });
+    expect((await bill(user.token)).result).toHaveLength(6);
+  });
+
+  it('keeps a withdrawal pending on the bill until it is paid, or refused and given back', async () => {
+    const user = await withBalance(5_000);
+    const other = await withBalance(5_000);
+    expect((await withdraw(user.token, '20')).body.msg).toBe(MSG_WITHDRAW_REQUESTED);
+    expect((await withdraw(user.token, '10.5')).body.msg).toBe(MSG_WITHDRAW_REQUESTED);
+    expect((await bill(user.token)).result).toEqual([
+      { title: '提现到微信（处理中）', number: '-10.50' },
+      { title: '提现到微信（处理中）', number: '-20.00' },
+    ]);
+    expect((await bill(other.token)).result).toEqual([]);
+    const [first, second] = (await listPendingWithdrawals(t.db)).filter((w) => w.user_id === user.id);
+    expect(await markWithdrawalPaid(t.db, first.id)).toBeDefined();
+    expect(await refuseWithdrawal(t.db, first.id)).toBeUndefined();
+    expect(await refuseWithdrawal(t.db, second.id)).toBeDefined();
+    expect(await refuseWithdrawal(t.db, second.id)).toBeUndefined();
+    expect((await bill(user.token)).result).toEqual([
+      { title: '提现未通过，退回余额', number: '+10.50' },
+      { title: '提现到微信（未通过）', number: '-10.50' },
+      { title: '提现到微信', number: '-20.00' },
+    ]);
+    expect(await balances(user.id)).toEqual({ money: 3_000, withdrawable: 3_000 });
+  });
+
+  it('hands out a QR picture, made once, that reads as the invitation link, whose page registers with the code filled in', async () => {
+    const user = await aUser();
+    const first = (await post(t.app, 'invite', {}, user.token)).body.data as { img: string; url: string };
+    const again = (await post(t.app, 'invite', {}, user.token)).body.data as { img: string; url: string };
+    expect(again).toEqual(first);
+    expect(first.url).toMatch(new RegExp(`/invite/${user.invitation_code}$`));
+
+    const picture = await t.app.inject({ method: 'GET', url: new URL(first.img).pathname });
+    expect(picture.headers['content-type']).toBe('image/png');
+    const { data, info } = await sharp(picture.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(first.url);
+
+    const page = await t.app.inject({ method: 'GET', url: new URL(first.url).pathname });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(`href="/#/pages/common/register/index?invite=${user.invitation_code}"`);
+    expect(page.body).toContain(`href="helinhuitong://pages/common/register/index?invite=${user.invitation_code}"`);
+    expect((await t.app.inject({ method: 'GET', url: '/invite/ZZZZZZ' })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/invite/%3Cscript%3E' })).statusCode).toBe(404);
+  });
+
+  it('answers the poster settings the business keeps', async () => {
+    const user = await aUser();
+    await t.db.insertInto('setting').values([
+      { key: 'share_bg', value: '/uploads/poster.jpg', updated_at: T0 },
+      { key: 'qrcod_top', value: '600', updated_at: T0 },
+    ]).execute();
+    const { body } = await post(t.app, 'globalConfig', {}, user.token);
+    expect(body.data).toEqual({ share_bg: expect.stringMatching(/\/uploads\/poster\.jpg$/), qrcod_top: 600 });
+  });
+});
