@@ -9,6 +9,7 @@ import { checkFileStorage, createFileStorage, describeFileStorage } from './prov
 import { sweepOrphanUploads } from './upload/orphans.ts';
 import { seedOnFirstStart } from './db/seed-on-first-start.ts';
 import { startOrderExpiry } from './orders/expiry-job.ts';
+import { createPaymentProviders } from './providers/payment/index.ts';
 import { newSandboxKey } from './providers/payment/sandbox.ts';
 
 const config = readSettings();
@@ -20,7 +21,10 @@ else await runService(config, { prepare: cluster.isPrimary });
 /** The settings, or one line saying what is wrong with them and a failed exit. */
 function readSettings(): Config {
   try {
-    return loadConfig();
+    const config = loadConfig();
+    // The payment providers the settings name, built once here, so that missing settings stop the start in one line.
+    createPaymentProviders(config);
+    return config;
   } catch (err) {
     if (!(err instanceof ConfigError)) throw err;
     return failedStart(err);
@@ -84,6 +88,9 @@ interface StartLog {
 async function prepareDatabase(db: ReturnType<typeof createDb>, config: Config, log: StartLog): Promise<void> {
   const files = createFileStorage(config);
   await checkFileStorage(files, describeFileStorage(config));
+  if (config.production && config.orders.payment === 'sandbox') {
+    log.warn('payments go through the sandbox: its page marks orders paid without money changing hands (PAYMENT_PROVIDER=live for WeChat Pay and Alipay)');
+  }
   if (config.production && files.localRoot) {
     log.warn(`files (uploads, pictures, app packages) are kept in ${files.localRoot} on this machine: right for one machine; for several, set S3_* or make the folder a volume they share`);
   }

@@ -1,4 +1,5 @@
-import { ConfigError, type Config } from '../../config.ts';
+import type { Config } from '../../config.ts';
+import { checkAlipaySettings, createAlipay } from './alipay.ts';
 import type { PaymentChannel, PaymentProvider } from './payment-provider.ts';
 import { createSandboxProvider, newSandboxKey } from './sandbox.ts';
 import { checkWechatPaySettings, createWechatPay } from './wechat-pay.ts';
@@ -11,8 +12,8 @@ export interface PaymentSetup {
 
 /**
  * The providers the settings ask for: the sandbox for both channels (its key from the settings,
- * else made now), or WeChat Pay and Alipay. A live channel whose provider or settings are
- * missing stops the start with one line saying so.
+ * else made now), or WeChat Pay for pay type 1 and Alipay for pay type 2. A live provider whose
+ * settings are missing stops the start with one line naming them.
  */
 export function createPaymentProviders(config: Pick<Config, 'orders' | 'payment'>): PaymentSetup {
   if (config.orders.payment === 'sandbox') {
@@ -25,7 +26,11 @@ export function createPaymentProviders(config: Pick<Config, 'orders' | 'payment'
       sandboxKey: key,
     };
   }
-  // WeChat Pay's settings are checked first, so that one start names every missing one of it.
-  createWechatPay(checkWechatPaySettings(config.payment.wechat));
-  throw new ConfigError('PAYMENT_PROVIDER=live needs the Alipay provider, which this build does not include yet; use PAYMENT_PROVIDER=sandbox');
+  return {
+    providers: new Map<PaymentChannel, PaymentProvider>([
+      ['wechat', createWechatPay(checkWechatPaySettings(config.payment.wechat))],
+      ['alipay', createAlipay(checkAlipaySettings(config.payment.alipay))],
+    ]),
+    sandboxKey: null,
+  };
 }
