@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { UserProfile } from '@hl/contract';
 import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
+import { aProfile } from './fixtures.ts';
 import { createMinePage } from './mine.ts';
-
-const aProfile = (over: Partial<UserProfile> = {}): UserProfile => ({
-  avatar: 'http://img/a.jpg',
-  nickname: '小林',
-  mobile: '13800000000',
-  invitecode: 'K7Q2M9',
-  agent: 0,
-  money: '12.50',
-  can_withdraw: '10.00',
-  ...over,
-});
 
 async function open(userInfo: Script['userInfo'] = () => ({ userInfo: aProfile(), kf: '0595-12345678' })) {
   const t = await startTestPage('/pages/mine/index/index', createMinePage, { script: { userInfo } });

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { UserProfile } from '@hl/contract';
 import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
+import { aProfile } from '../index/fixtures.ts';
 import { createTakeCashPage } from './take-cash.ts';
-
-const aProfile = (over: Partial<UserProfile> = {}): UserProfile => ({
-  avatar: '',
-  nickname: '小林',
-  mobile: '13800000000',
-  invitecode: 'K7Q2M9',
-  agent: 0,
-  money: '12.50',
-  can_withdraw: '10.00',
-  ...over,
-});
 
 /** A service whose balance drops by each accepted withdrawal. */
 function service(withdraw: Script['withdraw'] = () => null): Script {
