@@ -29,6 +29,8 @@ const COMMISSIONS: [string, '一级' | '二级', number, number][] = [
   ['小林', '一级', 1580, 21],
 ];
 const WITHDRAWN = { amount: 3000, daysAgo: 12 };
+/** The service's default settling period of a commission, in days. */
+const SETTLE_DAYS = 7;
 
 export interface DemoUsers {
   member: { id: number; mobile: string };
@@ -128,7 +130,9 @@ export async function seedAccounts(
 
   if (member.created) {
     const earned = COMMISSIONS.reduce((sum, [, , cents]) => sum + cents, 0);
-    const [newest] = COMMISSIONS;
+    // Commissions of the last week are still settling: in the balance, not yet withdrawable.
+    const settling = (daysAgo: number) => daysAgo < SETTLE_DAYS;
+    const unsettled = COMMISSIONS.reduce((sum, [, , cents, daysAgo]) => sum + (settling(daysAgo) ? cents : 0), 0);
     await insertMany(db, 'bill_line', [
       ...COMMISSIONS.map(([nickname, level, cents, daysAgo]) => ({
         user_id: member.id,
@@ -137,6 +141,9 @@ export async function seedAccounts(
         amount: cents,
         source_user_id: ids.get(nickname) ?? null,
         order_id: null,
+        level: level === '一级' ? 1 : 2,
+        settles_at: baseTime + (SETTLE_DAYS - daysAgo) * DAY,
+        settled: settling(daysAgo) ? 0 : 1,
         created_at: baseTime - daysAgo * DAY,
       })),
       {
@@ -146,6 +153,9 @@ export async function seedAccounts(
         amount: -WITHDRAWN.amount,
         source_user_id: null,
         order_id: null,
+        level: null,
+        settles_at: null,
+        settled: 1,
         created_at: baseTime - WITHDRAWN.daysAgo * DAY,
       },
     ]);
@@ -160,11 +170,10 @@ export async function seedAccounts(
         handled_at: baseTime - (WITHDRAWN.daysAgo - 1) * DAY,
       },
     ]);
-    // The newest commission is still settling, so it is in the balance but not yet withdrawable.
     const money = earned - WITHDRAWN.amount;
     await db
       .updateTable('user')
-      .set({ money, withdrawable: money - newest[2] })
+      .set({ money, withdrawable: money - unsettled })
       .where('id', '=', member.id)
       .execute();
   }
