@@ -6,8 +6,7 @@
  * (DATA_DIR, DATABASE_URL) and migrates the database first, like the service does at start.
  */
 import { loadConfig } from '../config.ts';
-import { createDb, dbTarget } from '../db/database.ts';
-import { migrateToLatest, whileReadying } from '../db/migrate.ts';
+import { withReadyDatabase } from '../db/command-database.ts';
 import { findUserByMobile, setAgent } from './queries.ts';
 
 const USAGE = 'usage: agent <mobile> on|off';
@@ -18,9 +17,7 @@ async function run(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const db = createDb(dbTarget(loadConfig()));
-  try {
-    await whileReadying(db, (conn) => migrateToLatest(conn));
+  return withReadyDatabase(loadConfig(), async (db) => {
     const user = await findUserByMobile(db, mobile.trim());
     if (!user) {
       console.error(`no account with the mobile number ${mobile}`);
@@ -29,9 +26,7 @@ async function run(argv: string[]): Promise<number> {
     await setAgent(db, user.id, state === 'on');
     console.log(`${mobile} is ${state === 'on' ? 'now an agent' : 'no longer an agent'}`);
     return 0;
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
 process.exitCode = await run(process.argv.slice(2));

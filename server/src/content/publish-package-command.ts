@@ -9,8 +9,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.ts';
-import { createDb, dbTarget } from '../db/database.ts';
-import { migrateToLatest, whileReadying } from '../db/migrate.ts';
+import { withReadyDatabase } from '../db/command-database.ts';
 import { createFileStorage } from '../providers/files/index.ts';
 import { PLATFORMS, PublishError, publishPackage, type Platform } from './packages.ts';
 
@@ -38,28 +37,27 @@ async function run(argv: string[]): Promise<number> {
   }
 
   const config = loadConfig();
-  const db = createDb(dbTarget(config));
-  try {
-    await whileReadying(db, (conn) => migrateToLatest(conn));
-    // A relative path is the caller's, not the workspace's that npm runs the command in.
-    const file = resolve(process.env.INIT_CWD ?? process.cwd(), values.file);
-    const published = await publishPackage(db, createFileStorage(config), {
-      version: values.version,
-      file,
-      platform: values.platform as Platform,
-      notes: values.notes,
-    });
-    console.log(`published ${published.platform} ${published.version} at ${published.fileUrl}`);
-    return 0;
-  } catch (err) {
-    if (err instanceof PublishError) {
-      console.error(err.message);
-      return 1;
+  const version = values.version;
+  // A relative path is the caller's, not the workspace's that npm runs the command in.
+  const file = resolve(process.env.INIT_CWD ?? process.cwd(), values.file);
+  return withReadyDatabase(config, async (db) => {
+    try {
+      const published = await publishPackage(db, createFileStorage(config), {
+        version,
+        file,
+        platform: values.platform as Platform,
+        notes: values.notes,
+      });
+      console.log(`published ${published.platform} ${published.version} at ${published.fileUrl}`);
+      return 0;
+    } catch (err) {
+      if (err instanceof PublishError) {
+        console.error(err.message);
+        return 1;
+      }
+      throw err;
     }
-    throw err;
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
 process.exitCode = await run(process.argv.slice(2));

@@ -11,8 +11,7 @@
  */
 import { amountText } from '../amount.ts';
 import { loadConfig } from '../config.ts';
-import { createDb, dbTarget } from '../db/database.ts';
-import { migrateToLatest, whileReadying } from '../db/migrate.ts';
+import { withReadyDatabase } from '../db/command-database.ts';
 import { markOrderCompleted, onOrderCompleted } from '../orders/lifecycle.ts';
 import { creditOrderCommission, markWithdrawalPaid, refuseWithdrawal } from './ledger.ts';
 import { listPendingWithdrawals } from './queries.ts';
@@ -28,41 +27,37 @@ async function run(argv: string[]): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  const db = createDb(dbTarget(config));
-  try {
-    await whileReadying(db, (conn) => migrateToLatest(conn));
-    if (command === 'withdrawals') {
-      const pending = await listPendingWithdrawals(db);
-      if (pending.length === 0) console.log('no pending withdrawals');
-      for (const w of pending) {
-        console.log(`${w.id}\t${new Date(Number(w.created_at)).toISOString()}\t${amountText(Number(w.amount))}\taccount ${w.account}\twechat ${w.wechat}\tmobile ${w.mobile}`);
+  return withReadyDatabase(config, async (db) => {
+      if (command === 'withdrawals') {
+        const pending = await listPendingWithdrawals(db);
+        if (pending.length === 0) console.log('no pending withdrawals');
+        for (const w of pending) {
+          console.log(`${w.id}\t${new Date(Number(w.created_at)).toISOString()}\t${amountText(Number(w.amount))}\taccount ${w.account}\twechat ${w.wechat}\tmobile ${w.mobile}`);
+        }
+        return 0;
       }
-      return 0;
-    }
-    if (command === 'paid' || command === 'refuse') {
-      const done = command === 'paid' ? await markWithdrawalPaid(db, id!) : await refuseWithdrawal(db, id!);
-      if (!done) {
-        console.error(`withdrawal ${id} is not pending`);
+      if (command === 'paid' || command === 'refuse') {
+        const done = command === 'paid' ? await markWithdrawalPaid(db, id!) : await refuseWithdrawal(db, id!);
+        if (!done) {
+          console.error(`withdrawal ${id} is not pending`);
+          return 1;
+        }
+        console.log(`withdrawal ${id} of ${amountText(Number(done.amount))} is ${command === 'paid' ? 'paid out' : 'refused; the amount is back in the balance'}`);
+        return 0;
+      }
+      const order = await db.selectFrom('mall_order').select('id').where('order_no', '=', arg!).executeTakeFirst();
+      if (!order) {
+        console.error(`no order numbered ${arg}`);
         return 1;
       }
-      console.log(`withdrawal ${id} of ${amountText(Number(done.amount))} is ${command === 'paid' ? 'paid out' : 'refused; the amount is back in the balance'}`);
+      onOrderCompleted.push((tx, completed) => creditOrderCommission(tx, completed, config.team));
+      if (!(await markOrderCompleted(db, order.id))) {
+        console.error(`order ${arg} is not on its way (dispatched), so it cannot be completed`);
+        return 1;
+      }
+      console.log(`order ${arg} is completed`);
       return 0;
-    }
-    const order = await db.selectFrom('mall_order').select('id').where('order_no', '=', arg!).executeTakeFirst();
-    if (!order) {
-      console.error(`no order numbered ${arg}`);
-      return 1;
-    }
-    onOrderCompleted.push((tx, completed) => creditOrderCommission(tx, completed, config.team));
-    if (!(await markOrderCompleted(db, order.id))) {
-      console.error(`order ${arg} is not on its way (dispatched), so it cannot be completed`);
-      return 1;
-    }
-    console.log(`order ${arg} is completed`);
-    return 0;
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
 process.exitCode = await run(process.argv.slice(2));
