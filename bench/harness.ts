@@ -133,6 +133,8 @@ export async function startService(dataDir: string): Promise<{ url: string; stop
       ...process.env,
       NODE_ENV: 'production',
       PUBLIC_URL: 'http://127.0.0.1',
+      // Buyers in the benchmarks pay on the service's own sandbox page.
+      PAYMENT_PROVIDER: 'sandbox',
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

@@ -30,7 +30,7 @@ describe('loadConfig', () => {
   });
 
   it('does not log SMS codes in production unless asked to', () => {
-    const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://hl.example.com' };
+    const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://hl.example.com', PAYMENT_PROVIDER: 'sandbox' };
     expect(loadConfig(production).sms.logCodes).toBe(false);
     expect(loadConfig({ ...production, SMS_LOG_CODES: '1' }).sms.logCodes).toBe(true);
   });
@@ -67,6 +67,7 @@ describe('loadConfig', () => {
     [{ WORKERS: '0' }, /WORKERS/],
     [{ WORKERS: 'many' }, /WORKERS/],
     [{ NODE_ENV: 'production' }, /PUBLIC_URL must be set in production/],
+    [{ NODE_ENV: 'production', PUBLIC_URL: 'https://hl.example.com' }, /PAYMENT_PROVIDER must be set in production/],
     [{ CONNECTIONS_PER_CLIENT: 'lots' }, /CONNECTIONS_PER_CLIENT/],
     [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
     [{ DB_POOL_WAIT_MS: 'soon' }, /DB_POOL_WAIT_MS/],

@@ -400,6 +400,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const trustProxy = flag(env.TRUST_PROXY, false);
   const workers = workerCount(env.WORKERS);
   const publicUrl = env.PUBLIC_URL ? urlSetting('PUBLIC_URL', env.PUBLIC_URL) : null;
+  // The sandbox marks orders paid without money changing hands: production names its choice.
+  if (production && !env.PAYMENT_PROVIDER) {
+    throw new ConfigError('PAYMENT_PROVIDER must be set in production (live for WeChat Pay and Alipay; sandbox only for a demonstration)');
+  }
   const payment = env.PAYMENT_PROVIDER || 'sandbox';
   if (payment !== 'sandbox' && payment !== 'live') throw new ConfigError(`unknown PAYMENT_PROVIDER: ${payment}`);
   const sandboxKey = env.PAYMENT_SANDBOX_KEY || null;
