@@ -130,7 +130,7 @@ describe('team and commission in a browser', () => {
     const bill = await openScreen(inviter, '/pages/mine/myAccount/index');
     await bill.locator('.my-account__line').first().waitFor({ timeout: 15000 });
     const credit = await bill.locator('.my-account__number').first().innerText();
-    expect(await bill.locator('.my-account__title').first().innerText()).toContain(INVITEE.mobile.slice(-4));
+    expect(await bill.locator('.commission-row__title').first().innerText()).toContain(INVITEE.mobile.slice(-4));
     expect(Number(credit)).toBeGreaterThan(0);
 
     // Withdraw half of what may be withdrawn; the balance follows.
