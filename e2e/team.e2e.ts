@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { ORDER_STATE, type Catalogue, type DataOf, type EndpointName } from '@hl/contract';
-import { REPO, phoneContext, serviceAndBrowser } from './harness.ts';
+import { ARTIFACTS, REPO, phoneContext, serviceAndBrowser } from './harness.ts';
 
 // Commission is withdrawable as soon as it is credited; the SMS codes are read from the log.
 const SETTINGS = { LOG_LEVEL: 'info', COMMISSION_SETTLE_DAYS: '0', WITHDRAW_MIN_YUAN: '0.01' };
@@ -78,6 +79,7 @@ async function dispatchedOrder(token: string): Promise<string> {
 
 describe('team and commission in a browser', () => {
   it('invites through the poster, registers the invitee with the code, credits a completed order and withdraws part of it', { timeout: 180_000 }, async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
     const errors: string[] = [];
 
     // The inviter's poster: the QR on its background, placed as the service lays it out.
@@ -87,6 +89,7 @@ describe('team and commission in a browser', () => {
     await poster.locator('.invite-qr__code').waitFor({ timeout: 30000 });
     await poster.locator('.invite-qr__background').waitFor();
     expect(await poster.locator('.invite-qr__block').getAttribute('style')).toMatch(/top: calc\(\d+(\.\d+)? \* var\(--rpx\)\)/);
+    await inviter.screenshot({ path: join(ARTIFACTS, 'invite-qr.png') });
     const token = await signIn(DEMO);
     const invitation = (await call('invite', {}, token)).data;
     const inviteCode = (await call('userInfo', {}, token)).data.userInfo.invitecode;
@@ -119,6 +122,7 @@ describe('team and commission in a browser', () => {
     // Less than a page: the list asks on by itself and reaches its end.
     await team.getByText('—— 已到底了 ——').waitFor({ timeout: 15000 });
     expect(await team.locator('.my-team__member').count()).toBe(members.length);
+    await inviter.screenshot({ path: join(ARTIFACTS, 'my-team.png') });
 
     // The invitee's order completes through the business's command, crediting the inviter.
     const orderNo = await dispatchedOrder(await signIn(INVITEE));
@@ -132,6 +136,7 @@ describe('team and commission in a browser', () => {
     const credit = await bill.locator('.my-account__number').first().innerText();
     expect(await bill.locator('.commission-row__title').first().innerText()).toContain(INVITEE.mobile.slice(-4));
     expect(Number(credit)).toBeGreaterThan(0);
+    await inviter.screenshot({ path: join(ARTIFACTS, 'my-account.png') });
 
     // Withdraw half of what may be withdrawn; the balance follows.
     const cash = await openScreen(inviter, '/pages/mine/takeCash/index');
@@ -143,6 +148,7 @@ describe('team and commission in a browser', () => {
     await cash.getByPlaceholder('请输入提现金额').fill(amount.toFixed(2));
     await cash.getByPlaceholder('请输入提现微信号').fill('demo_wx');
     await cash.getByPlaceholder('请输入提现手机号').fill(DEMO.mobile);
+    await inviter.screenshot({ path: join(ARTIFACTS, 'take-cash.png') });
     await cash.locator('.take-cash__submit').click();
     await expect.poll(() => cash.getByPlaceholder('请输入提现金额').inputValue(), { timeout: 10000 }).toBe('');
     await expect.poll(() => balance.innerText(), { timeout: 10000 }).toBe((money - amount).toFixed(2));
