@@ -14,6 +14,11 @@ const DEMO_POSITION = { latitude: 24.874, longitude: 118.676 };
 
 const visibleRoute = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route');
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`);
+/** Opens the app afresh at `url`, as a link would: a change of the fragment alone starts nothing. */
+async function openAt(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.reload();
+}
 
 async function call<T>(base: string, name: string, fields: Record<string, string>, token?: string): Promise<{ code: number; msg: string; data: T }> {
   const res = await fetch(`${base}/api/v1/${name}`, { method: 'POST', headers: token ? { token } : {}, body: new URLSearchParams(fields) });
@@ -34,7 +39,7 @@ function prepare(dataDir: string): void {
 async function fillCart(base: string, token: string): Promise<{ cartIds: string; productId: number; stock: () => Promise<number> }> {
   const home = await call<{ info: { id: number } }>(base, 'shopIndex', { lat: String(DEMO_POSITION.latitude), lng: String(DEMO_POSITION.longitude) }, token);
   const sid = home.data.info.id;
-  const store = await call<{ cate: Array<{ id: number }> }>(base, 'storeIndex', { store_id: String(sid) }, token);
+  const store = await call<{ cate: Array<{ id: number }> }>(base, 'storeIndex', { id: String(sid) }, token);
   const goods = await call<{ product: Array<{ id: number }> }>(base, 'storeProduct', { sid: String(sid), store_cate: String(store.data.cate[0]!.id), page: '1', size: '10' }, token);
   const productId = goods.data.product[0]!.id;
   await call(base, 'cartAllDel', { sid: String(sid) }, token);
@@ -44,9 +49,7 @@ async function fillCart(base: string, token: string): Promise<{ cartIds: string;
   return { cartIds: cart.data.result.map((r) => r.id).join(','), productId, stock };
 }
 
-// The service's order endpoints and its sandbox return address are being built alongside these
-// screens; the test runs once `orderConfirm` answers on main.
-describe.skip('mall orders in a browser', () => {
+describe('mall orders in a browser', () => {
   it('orders with a new address, pays in the sandbox, cancels a second order from the list and pays a third again from its detail', { timeout: 180_000 }, async () => {
     prepare(run.service.dataDir);
     const base = run.service.url;
@@ -67,7 +70,7 @@ describe.skip('mall orders in a browser', () => {
 
     // The first order: a new address from the address list, paid in the sandbox.
     const first = await fillCart(base, token);
-    await page.goto(`${base}/#${SUBMIT}?cart_ids=${first.cartIds}`);
+    await openAt(page, `${base}/#${SUBMIT}?cart_ids=${first.cartIds}`);
     const submit = frame(page, SUBMIT);
     await submit.locator('.goods-submit__goods').waitFor({ timeout: 15000 });
     await submit.locator('.goods-submit__address').click();
@@ -90,8 +93,10 @@ describe.skip('mall orders in a browser', () => {
     await expect.poll(() => visibleRoute(page)).toBe(LIST);
     const orders = frame(page, LIST);
     await expect.poll(() => orders.locator('.van-tab--active').innerText()).toBe('待发货');
-    await orders.locator('.order-list__card').first().waitFor();
-    await orders.getByText('查看订单').first().click();
+    // The tabs keep their lists side by side: only the open one's cards are shown.
+    const shown = orders.locator('.order-list__card:visible');
+    await shown.first().waitFor();
+    await shown.first().getByText('查看订单').click();
     await expect.poll(() => visibleRoute(page)).toBe(DETAIL);
     await expect.poll(() => frame(page, DETAIL).locator('.order-detail__title').innerText()).toBe('等待送达');
 
@@ -101,15 +106,16 @@ describe.skip('mall orders in a browser', () => {
     const placed = await call<{ orderKey: string; address: { id: number } }>(base, 'orderConfirm', { cart_ids: second.cartIds, lat: String(DEMO_POSITION.latitude), lng: String(DEMO_POSITION.longitude), delivery_type: '1' }, token);
     await call(base, 'orderPay', { orderKey: placed.data.orderKey, pay_type: '2', take_time: '', user_phone: '', address_id: String(placed.data.address.id) }, token);
     expect(await second.stock()).toBe(before - 1);
-    await page.goto(`${base}/#${LIST}?index=1`);
-    await orders.locator('.order-list__card').first().waitFor({ timeout: 15000 });
-    await orders.getByText('删除订单').first().click();
+    await openAt(page, `${base}/#${LIST}?index=1`);
+    await expect.poll(() => orders.locator('.van-tab--active').innerText(), { timeout: 15000 }).toBe('待付款');
+    await shown.first().waitFor({ timeout: 15000 });
+    await shown.first().getByText('删除订单').click();
     await page.locator('.van-dialog__confirm').click();
     await expect.poll(() => second.stock(), { timeout: 15000 }).toBe(before);
 
     // A third order whose payment is cancelled in the sandbox, then paid again from its detail.
     const third = await fillCart(base, token);
-    await page.goto(`${base}/#${SUBMIT}?cart_ids=${third.cartIds}`);
+    await openAt(page, `${base}/#${SUBMIT}?cart_ids=${third.cartIds}`);
     await submit.locator('.goods-submit__goods').waitFor({ timeout: 15000 });
     await submit.getByText('结算', { exact: true }).click();
     await page.getByText('取消', { exact: true }).click({ timeout: 15000 });
