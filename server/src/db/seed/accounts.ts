@@ -28,7 +28,8 @@ const COMMISSIONS: [string, '一级' | '二级', number, number][] = [
   ['晓雯', '一级', 960, 15],
   ['小林', '一级', 1580, 21],
 ];
-const WITHDRAWN = { amount: 3000, daysAgo: 12 };
+/** Paid out of what had settled by then (the credits of 15 and 21 days ago). */
+const WITHDRAWN = { amount: 2000, daysAgo: 12 };
 /** The service's default settling period of a commission, in days. */
 const SETTLE_DAYS = 7;
 

@@ -114,6 +114,7 @@ describe.each(dialects())('demo seed on $name', (dialect) => {
     const bill = await data.db.selectFrom('bill_line').select('amount').where('user_id', '=', member.id).execute();
     expect(bill.reduce((sum, line) => sum + line.amount, 0)).toBe(member.money);
     expect(member.withdrawable).toBeLessThanOrEqual(member.money);
+    expect(member.withdrawable).toBeGreaterThanOrEqual(0);
   });
 });
 
