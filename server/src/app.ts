@@ -190,6 +190,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     contentSecurityPolicy: contentSecurityPolicy(config),
     // Uploaded pictures are shown by the packaged app, which runs on another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Headers no current browser acts on (its filter is gone; old IE downloads and Flash's cross-domain
+    // files): they would cost every page bytes and protect nothing.
+    xXssProtection: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
   });
   app.addHook('onRequest', (request, reply, done) => {
     const api = isApiPath(request.url);
