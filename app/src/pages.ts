@@ -51,6 +51,7 @@ export const PAGES: readonly PageDef[] = [
   { route: '/pages/mine/editPublish/index', title: '发布房源', bar: 'theme' },
   { route: '/pages/mine/inviteQr/index', title: '我的邀请码', bar: 'theme' },
   { route: '/pages/mine/privacy/privacy', title: '隐私政策', bar: 'theme' },
+  { route: '/pages/common/mortgage/index', title: '房贷计算器', bar: 'theme' },
 ];
 
 export const ENTRY_ROUTE = PAGES[0].route;
