@@ -7,6 +7,7 @@ import HostLayer from './platform/web/HostLayer.vue';
 import { HOST_KEY } from './platform/index.ts';
 import { APP_CONTEXT_KEY } from './shell/app-context.ts';
 import { startApp } from './shell/start.ts';
+import { preloadViews } from './shell/page-views.ts';
 import { API_BASE } from './config.ts';
 
 async function main() {
@@ -26,6 +27,13 @@ async function main() {
   app.mount('#app');
   followBrowserHistory(host);
   shell.onShow();
+  // Once the first screen is drawn and the browser is idle: what the next screens need.
+  whenIdle(() => void preloadViews(() => host.net.codeReachable()));
+}
+
+function whenIdle(fn: () => void) {
+  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 3000 });
+  else setTimeout(fn, 1000);
 }
 
 void main();

@@ -2,7 +2,6 @@ import { defineAsyncComponent, type Component } from 'vue';
 
 // Every screen is its own chunk, loaded when its page is first opened; but the entry page, drawn
 // at every start, comes with the app's own code, which saves the first screen a round trip.
-const views = import.meta.glob<{ default: Component }>(['../pages/**/index.vue', '../pages/mine/privacy/privacy.vue', '!../pages/home/index/index.vue']);
 const entryViews = import.meta.glob<{ default: Component }>('../pages/home/index/index.vue', { eager: true });
 
 /** A screen's code could not be fetched (no network, service unreachable); the next opening fetches it again. */
@@ -18,6 +17,24 @@ const Placeholder = defineAsyncComponent(() => import('./Placeholder.vue'));
 
 const cache = new Map<string, Component>();
 
+let table: Promise<typeof import('./page-table.ts').views> | null = null;
+/** The table of lazy views; a failed fetch is not kept, so the next opening asks again. */
+function viewTable() {
+  table ??= import('./page-table.ts').then(
+    (m) => m.views,
+    (cause: unknown) => {
+      table = null;
+      throw cause;
+    },
+  );
+  return table;
+}
+
+/** Fetches the table of lazy views ahead of the first page opened, when the app's files can arrive. */
+export async function preloadViews(reachable: () => Promise<boolean>): Promise<void> {
+  if (await reachable()) await viewTable().catch(() => {});
+}
+
 /**
  * The view of a route: "/pages/home/rent/index" is drawn by pages/home/rent/index.vue. Its code
  * is asked for only once `reachable` says it can arrive (a browser keeps a failed module load
@@ -27,15 +44,15 @@ const cache = new Map<string, Component>();
 export function viewFor(route: string, reachable: () => Promise<boolean>): Component {
   let view = cache.get(route) ?? entryViews[`..${route}.vue`]?.default;
   if (!view) {
-    const load = views[`..${route}.vue`];
-    view = load
-      ? defineAsyncComponent(async () => {
-          if (!(await reachable())) throw new ViewLoadError(route);
-          return load().catch((cause: unknown) => {
-            throw new ViewLoadError(route, { cause });
-          });
-        })
-      : Placeholder;
+    view = defineAsyncComponent(async () => {
+      if (!(await reachable())) throw new ViewLoadError(route);
+      try {
+        const load = (await viewTable())[`..${route}.vue`];
+        return load ? await load() : Placeholder;
+      } catch (cause) {
+        throw new ViewLoadError(route, { cause });
+      }
+    });
     cache.set(route, view);
   }
   return view;
