@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HouseKind } from '@hl/contract';
 import { refuse, startTestPage, TEST_API_BASE, type Script } from '../../../shell/testing.ts';
+import { MORTGAGE_ROUTE } from '../mortgage/entry.ts';
 import { aHouseDetail, detailData } from './fixtures.ts';
 import { createHouseDetailPage, HOUSE_DETAIL_ROUTE, MORE_HOUSES_ROUTE, NO_APPOINTMENT, ORDER_HOUSE_ROUTE } from './house-detail.ts';
 
@@ -79,6 +80,22 @@ describe('house detail', () => {
     closed.screen.enterOrder();
     expect(closed.host.nav.current?.route).toBe(HOUSE_DETAIL_ROUTE);
     expect(closed.host.events).toContainEqual({ kind: 'toast', title: NO_APPOINTMENT, icon: 'none', duration: 3000 });
+  });
+
+  it.each([
+    ['a second-hand house', { type: 'second_hand', price: '180', unit: '万' }, '180'],
+    ['a new house priced per square metre', { type: 'new', price: '12000', unit: '元/m²', area: 78 }, '93.6'],
+    ['a rental', {}, null],
+  ] as const)('opens the mortgage calculator with the total price in 万 for %s', async (_case, over, price) => {
+    const { host, screen, state } = await open({ houseDetail: () => detailData(over) });
+    screen.enterMortgage();
+    if (price === null) {
+      expect(state.mortgage).toBeNull();
+      expect(host.nav.current?.route).toBe(HOUSE_DETAIL_ROUTE);
+    } else {
+      expect(host.nav.current?.route).toBe(MORTGAGE_ROUTE);
+      expect(host.nav.current?.query).toEqual({ price });
+    }
   });
 
   it('dials a consultant or the house, and previews from the tapped photo', async () => {

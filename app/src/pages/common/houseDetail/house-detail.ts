@@ -3,6 +3,7 @@ import type { HouseDetail, HouseKind, RecommendedHouse } from '@hl/contract';
 import type { MapMarker } from '../../../platform/device/types.ts';
 import type { PageContext } from '../../../shell/context.ts';
 import { PRICE_BAR_START, priceBarOffsets } from './price-bar.ts';
+import { mortgageUrl } from '../mortgage/entry.ts';
 
 export const HOUSE_DETAIL_ROUTE = '/pages/common/houseDetail/index';
 export const ORDER_HOUSE_ROUTE = '/pages/home/orderHouse/index';
@@ -50,6 +51,10 @@ export function createHouseDetailPage(ctx: PageContext) {
     /** The term and the fee block belong to rentals, as the query names the kind. */
     get rentOnly(): boolean {
       return this.type === 'rent';
+    },
+    /** The mortgage calculator for this house's price; null for rentals. */
+    get mortgage(): string | null {
+      return this.info ? mortgageUrl(this.info) : null;
     },
   });
 
@@ -101,6 +106,11 @@ export function createHouseDetailPage(ctx: PageContext) {
     ctx.click(() => host.nav.navigateTo(`${ORDER_HOUSE_ROUTE}?info=${JSON.stringify(info)}`));
   }
 
+  function enterMortgage(): void {
+    const url = state.mortgage;
+    if (url) ctx.click(() => host.nav.navigateTo(url));
+  }
+
   function onPrevSwip(index: number): void {
     const urls = state.info?.images ?? [];
     if (urls.length) host.ui.previewImage({ urls, current: index });
@@ -127,6 +137,7 @@ export function createHouseDetailPage(ctx: PageContext) {
     entDetail,
     enMoreHouse,
     enterOrder,
+    enterMortgage,
     onPrevSwip,
     shareApp,
   };
