@@ -6,6 +6,7 @@ import addressIcon from './pictures/address.svg';
 import appointmentIcon from './pictures/appointment.svg';
 import billIcon from './pictures/bill.svg';
 import browseIcon from './pictures/browse.svg';
+import calculatorIcon from './pictures/calculator.svg';
 import cashIcon from './pictures/cash.svg';
 import collectionIcon from './pictures/collection.svg';
 import doneIcon from './pictures/done.svg';
@@ -54,6 +55,7 @@ export const ACCOUNT_ROWS: readonly AccountRow[] = [
   { title: '我的账单', icon: billIcon, route: '/pages/mine/myAccount/index' },
   { title: '申请提现', icon: cashIcon, route: '/pages/mine/takeCash/index' },
   { title: '我的邀请码', icon: inviteIcon, route: '/pages/mine/inviteQr/index' },
+  { title: '房贷计算器', icon: calculatorIcon, route: '/pages/common/mortgage/index' },
   { title: '隐私政策', icon: privacyIcon, route: '/pages/mine/privacy/privacy' },
   { title: '系統设置', icon: settingsIcon, route: SETTINGS_ROUTE },
   { title: '联系客服', icon: serviceIcon },
