@@ -54,6 +54,7 @@ export const housingAccess = {
   houseList: { client: 'Post', session: 'none' },
   searchTab: { client: 'Post', session: 'none' },
   houseSearchList: { client: 'Post', session: 'none' },
+  houseMap: { client: 'Post', session: 'none' },
   /** Signed out it still answers; a valid session adds the favourite mark and the history. */
   houseDetail: { client: 'PostToken', session: 'optional' },
   houseCollect: { client: 'PostToken', session: 'required' },

@@ -243,3 +243,25 @@ export type PublishedHouse = z.infer<typeof PublishedHouseSchema>;
 /** A community offered on the rental application. */
 export const CommunitySchema = NamedSchema;
 export type Community = z.infer<typeof CommunitySchema>;
+
+/** Zoom levels the map may ask for; from `MAP_COMMUNITY_ZOOM` on, markers are communities. */
+export const MAP_MIN_ZOOM = 9;
+export const MAP_MAX_ZOOM = 18;
+export const MAP_COMMUNITY_ZOOM = 14;
+export const MAP_LEVELS = ['district', 'community'] as const;
+export type MapLevel = (typeof MAP_LEVELS)[number];
+
+/** One marker of the map: the listed houses of a district or a community that match the filters. */
+export const MapClusterSchema = z.object({
+  level: z.enum(MAP_LEVELS),
+  /** The community's id; null for a district. */
+  id: z.number().int().nullable(),
+  name: z.string(),
+  /** The community's position; for a district, the mean position of its houses in the box. */
+  lat: z.number(),
+  lng: z.number(),
+  count: z.number().int(),
+  /** The lowest price with its unit, such as "1500元/月". */
+  price: z.string(),
+});
+export type MapCluster = z.infer<typeof MapClusterSchema>;

@@ -23,6 +23,10 @@ import {
   HomeDataSchema,
   HouseDetailDataSchema,
   HouseItemSchema,
+  MAP_LEVELS,
+  MAP_MAX_ZOOM,
+  MAP_MIN_ZOOM,
+  MapClusterSchema,
   houseKind,
   PlaceSchema,
   PUBLISH_KINDS,
@@ -84,12 +88,39 @@ export const housingEndpoints = {
       direction: optionIndex('朝向').optional(),
       /** Index into the floor options; -1 for noFields. */
       floor: optionIndex('楼层').optional(),
+      /** Only the houses of this community (the map's community sheet). */
+      community_id: id('小区').optional(),
       ...paging(),
       keyword: text('关键词', 100).optional(),
       /** Price order. */
       sort: oneOf('排序', ['asc', 'desc'] as const).optional(),
     }),
     data: resultOf(HouseItemSchema),
+  }),
+  houseMap: defineEndpoint('houseMap', {
+    purpose: 'listed houses in a map box, counted by district (zoomed out) or by community (zoomed in)',
+    request: z.object({
+      city: city(),
+      type: houseKind(),
+      /** The listing's filters, as `houseSearchList` takes them. */
+      district: text('区域', 50).optional(),
+      price: text('价格', 50).optional(),
+      layout: text('户型', 50).optional(),
+      selected: oneOf('精选', [0, 1] as const).optional(),
+      rent_type: oneOf('出租方式', RENT_TYPES).optional(),
+      feature: optionIndex('房源亮点').optional(),
+      direction: optionIndex('朝向').optional(),
+      floor: optionIndex('楼层').optional(),
+      keyword: text('关键词', 100).optional(),
+      /** The visible box in degrees (GCJ-02, as the houses are stored). */
+      south: num('地图范围', -90, 90),
+      west: num('地图范围', -180, 180),
+      north: num('地图范围', -90, 90),
+      east: num('地图范围', -180, 180),
+      /** The map's zoom level; below `MAP_COMMUNITY_ZOOM` the houses are counted by district. */
+      zoom: int('缩放级别', MAP_MIN_ZOOM, MAP_MAX_ZOOM),
+    }),
+    data: z.object({ level: z.enum(MAP_LEVELS), clusters: z.array(MapClusterSchema) }),
   }),
   houseDetail: defineEndpoint('houseDetail', {
     purpose: 'one house; opening it also records it in the browsing history',

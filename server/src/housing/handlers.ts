@@ -1,16 +1,15 @@
 import { listBanners, listNotices } from '../content/queries.ts';
 import { remembered } from '../content/short-cache.ts';
-import type { Db } from '../db/types.ts';
 import { refusal } from '../http/app-error.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
 import { SERVED_RANGE_KM, settleCity } from './city.ts';
-import { parsePriceText } from './price-text.ts';
+import { checkOptionPositions, listingFilter } from './listing-filter.ts';
+import { mapHandlers } from './map.ts';
 import { publishHandlers } from './publish.ts';
-import { findCityByName, listHomeHouses, listHousesNear, listSearchOptions, searchConditions, searchHouses, toHouseItems } from './queries.ts';
+import { findCityByName, listHomeHouses, listHousesNear, searchConditions, searchHouses, toHouseItems } from './queries.ts';
 import { houseRecordHandlers } from './record-handlers.ts';
 import { toHouseItem } from './records.ts';
 import { rentApplyHandlers } from './rent-apply.ts';
-import { roomsOfLayout, SEARCH_OPTION_CATEGORIES, type SearchOptionCategory } from './search-options.ts';
 
 /** How many notices the home screen's notice bar turns through. */
 const NOTICE_BAR_SIZE = 5;
@@ -20,13 +19,7 @@ const NEARBY_SIZE = 10;
 const HOME_LIST_SIZE = 10;
 
 export const MSG_UNKNOWN_CITY = '该城市暂未开通';
-export const MSG_BAD_PRICE = '价格格式不正确';
-export const MSG_UNKNOWN_LAYOUT = '户型选项不存在';
-const MSG_UNKNOWN_OPTION: Record<SearchOptionCategory, string> = {
-  feature: '房源亮点选项不存在',
-  direction: '朝向选项不存在',
-  floor: '楼层选项不存在',
-};
+export { MSG_BAD_PRICE, MSG_UNKNOWN_LAYOUT } from './listing-filter.ts';
 
 const houseIndex = defineHandler('houseIndex', async ({ body, db }) => {
   const position = body.lat !== undefined && body.lng !== undefined ? { lat: body.lat, lng: body.lng } : undefined;
@@ -60,40 +53,11 @@ const searchTab = defineHandler('searchTab', async ({ body, db }) => {
   return searchConditions(db, city.id, body.type);
 });
 
-async function checkOptionPositions(db: Db, positions: Record<SearchOptionCategory, number>): Promise<void> {
-  if (Object.values(positions).every((position) => position < 0)) return;
-  const lists = await listSearchOptions(db);
-  for (const category of SEARCH_OPTION_CATEGORIES) {
-    if (positions[category] >= lists[category].length) throw refusal(MSG_UNKNOWN_OPTION[category]);
-  }
-}
-
 const houseSearchList = defineHandler('houseSearchList', async ({ body, db }) => {
-  const price = parsePriceText(body.price);
-  if (!price) throw refusal(MSG_BAD_PRICE);
-  const rooms = roomsOfLayout(body.layout);
-  if (rooms === null) throw refusal(MSG_UNKNOWN_LAYOUT);
-
-  // Options are sent by their position in the lists `searchTab` gave; -1 (or nothing) for none.
-  const options = { feature: body.feature ?? -1, direction: body.direction ?? -1, floor: body.floor ?? -1 };
-  const rows = await searchHouses(db, {
-    city: body.city,
-    kind: body.type,
-    district: body.district,
-    price,
-    rooms,
-    selectedOnly: body.selected === 1,
-    // Houses for sale have no rent mode: the field means something for rentals only.
-    rentMode: body.type === 'rent' ? body.rent_type : undefined,
-    options,
-    keyword: body.keyword,
-    sort: body.sort ?? 'asc',
-    page: body.page,
-    size: body.size,
-  });
-  // A position past the end of its list finds nothing; tell why rather than give an empty page.
-  if (rows.length === 0) await checkOptionPositions(db, options);
+  const filter = listingFilter(body);
+  const rows = await searchHouses(db, { ...filter, communityId: body.community_id, sort: body.sort ?? 'asc', page: body.page, size: body.size });
+  if (rows.length === 0) await checkOptionPositions(db, filter.options);
   return { result: await toHouseItems(db, rows) };
 });
 
-export const housingHandlers: readonly SomeHandler[] = [houseIndex, houseList, searchTab, houseSearchList, ...houseRecordHandlers, ...publishHandlers, ...rentApplyHandlers];
+export const housingHandlers: readonly SomeHandler[] = [houseIndex, houseList, searchTab, houseSearchList, ...houseRecordHandlers, ...publishHandlers, ...rentApplyHandlers, ...mapHandlers];

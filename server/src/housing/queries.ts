@@ -224,7 +224,8 @@ export async function searchConditions(db: DbOrTx, cityId: number, kind: HouseKi
   };
 }
 
-export interface HouseSearch {
+/** The filters of the listing, shared by its pages and the map. */
+export interface HouseFilter {
   city: string;
   kind: HouseKind;
   /** District name. */
@@ -238,6 +239,11 @@ export interface HouseSearch {
   /** Positions in the option lists of `searchTab`; none, or a negative one, for no filter. */
   options?: Partial<Record<SearchOptionCategory, number>>;
   keyword?: string;
+  /** Only the houses of one community. */
+  communityId?: number;
+}
+
+export interface HouseSearch extends HouseFilter {
   sort: 'asc' | 'desc';
   page: number;
   size: number;
@@ -270,16 +276,15 @@ async function keywordFilter(db: DbOrTx, keyword: string): Promise<KeywordFilter
     ]);
 }
 
-/** One page of the listed houses matching a search, in price order (then by id). */
-export async function searchHouses(db: DbOrTx, search: HouseSearch): Promise<HouseItemRow[]> {
-  const size = Math.min(search.size, MAX_PAGE_SIZE);
+/** The listed houses matching the filters, nothing selected yet. */
+export async function filteredHouses(db: DbOrTx, search: HouseFilter) {
   let query = db
     .selectFrom('house')
-    .select(HOUSE_ITEM_COLUMNS)
     .where('house.city', '=', search.city)
     .where('house.kind', '=', search.kind)
     .where('house.status', '=', 1);
   if (search.district) query = query.where('house.district', '=', search.district);
+  if (search.communityId !== undefined) query = query.where('house.community_id', '=', search.communityId);
   if (search.price) {
     if (search.price.min > 0) query = query.where('house.price', '>=', search.price.min);
     if (search.price.max !== null) query = query.where('house.price', '<=', search.price.max);
@@ -320,7 +325,14 @@ export async function searchHouses(db: DbOrTx, search: HouseSearch): Promise<Hou
   }
   const keyword = search.keyword?.trim();
   if (keyword) query = query.where(await keywordFilter(db, keyword));
-  return query
+  return query;
+}
+
+/** One page of the listed houses matching a search, in price order (then by id). */
+export async function searchHouses(db: DbOrTx, search: HouseSearch): Promise<HouseItemRow[]> {
+  const size = Math.min(search.size, MAX_PAGE_SIZE);
+  return (await filteredHouses(db, search))
+    .select(HOUSE_ITEM_COLUMNS)
     .orderBy('house.price', search.sort)
     .orderBy('house.id', search.sort)
     .limit(size)

@@ -1,0 +1,74 @@
+import type { MapLevel } from '@hl/contract';
+import { sql } from 'kysely';
+import type { DbOrTx } from '../db/types.ts';
+import { filteredHouses, type HouseFilter } from './queries.ts';
+
+/** A box in degrees; south below north, west below east. */
+export interface MapBox {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+export interface MapCount {
+  /** The community's id; null for a district. */
+  id: number | null;
+  name: string;
+  lat: number;
+  lng: number;
+  count: number;
+  /** The lowest price in cents, and its unit. */
+  price: number;
+  unit: string;
+}
+
+/** The most markers one answer holds: the fullest first. */
+export const MAX_MAP_CLUSTERS = 300;
+
+/**
+ * The houses matching a filter inside a box, counted by district or by community with their
+ * lowest price. One query: the box is read off the city's position index and only the counts
+ * come back. Houses without a community are left out of the community counts.
+ */
+export async function countHousesInBox(db: DbOrTx, filter: HouseFilter, box: MapBox, level: MapLevel): Promise<MapCount[]> {
+  const inBox = (await filteredHouses(db, filter))
+    .where('house.lat', '>=', box.south)
+    .where('house.lat', '<=', box.north)
+    .where('house.lng', '>=', box.west)
+    .where('house.lng', '<=', box.east);
+  const count = sql<number>`count(*)`;
+  const lowest = sql<number>`min(${sql.ref('house.price')})`;
+  // Every house of a kind has that kind's unit; min() picks one without another group.
+  const unit = sql<string>`min(${sql.ref('house.unit')})`;
+  if (level === 'district') {
+    const rows = await inBox
+      .select([
+        'house.district as name',
+        count.as('count'),
+        lowest.as('price'),
+        unit.as('unit'),
+        sql<number>`avg(${sql.ref('house.lat')})`.as('lat'),
+        sql<number>`avg(${sql.ref('house.lng')})`.as('lng'),
+      ])
+      .groupBy('house.district')
+      .orderBy(count, 'desc')
+      .orderBy('house.district')
+      .limit(MAX_MAP_CLUSTERS)
+      .execute();
+    return rows.map((row) => ({ ...row, id: null, count: Number(row.count), price: Number(row.price), lat: Number(row.lat), lng: Number(row.lng) }));
+  }
+  const counts = inBox
+    .select(['house.community_id as id', count.as('count'), lowest.as('price'), unit.as('unit')])
+    .where('house.community_id', 'is not', null)
+    .groupBy('house.community_id');
+  const rows = await db
+    .selectFrom(counts.as('c'))
+    .innerJoin('community', 'community.id', 'c.id')
+    .select(['community.id', 'community.name', 'community.lat', 'community.lng', 'c.count', 'c.price', 'c.unit'])
+    .orderBy('c.count', 'desc')
+    .orderBy('community.id')
+    .limit(MAX_MAP_CLUSTERS)
+    .execute();
+  return rows.map((row) => ({ ...row, count: Number(row.count), price: Number(row.price) }));
+}

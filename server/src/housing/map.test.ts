@@ -1,0 +1,114 @@
+import { CODE_OK, CODE_REFUSED, type HouseItem, type MapCluster } from '@hl/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
+import { MSG_UNKNOWN_LAYOUT } from './listing-filter.ts';
+import { MSG_BOX_INVERTED, MSG_BOX_OUTSIDE, MSG_BOX_TOO_LARGE } from './map.ts';
+import { aHouse, insertId } from './test-houses.ts';
+
+/** A box around the fixture's communities. */
+const BOX = { south: 24.8, west: 118.5, north: 25.0, east: 118.7 };
+const CITY = '泉州市';
+
+/*
+ * Two districts: 丰泽区 holds 刺桐花园 (a whole and a shared rental) and 东湖雅居; 鲤城区 holds
+ * 西街小院 and a rental without a community.
+ */
+async function seed(t: TestApp) {
+  const city = await insertId(t.db, 'city', { province: '福建省', name: CITY, lat: 24.9, lng: 118.6 });
+  const community = (name: string, lat: number, lng: number) => insertId(t.db, 'community', { city_id: city, name, lat, lng });
+  const citong = await community('刺桐花园', 24.91, 118.61);
+  const donghu = await community('东湖雅居', 24.93, 118.63);
+  const xijie = await community('西街小院', 24.85, 118.55);
+  const house = (overrides: Parameters<typeof aHouse>[0]) => insertId(t.db, 'house', aHouse(overrides));
+  await house({ community_id: citong, lat: 24.911, lng: 118.611, price: 250_000, title: '刺桐 整租' });
+  await house({ community_id: citong, lat: 24.912, lng: 118.612, price: 180_000, rent_mode: 2, rooms: 1, title: '刺桐 合租' });
+  await house({ community_id: donghu, lat: 24.931, lng: 118.631, price: 320_000, rooms: 3, title: '东湖 整租' });
+  await house({ community_id: xijie, district: '鲤城区', lat: 24.851, lng: 118.551, price: 150_000, title: '西街 整租' });
+  await house({ community_id: null, district: '鲤城区', lat: 24.852, lng: 118.552, price: 90_000, title: '无小区' });
+  // Never counted: taken off, another kind, another city, outside the box.
+  await house({ community_id: citong, status: 0, price: 1 });
+  await house({ community_id: citong, kind: 'second_hand', rent_mode: null, price: 2, unit: '万' });
+  await house({ community_id: citong, city: '厦门市', price: 3 });
+  await house({ community_id: null, lat: 26.5, lng: 119.5, price: 4 });
+  return { citong, donghu, xijie };
+}
+
+describe.each(dialects())('the house map on $name', (dialect) => {
+  let t: TestApp;
+  let ids: Awaited<ReturnType<typeof seed>>;
+
+  beforeAll(async () => {
+    t = await testApp(dialect);
+    ids = await seed(t);
+  });
+  afterAll(() => t.close());
+
+  const map = (fields: Record<string, string | number>) => post(t.app, 'houseMap', { city: CITY, type: 'rent', ...BOX, zoom: 15, ...fields });
+  const clusters = async (fields: Record<string, string | number>) => {
+    const { body } = await map(fields);
+    expect(body.code, body.msg).toBe(CODE_OK);
+    return (body.data as { level: string; clusters: MapCluster[] }).clusters;
+  };
+
+  it('counts the listed houses of the kind by district when zoomed out, with the lowest price', async () => {
+    const found = await clusters({ zoom: 11 });
+    expect(found).toEqual([
+      expect.objectContaining({ level: 'district', id: null, name: '丰泽区', count: 3, price: '1800元/月' }),
+      expect.objectContaining({ level: 'district', id: null, name: '鲤城区', count: 2, price: '900元/月' }),
+    ]);
+    expect(found[0].lat).toBeCloseTo((24.911 + 24.912 + 24.931) / 3, 6);
+  });
+
+  it('counts by community when zoomed in, at the community, leaving out houses without one', async () => {
+    const found = await clusters({ zoom: 15 });
+    expect(found.map(({ id, name, count, price, lat, lng }) => ({ id, name, count, price, lat, lng }))).toEqual([
+      { id: ids.citong, name: '刺桐花园', count: 2, price: '1800元/月', lat: 24.91, lng: 118.61 },
+      { id: ids.donghu, name: '东湖雅居', count: 1, price: '3200元/月', lat: 24.93, lng: 118.63 },
+      { id: ids.xijie, name: '西街小院', count: 1, price: '1500元/月', lat: 24.85, lng: 118.55 },
+    ]);
+  });
+
+  it('counts only inside the box', async () => {
+    const found = await clusters({ south: 24.9, west: 118.6, north: 24.92, east: 118.62 });
+    expect(found.map((c) => [c.name, c.count])).toEqual([['刺桐花园', 2]]);
+  });
+
+  it.each([
+    ['district', { district: '鲤城区' }, [['西街小院', 1]]],
+    ['price', { price: '2000元以上' }, [['东湖雅居', 1], ['刺桐花园', 1]]],
+    ['layout', { layout: '一室' }, [['刺桐花园', 1]]],
+    ['rent mode', { rent_type: 2 }, [['刺桐花园', 1]]],
+    ['keyword', { keyword: '东湖' }, [['东湖雅居', 1]]],
+  ])('applies the listing filter of the %s', async (_name, fields, expected) => {
+    const found = await clusters(fields);
+    expect(found.map((c) => [c.name, c.count]).sort()).toEqual([...expected].sort());
+  });
+
+  it("lists a community's houses through the search's community filter", async () => {
+    const { body } = await post(t.app, 'houseSearchList', { city: CITY, type: 'rent', community_id: ids.citong, page: 1, size: 10 });
+    expect((body.data as { result: HouseItem[] }).result.map((h) => h.title)).toEqual(['刺桐 合租', '刺桐 整租']);
+  });
+
+  it.each([
+    ['an inverted box', { south: 25, north: 24.8 }, MSG_BOX_INVERTED],
+    ['a box of no width', { west: 118.6, east: 118.6 }, MSG_BOX_INVERTED],
+    ['a huge box', { south: 10, north: 40 }, MSG_BOX_TOO_LARGE],
+    ['a box outside China', { south: 40, west: -75, north: 41, east: -74 }, MSG_BOX_OUTSIDE],
+    ['a layout that is no option', { layout: '十室' }, MSG_UNKNOWN_LAYOUT],
+  ])('refuses %s with a message', async (_name, fields, msg) => {
+    const { body } = await map(fields);
+    expect(body).toMatchObject({ code: CODE_REFUSED, msg });
+  });
+
+  it.each([
+    ['a zoom below the range', { zoom: 2 }, '缩放级别'],
+    ['a zoom above the range', { zoom: 25 }, '缩放级别'],
+    ['a latitude past the pole', { north: 95 }, '地图范围'],
+    ['a box edge that is no number', { east: 'abc' }, '地图范围'],
+  ])('refuses %s naming the field', async (_name, fields, label) => {
+    const { status, body } = await map(fields);
+    expect(status).toBe(200);
+    expect(body.code).not.toBe(CODE_OK);
+    expect(body.msg).toContain(label);
+  });
+});
