@@ -94,6 +94,15 @@ describe('the schedule in cents', () => {
   });
 
   it.each([
+    [loan(1_000_000, 30, 3.1), 'equalPayment', 427016],
+    [loan(300_300, 30, 3.5), 'equalPrincipal', 171004],
+  ] as const)('shows the first month as the summary does and a level payment alike every month but the last', (l, method, firstCents) => {
+    const rows = centsSchedule(loanSchedule(l, method), l.amount);
+    expect(rows[0]!.payment).toBe(firstCents);
+    if (method === 'equalPayment') expect(new Set(rows.slice(0, -1).map((r) => r.payment))).toEqual(new Set([firstCents]));
+  });
+
+  it.each([
     [0, '0.00'],
     [5, '0.05'],
     [427016, '4,270.16'],

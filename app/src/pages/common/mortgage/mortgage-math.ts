@@ -107,17 +107,18 @@ export interface CentsRow {
 }
 
 /**
- * The schedule in whole cents for display: each month rounded, and the last month's principal
- * whatever is left, so the principal column adds up to the loan exactly.
+ * The schedule in whole cents for display. Each month's payment and principal are rounded and the
+ * interest is their difference, so a level payment reads the same every month and matches the
+ * summary; the last month's principal is whatever is left, so the column adds up to the loan.
  */
 export function centsSchedule(rows: readonly MonthRow[], loanYuan: number): CentsRow[] {
   let owed = Math.round(loanYuan * 100);
   return rows.map((r, index) => {
     const last = index === rows.length - 1;
     const principal = last ? owed : Math.min(owed, Math.round(r.principal * 100));
-    const interest = Math.round(r.interest * 100);
+    const payment = last ? principal + Math.round(r.interest * 100) : Math.round(r.payment * 100);
     owed -= principal;
-    return { month: r.month, principal, interest, payment: principal + interest, remaining: owed };
+    return { month: r.month, principal, interest: payment - principal, payment, remaining: owed };
   });
 }
 
