@@ -1,10 +1,17 @@
 import type { ChosenImage, DeviceHost, PaymentResult, SystemInfo } from '../device/types.ts';
 import { PAYMENT_BARE_FAILURE } from '../device/types.ts';
+import { loadOnce } from '../load-once.ts';
 import { keepFile } from './files.ts';
 import { nativePlatform } from './native.ts';
-import { paymentPageUrl, paymentPlugin } from './payment-plugin.ts';
-import { vantToast } from './ui.ts';
 import { platformOfBrowser } from './user-agent.ts';
+
+/** Location, sharing, payment and maps, fetched on first use or by `fetchDeviceCalls`. */
+const deviceCalls = loadOnce(() => import('./device-calls.ts'));
+
+/** Fetches them ahead, so that a tap finds them at hand. */
+export function fetchDeviceCalls(): void {
+  void deviceCalls().catch(() => undefined);
+}
 
 const storage: DeviceHost['storage'] = {
   get(key) {
@@ -79,16 +86,7 @@ export function createWebDevice(): DeviceHost {
   return {
     storage,
     systemInfo,
-    position(timeout = 5000) {
-      return new Promise((resolve, reject) => {
-        if (!('geolocation' in navigator)) return reject(new Error('getLocation:fail unsupported'));
-        navigator.geolocation.getCurrentPosition(
-          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-          (e) => reject(new Error(`getLocation:fail ${e.message}`)),
-          { timeout, maximumAge: 60000, enableHighAccuracy: false },
-        );
-      });
-    },
+    position: (timeout) => deviceCalls().then((m) => m.position(timeout)),
     dial(phoneNumber) {
       window.location.href = `tel:${encodeURIComponent(phoneNumber)}`;
     },
@@ -96,40 +94,12 @@ export function createWebDevice(): DeviceHost {
       const camera = o.sourceType?.length === 1 && o.sourceType[0] === 'camera';
       return chooseFiles(o.count, camera);
     },
-    async share(o) {
-      // No WeChat here: share through the system sheet where there is one, else copy the link.
-      if (navigator.share) {
-        try {
-          await navigator.share({ title: o.title, text: o.summary, url: o.href });
-          return true;
-        } catch {
-          return false;
-        }
-      }
-      try {
-        await navigator.clipboard.writeText(o.href);
-        void vantToast().then(({ showToast }) => showToast({ message: '链接已复制，可粘贴到微信发送给好友', duration: 2500 }));
-        return true;
-      } catch {
-        void vantToast().then(({ showToast }) => showToast({ message: '当前环境无法分享', duration: 2000 }));
-        return false;
-      }
-    },
-    async pay(provider, orderInfo): Promise<PaymentResult> {
-      if (native) {
-        try {
-          return await (await paymentPlugin()).pay({ provider, orderInfo });
-        } catch {
-          return { ok: false, errMsg: PAYMENT_BARE_FAILURE };
-        }
-      }
-      // A browser pays on the provider's page, which sends it back to the app's return address
-      // with the outcome in `pay`; this page is left, so its promise never settles.
-      const url = paymentPageUrl(orderInfo);
-      if (!url) return { ok: false, errMsg: `${PAYMENT_BARE_FAILURE} ${provider} is not available here` };
-      window.location.assign(url);
-      return new Promise<PaymentResult>(() => {});
-    },
+    share: (o) => deviceCalls().then((m) => m.share(o), () => false),
+    pay: (provider, orderInfo) =>
+      deviceCalls().then(
+        (m) => m.pay(native, provider, orderInfo),
+        (): PaymentResult => ({ ok: false, errMsg: PAYMENT_BARE_FAILURE }),
+      ),
     launchArgs() {
       if (native) return launchText;
       // A web page is handed its link once, when it is opened with it.
@@ -147,12 +117,7 @@ export function createWebDevice(): DeviceHost {
       return { left: r.left, top: r.top, width: r.width, height: r.height };
     },
     openMap(m) {
-      const label = encodeURIComponent(m.label);
-      // Android hands geo: links to the map app; elsewhere the web map of the place opens.
-      const url = /Android/i.test(navigator.userAgent)
-        ? `geo:${m.latitude},${m.longitude}?q=${m.latitude},${m.longitude}(${label})`
-        : `https://maps.apple.com/?ll=${m.latitude},${m.longitude}&q=${label}`;
-      window.open(url, '_blank', 'noopener');
+      void deviceCalls().then((calls) => calls.openMap(m));
     },
     exitApp() {
       if (native) void import('@capacitor/app').then(({ App }) => App.exitApp());

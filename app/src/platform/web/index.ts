@@ -1,7 +1,7 @@
 import { PageStack } from '../nav/stack.ts';
 import type { Host } from '../index.ts';
 import { ROUTES, TAB_ROUTES } from '../../pages.ts';
-import { createWebDevice, setLaunchText } from './device.ts';
+import { createWebDevice, fetchDeviceCalls, setLaunchText } from './device.ts';
 import { bindHistory } from './history.ts';
 import { nativePlatform } from './native.ts';
 import { createWebNet } from './net.ts';
@@ -21,7 +21,7 @@ export function createWebHost(options: WebHostOptions = {}): Host {
     exitApp: () => device.exitApp(),
     warn: (m) => console.warn(m),
   });
-  const net = createWebNet({ onFirstExchange: fetchToastsWhenIdle });
+  const net = createWebNet({ onFirstExchange: () => fetchToastsWhenIdle(fetchDeviceCalls) });
   const host: Host = { ui: createWebUi(), net, device, nav, console };
 
   if (nativePlatform()) {

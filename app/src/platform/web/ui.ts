@@ -1,9 +1,19 @@
 import { loadOnce } from '../load-once.ts';
 import type { KitToastType, UiHost } from '../ui/types.ts';
-import { overlays } from './overlay-state.ts';
 
 /** Dialogs and the picture preview, fetched on first use. */
 const vantCalls = loadOnce(() => import('./vant-calls.ts'));
+
+/** Sheets and wheels, fetched on first use. */
+const overlayCalls = loadOnce(() => import('./overlay-calls.ts'));
+
+/** Opens a sheet or a wheel once its code is there; one that cannot be fetched answers as dismissed. */
+function onOverlay<T>(open: (calls: Awaited<ReturnType<typeof overlayCalls>>) => Promise<T | null>): Promise<T | null> {
+  return overlayCalls().then(open, (error: unknown) => {
+    console.warn('overlay not shown', error);
+    return null;
+  });
+}
 
 /** Toasts, fetched on first use or by `fetchToastsWhenIdle`. */
 export const vantToast = loadOnce(() => import('./vant-toast.ts'));
@@ -11,12 +21,17 @@ export const vantToast = loadOnce(() => import('./vant-toast.ts'));
 const IDLE_WAIT_MS = 3000;
 
 /**
- * Fetches the toasts at the next idle moment. The host calls it once the service has first
+ * Fetches the toasts (and the other on-demand calls) at the next idle moment. The host calls it once the service has first
  * answered: then the first screen has what it needs, and a toast is at hand to say so should
  * the network be lost later, when it could no longer be fetched.
  */
-export function fetchToastsWhenIdle(): void {
-  const fetchToasts = () => void vantToast().catch(() => undefined);
+export function fetchToastsWhenIdle(alongside?: () => void): void {
+  const fetchToasts = () => {
+    void vantToast().catch(() => undefined);
+    // The sheets and wheels, and what the caller adds, come along: a tap then finds them at hand.
+    void overlayCalls().catch(() => undefined);
+    alongside?.();
+  };
   if ('requestIdleCallback' in window) requestIdleCallback(fetchToasts, { timeout: IDLE_WAIT_MS });
   else setTimeout(fetchToasts, IDLE_WAIT_MS);
 }
@@ -28,25 +43,6 @@ function withToast(call: (toast: Awaited<ReturnType<typeof vantToast>>) => void)
 
 const DEFAULT_TOAST_MS = 1500;
 const KIT_ICONS: Record<KitToastType, string> = { success: 'success', warning: 'warning-o', error: 'fail' };
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function splitDate(text: string | undefined, fallback: Date): string[] {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text ?? '');
-  if (m) return [m[1], pad(Number(m[2])), pad(Number(m[3]))];
-  return [String(fallback.getFullYear()), pad(fallback.getMonth() + 1), pad(fallback.getDate())];
-}
-
-function splitTime(text: string | undefined, fallback: Date): string[] {
-  const m = /(\d{1,2}):(\d{2})$/.exec(text ?? '');
-  if (m) return [pad(Number(m[1])), m[2]];
-  return [pad(fallback.getHours()), pad(fallback.getMinutes())];
-}
-
-function parseDay(text: string | undefined): Date | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text ?? '');
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
-}
 
 /** Toasts, dialogs and image preview from Vant; wheels and sheets from the host overlays. */
 export function createWebUi(): UiHost {
@@ -92,45 +88,12 @@ export function createWebUi(): UiHost {
         return { confirm: false, cancel: true };
       }
     },
-    actionSheet(o) {
-      overlays.used = true;
-      overlays.actionSheet.resolve?.(null);
-      return new Promise((resolve) => {
-        Object.assign(overlays.actionSheet, { show: true, title: o.title ?? '', items: o.itemList, resolve });
-      });
-    },
+    actionSheet: (o) => onOverlay((m) => m.actionSheet(o)),
     picker(o) {
       return this.multiPicker({ columns: [o.columns], value: [o.value ?? 0] }).then((v) => (v ? v[0] : null));
     },
-    multiPicker(o) {
-      overlays.used = true;
-      overlays.picker.resolve?.(null);
-      return new Promise((resolve) => {
-        Object.assign(overlays.picker, {
-          show: true,
-          columns: o.columns.map((c) => [...c]),
-          value: [...o.value],
-          onChange: o.onColumnChange ?? null,
-          resolve,
-        });
-      });
-    },
-    dateTimePicker(o) {
-      overlays.used = true;
-      overlays.dateTime.resolve?.(null);
-      const now = new Date();
-      return new Promise((resolve) => {
-        Object.assign(overlays.dateTime, {
-          show: true,
-          mode: o.mode,
-          date: splitDate(o.value, now),
-          time: splitTime(o.value, now),
-          minDate: parseDay(o.start) ?? new Date(now.getFullYear() - 10, 0, 1),
-          maxDate: parseDay(o.end) ?? new Date(now.getFullYear() + 10, 11, 31),
-          resolve,
-        });
-      });
-    },
+    multiPicker: (o) => onOverlay((m) => m.multiPicker(o)),
+    dateTimePicker: (o) => onOverlay((m) => m.dateTimePicker(o)),
     previewImage(o) {
       const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : (o.current ?? 0);
       void vantCalls().then(

@@ -1,0 +1,62 @@
+import type { MapMarker, PaymentProvider, PaymentResult, Position, ShareOptions } from '../device/types.ts';
+import { PAYMENT_BARE_FAILURE } from '../device/types.ts';
+import { paymentPageUrl, paymentPlugin } from './payment-plugin.ts';
+import { vantToast } from './ui.ts';
+
+/* The device calls that no screen makes at start: location, sharing, payment and maps. */
+
+export function position(timeout = 5000): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) return reject(new Error('getLocation:fail unsupported'));
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (e) => reject(new Error(`getLocation:fail ${e.message}`)),
+      { timeout, maximumAge: 60000, enableHighAccuracy: false },
+    );
+  });
+}
+
+export async function share(o: ShareOptions): Promise<boolean> {
+  // No WeChat here: share through the system sheet where there is one, else copy the link.
+  if (navigator.share) {
+    try {
+      await navigator.share({ title: o.title, text: o.summary, url: o.href });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  try {
+    await navigator.clipboard.writeText(o.href);
+    void vantToast().then(({ showToast }) => showToast({ message: '链接已复制，可粘贴到微信发送给好友', duration: 2500 }));
+    return true;
+  } catch {
+    void vantToast().then(({ showToast }) => showToast({ message: '当前环境无法分享', duration: 2000 }));
+    return false;
+  }
+}
+
+export async function pay(native: boolean, provider: PaymentProvider, orderInfo: unknown): Promise<PaymentResult> {
+  if (native) {
+    try {
+      return await (await paymentPlugin()).pay({ provider, orderInfo });
+    } catch {
+      return { ok: false, errMsg: PAYMENT_BARE_FAILURE };
+    }
+  }
+  // A browser pays on the provider's page, which sends it back to the app's return address
+  // with the outcome in `pay`; this page is left, so its promise never settles.
+  const url = paymentPageUrl(orderInfo);
+  if (!url) return { ok: false, errMsg: `${PAYMENT_BARE_FAILURE} ${provider} is not available here` };
+  window.location.assign(url);
+  return new Promise<PaymentResult>(() => {});
+}
+
+export function openMap(m: MapMarker): void {
+  const label = encodeURIComponent(m.label);
+  // Android hands geo: links to the map app; elsewhere the web map of the place opens.
+  const url = /Android/i.test(navigator.userAgent)
+    ? `geo:${m.latitude},${m.longitude}?q=${m.latitude},${m.longitude}(${label})`
+    : `https://maps.apple.com/?ll=${m.latitude},${m.longitude}&q=${label}`;
+  window.open(url, '_blank', 'noopener');
+}
