@@ -60,6 +60,9 @@ describe('the calculator screen', () => {
     expect(state.problem).toBe('');
     expect(state.result).toMatchObject({ loanText: '1,000,300.00', monthlyText: '4,271.45', decreaseText: '' });
     expect(state.result!.months).toHaveLength(360);
+    expect(state.commercialRateText).toBe('3.10%');
+    state.form.bp = 'x';
+    expect(state).toMatchObject({ commercialRateText: '', problem: RATE_BAD, result: null });
   });
 
   it('switches to equal principal and to the housing fund, figures following', async () => {

@@ -144,7 +144,11 @@ export function createMortgagePage(ctx: PageContext) {
     /** What is wrong with the form, shown in place of the figures; empty when they are shown. */
     problem: computed(() => outcome.value.problem),
     result: computed(() => outcome.value.result),
-    commercialRate: computed(() => commercialRate(form)),
+    /** The commercial rate the basis points give, as a figure to show beside them. */
+    commercialRateText: computed(() => {
+      const rate = commercialRate(form);
+      return Number.isFinite(rate) ? `${rate.toFixed(2)}%` : '';
+    }),
   });
 
   return {
