@@ -72,6 +72,12 @@ export const housingAccess = {
   houseCollectList: { client: 'PostToken', session: 'required' },
   houseRead: { client: 'PostToken', session: 'required' },
   houseReadRemove: { client: 'PostToken', session: 'required' },
+  saveSearch: { client: 'PostToken', session: 'required' },
+  savedSearches: { client: 'PostToken', session: 'required' },
+  removeSavedSearch: { client: 'PostToken', session: 'required' },
+  searchAlerts: { client: 'PostToken', session: 'required' },
+  readAlerts: { client: 'PostToken', session: 'required' },
+  unreadAlerts: { client: 'PostToken', session: 'required' },
 } as const satisfies Record<string, EndpointAccess>;
 
 export const mallAccess = {

@@ -10,6 +10,7 @@ import {
   oneOf,
   orEmpty,
   paging,
+  RecordIdSchema,
   resultOf,
   ruled,
   text,
@@ -32,6 +33,7 @@ import {
   PUBLISH_KINDS,
   PublishedHouseSchema,
   PublishOptionsSchema,
+  HouseKindSchema,
   RENT_TYPES,
   SearchConditionsSchema,
   UnitsDataSchema,
@@ -48,6 +50,44 @@ const blankNumber = (label: string, max = 1e9) => orEmpty(num(label, 0, max));
 export const MAX_LISTING_PICTURES = 9;
 /** Fees of a rental in yuan, at most. */
 const MAX_FEE = 1e6;
+
+/** The listing's filters as the map and saved searches take them: the fields of `houseSearchList`. */
+const listingFilterFields = {
+  district: text('区域', 50).optional(),
+  price: text('价格', 50).optional(),
+  layout: text('户型', 50).optional(),
+  selected: oneOf('精选', [0, 1] as const).optional(),
+  rent_type: oneOf('出租方式', RENT_TYPES).optional(),
+  feature: optionIndex('房源亮点').optional(),
+  direction: optionIndex('朝向').optional(),
+  floor: optionIndex('楼层').optional(),
+  keyword: text('关键词', 100).optional(),
+};
+
+/** A saved search: the listing's city, kind and filters under a name. */
+export const SavedSearchSchema = z.object({
+  id: RecordIdSchema,
+  name: z.string(),
+  city: z.string(),
+  type: HouseKindSchema,
+  filters: z.object(listingFilterFields),
+  /** When it was saved, local "YYYY-MM-DD HH:MM". */
+  time: z.string(),
+});
+export type SavedSearch = z.infer<typeof SavedSearchSchema>;
+
+/** A house brought to the owner of a saved search: newly listed (`new`) or cheaper (`price`). */
+export const SearchAlertSchema = z.object({
+  id: RecordIdSchema,
+  search_id: RecordIdSchema,
+  search_name: z.string(),
+  reason: z.enum(['new', 'price']),
+  read: z.union([z.literal(0), z.literal(1)]),
+  /** When it was raised, local "YYYY-MM-DD HH:MM". */
+  time: z.string(),
+  house: HouseItemSchema,
+});
+export type SearchAlert = z.infer<typeof SearchAlertSchema>;
 
 /** Houses: the home screen, listings, details, viewings, publishing, letting and the user's house records. */
 export const housingEndpoints = {
@@ -102,25 +142,24 @@ export const housingEndpoints = {
     request: z.object({
       city: city(),
       type: houseKind(),
-      /** The listing's filters, as `houseSearchList` takes them. */
-      district: text('区域', 50).optional(),
-      price: text('价格', 50).optional(),
-      layout: text('户型', 50).optional(),
-      selected: oneOf('精选', [0, 1] as const).optional(),
-      rent_type: oneOf('出租方式', RENT_TYPES).optional(),
-      feature: optionIndex('房源亮点').optional(),
-      direction: optionIndex('朝向').optional(),
-      floor: optionIndex('楼层').optional(),
-      keyword: text('关键词', 100).optional(),
-      /** The visible box in degrees (GCJ-02, as the houses are stored). */
-      south: num('地图范围', -90, 90),
-      west: num('地图范围', -180, 180),
-      north: num('地图范围', -90, 90),
-      east: num('地图范围', -180, 180),
+      ...listingFilterFields,
+      /**
+       * The visible box in degrees (GCJ-02, as the houses are stored); all four or none. Without
+       * a box the houses around the city's centre are counted, for the map's first view.
+       */
+      south: orEmpty(num('地图范围', -90, 90)),
+      west: orEmpty(num('地图范围', -180, 180)),
+      north: orEmpty(num('地图范围', -90, 90)),
+      east: orEmpty(num('地图范围', -180, 180)),
       /** The map's zoom level; below `MAP_COMMUNITY_ZOOM` the houses are counted by district. */
       zoom: int('缩放级别', MAP_MIN_ZOOM, MAP_MAX_ZOOM),
     }),
-    data: z.object({ level: z.enum(MAP_LEVELS), clusters: z.array(MapClusterSchema) }),
+    data: z.object({
+      level: z.enum(MAP_LEVELS),
+      /** The city's centre, where the map first opens. */
+      centre: z.object({ lat: z.number(), lng: z.number() }),
+      clusters: z.array(MapClusterSchema),
+    }),
   }),
   houseDetail: defineEndpoint('houseDetail', {
     purpose: 'one house; opening it also records it in the browsing history',
@@ -270,5 +309,40 @@ export const housingEndpoints = {
     purpose: 'clear the browsing history of a type',
     request: z.object({ type: houseKind() }),
     data: NoDataSchema,
+  }),
+  saveSearch: defineEndpoint('saveSearch', {
+    purpose: "keep the listing's city, kind and filters under a name",
+    request: z.object({
+      name: text('搜索名称', 30).transform((v) => v.trim()).pipe(z.string().min(1)).meta({ label: '搜索名称' }),
+      city: city(),
+      type: houseKind(),
+      ...listingFilterFields,
+    }),
+    data: z.object({ id: RecordIdSchema }),
+  }),
+  savedSearches: defineEndpoint('savedSearches', {
+    purpose: "the user's saved searches, newest first",
+    request: noFields,
+    data: resultOf(SavedSearchSchema),
+  }),
+  removeSavedSearch: defineEndpoint('removeSavedSearch', {
+    purpose: 'remove a saved search and its alerts',
+    request: z.object({ id: id('搜索') }),
+    data: NoDataSchema,
+  }),
+  searchAlerts: defineEndpoint('searchAlerts', {
+    purpose: 'houses that matched the saved searches, newest first, paged',
+    request: z.object({ ...paging() }),
+    data: resultOf(SearchAlertSchema),
+  }),
+  readAlerts: defineEndpoint('readAlerts', {
+    purpose: 'mark one alert read, or all of them without an id',
+    request: z.object({ id: id('提醒').optional() }),
+    data: NoDataSchema,
+  }),
+  unreadAlerts: defineEndpoint('unreadAlerts', {
+    purpose: 'how many alerts of saved searches are unread',
+    request: noFields,
+    data: z.object({ count: z.number().int() }),
   }),
 } as const;

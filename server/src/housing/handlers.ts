@@ -10,6 +10,7 @@ import { findCityByName, listHomeHouses, listHousesNear, searchConditions, searc
 import { houseRecordHandlers } from './record-handlers.ts';
 import { toHouseItem } from './records.ts';
 import { rentApplyHandlers } from './rent-apply.ts';
+import { savedSearchHandlers } from './saved-searches.ts';
 
 /** How many notices the home screen's notice bar turns through. */
 const NOTICE_BAR_SIZE = 5;
@@ -60,4 +61,4 @@ const houseSearchList = defineHandler('houseSearchList', async ({ body, db }) =>
   return { result: await toHouseItems(db, rows) };
 });
 
-export const housingHandlers: readonly SomeHandler[] = [houseIndex, houseList, searchTab, houseSearchList, ...houseRecordHandlers, ...publishHandlers, ...rentApplyHandlers, ...mapHandlers];
+export const housingHandlers: readonly SomeHandler[] = [houseIndex, houseList, searchTab, houseSearchList, ...houseRecordHandlers, ...publishHandlers, ...rentApplyHandlers, ...mapHandlers, ...savedSearchHandlers];

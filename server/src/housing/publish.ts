@@ -3,6 +3,7 @@ import type { AccountUser } from '../account/tables.ts';
 import type { DbOrTx } from '../db/types.ts';
 import { refusal } from '../http/app-error.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
+import { alertSavedSearches } from './alerts.ts';
 import { ownPictures } from './publish-pictures.ts';
 import {
   findActiveBrokerIds,
@@ -197,6 +198,8 @@ const publish = defineHandler('publish', async ({ body, user, db, app, request }
   const id = await db.transaction().execute((trx) =>
     insertListing(trx, { house, photos, plans, optionIds, brokerIds: body.broker, identity: verificationNumber }),
   );
+  // The house is listed whatever becomes of its alerts: a failure there is logged, not answered.
+  await alertSavedSearches(db, { houseId: id, reason: 'new' }).catch((err: unknown) => request.log.error({ err }, 'saved search alerts failed'));
   return { id, type: kind.kind };
 });
 

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { SavedSearchTables } from './saved-search-tables.ts';
 
 /*
  * Places, houses and what users do with houses. Times are milliseconds since the epoch; money
@@ -260,7 +261,7 @@ export interface RentApplicationTable {
 export type RentApplication = Selectable<RentApplicationTable>;
 export type NewRentApplication = Insertable<RentApplicationTable>;
 
-export interface HousingTables {
+export interface HousingTables extends SavedSearchTables {
   city: CityTable;
   district: DistrictTable;
   business_circle: BusinessCircleTable;

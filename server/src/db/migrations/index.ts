@@ -18,6 +18,7 @@ import * as m2026122410 from './2026122410_order_flow.ts';
 import * as m2026122420 from './2026122420_hottest_order.ts';
 import * as m2026122450 from './2026122450_team_ledger.ts';
 import * as m2026122465 from './2026122465_house_map.ts';
+import * as m2026122480 from './2026122480_saved_searches.ts';
 
 /*
  * Every migration by name, applied in name order. Names start with a timestamp (YYYYMMDDnn);
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '2026122420_hottest_order': m2026122420,
   '2026122450_team_ledger': m2026122450,
   '2026122465_house_map': m2026122465,
+  '2026122480_saved_searches': m2026122480,
 };

@@ -1,0 +1,153 @@
+import type { DbOrTx } from '../db/types.ts';
+import { filteredHouses, type HouseFilter } from './queries.ts';
+import { HOUSE_ITEM_COLUMNS, type HouseItemRow } from './records.ts';
+import type { AlertReason, NewSavedSearch, SavedSearch } from './saved-search-tables.ts';
+import type { House } from './tables.ts';
+
+/* Saved searches. */
+
+export async function countSavedSearches(db: DbOrTx, userId: number): Promise<number> {
+  const row = await db.selectFrom('saved_search').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertSavedSearch(db: DbOrTx, search: NewSavedSearch): Promise<number> {
+  const { id } = await db.insertInto('saved_search').values(search).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export type SavedSearchRow = Pick<SavedSearch, 'id' | 'name' | 'city' | 'kind' | 'filters' | 'created_at'>;
+
+/** A user's saved searches, newest first. */
+export async function listSavedSearches(db: DbOrTx, userId: number): Promise<SavedSearchRow[]> {
+  return db
+    .selectFrom('saved_search')
+    .select(['id', 'name', 'city', 'kind', 'filters', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Removes a search of the user's with its alerts; false when the user has no such search. */
+export async function deleteSavedSearch(db: DbOrTx, of: { userId: number; id: number }): Promise<boolean> {
+  await db.deleteFrom('search_alert').where('search_id', '=', of.id).where('user_id', '=', of.userId).execute();
+  const result = await db.deleteFrom('saved_search').where('id', '=', of.id).where('user_id', '=', of.userId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/* Matching a house against the saved searches. */
+
+export type AlertHouse = Pick<House, 'id' | 'city' | 'kind' | 'district' | 'price' | 'status'>;
+
+export async function findAlertHouse(db: DbOrTx, houseId: number): Promise<AlertHouse | undefined> {
+  return db.selectFrom('house').select(['id', 'city', 'kind', 'district', 'price', 'status']).where('id', '=', houseId).executeTakeFirst();
+}
+
+/**
+ * The searches that may match a house: of its city and kind, of its district or the whole city,
+ * with a price range that admits its price, and not yet alerted today.
+ */
+export async function listCandidateSearches(db: DbOrTx, { house, today }: { house: AlertHouse; today: string }): Promise<Pick<SavedSearch, 'id' | 'filters'>[]> {
+  return db
+    .selectFrom('saved_search')
+    .select(['id', 'filters'])
+    .where('city', '=', house.city)
+    .where('kind', '=', house.kind)
+    .where('district', 'in', ['', house.district])
+    .where('price_min', '<=', house.price)
+    .where((eb) => eb.or([eb('price_max', 'is', null), eb('price_max', '>=', house.price)]))
+    .where((eb) => eb.or([eb('alerted_on', 'is', null), eb('alerted_on', '<>', today)]))
+    .execute();
+}
+
+/** Whether one house passes a listing filter, by the listing's own search. */
+export async function houseMatchesFilter(db: DbOrTx, { houseId, filter }: { houseId: number; filter: HouseFilter }): Promise<boolean> {
+  const row = await (await filteredHouses(db, filter)).select('house.id').where('house.id', '=', houseId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Ids per statement, well under either dialect's limit of bound values. */
+const ID_CHUNK = 500;
+
+export interface NewAlerts {
+  searchIds: readonly number[];
+  houseId: number;
+  reason: AlertReason;
+  today: string;
+  now: number;
+}
+
+/**
+ * Marks the searches alerted today and records one alert for each that was not yet: the mark is
+ * taken in the same statement that tests it, so two houses listed at once alert a search once.
+ */
+export async function recordAlerts(trx: DbOrTx, alerts: NewAlerts): Promise<number> {
+  let recorded = 0;
+  for (let i = 0; i < alerts.searchIds.length; i += ID_CHUNK) {
+    const marked = await trx
+      .updateTable('saved_search')
+      .set({ alerted_on: alerts.today })
+      .where('id', 'in', alerts.searchIds.slice(i, i + ID_CHUNK))
+      .where((eb) => eb.or([eb('alerted_on', 'is', null), eb('alerted_on', '<>', alerts.today)]))
+      .returning(['id', 'user_id'])
+      .execute();
+    if (marked.length === 0) continue;
+    await trx
+      .insertInto('search_alert')
+      .values(marked.map((s) => ({ user_id: s.user_id, search_id: s.id, house_id: alerts.houseId, reason: alerts.reason, created_at: alerts.now })))
+      .execute();
+    recorded += marked.length;
+  }
+  return recorded;
+}
+
+/** Sets a house's price; gives the price it had, or undefined when there is no such house. */
+export async function updateHousePrice(trx: DbOrTx, { houseId, price, now }: { houseId: number; price: number; now: number }): Promise<number | undefined> {
+  const before = await trx.selectFrom('house').select('price').where('id', '=', houseId).executeTakeFirst();
+  if (!before) return undefined;
+  await trx.updateTable('house').set({ price, updated_at: now }).where('id', '=', houseId).execute();
+  return Number(before.price);
+}
+
+/* Alerts. */
+
+export type AlertRow = HouseItemRow & { alert_id: number; search_id: number; search_name: string; reason: AlertReason; read: number; created_at: number };
+
+/** One page of a user's alerts, newest first, with their houses. */
+export async function listAlerts(db: DbOrTx, { userId, page, size }: { userId: number; page: number; size: number }): Promise<AlertRow[]> {
+  return db
+    .selectFrom('search_alert')
+    .innerJoin('saved_search', 'saved_search.id', 'search_alert.search_id')
+    .innerJoin('house', 'house.id', 'search_alert.house_id')
+    .select([
+      ...HOUSE_ITEM_COLUMNS,
+      'search_alert.id as alert_id',
+      'search_alert.search_id',
+      'saved_search.name as search_name',
+      'search_alert.reason',
+      'search_alert.read',
+      'search_alert.created_at',
+    ])
+    .where('search_alert.user_id', '=', userId)
+    .orderBy('search_alert.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+}
+
+export async function countUnreadAlerts(db: DbOrTx, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('search_alert')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('read', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Marks one alert of the user's read, or all of them when no id is given. */
+export async function markAlertsRead(db: DbOrTx, { userId, id }: { userId: number; id?: number }): Promise<void> {
+  let query = db.updateTable('search_alert').set({ read: 1 }).where('user_id', '=', userId).where('read', '=', 0);
+  if (id !== undefined) query = query.where('id', '=', id);
+  await query.execute();
+}
