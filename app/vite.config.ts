@@ -9,6 +9,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [vue(), vantStyles(), iconFont(), precompress()],
   base: './',
   css: { postcss: { plugins: [rpx()] } },
+  // Class fields, lowered for the build's target, are plain assignments: no class here has an
+  // accessor they could shadow, and the defining helpers stay out of the first screen.
   define: {
     // The development-only widget gallery is left out of production bundles.
     __DEV_GALLERY__: JSON.stringify(mode !== 'production'),
@@ -26,6 +28,7 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 600,
     // Browsers without module preloading still load every module, one after another: no polyfill on the first screen.
     modulePreload: { polyfill: false },
+    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
     // A screen's pictures are files of their own, fetched beside the code and cached apart from it;
     // the widgets' small glyphs stay inlined.
     assetsInlineLimit: (file: string) => (/[\\/]pictures[\\/]/.test(file) ? false : undefined),
