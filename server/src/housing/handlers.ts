@@ -3,7 +3,7 @@ import { remembered } from '../content/short-cache.ts';
 import { refusal } from '../http/app-error.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
 import { SERVED_RANGE_KM, settleCity } from './city.ts';
-import { checkOptionPositions, listingFilter } from './listing-filter.ts';
+import { checkOptionPositions, listingFilter, MSG_UNKNOWN_CITY } from './listing-filter.ts';
 import { mapHandlers } from './map.ts';
 import { publishHandlers } from './publish.ts';
 import { findCityByName, listHomeHouses, listHousesNear, searchConditions, searchHouses, toHouseItems } from './queries.ts';
@@ -19,8 +19,7 @@ const NEARBY_SIZE = 10;
 /** How many houses each home list holds; the home screen has no paging. */
 const HOME_LIST_SIZE = 10;
 
-export const MSG_UNKNOWN_CITY = '该城市暂未开通';
-export { MSG_BAD_PRICE, MSG_UNKNOWN_LAYOUT } from './listing-filter.ts';
+export { MSG_BAD_PRICE, MSG_UNKNOWN_CITY, MSG_UNKNOWN_LAYOUT } from './listing-filter.ts';
 
 const houseIndex = defineHandler('houseIndex', async ({ body, db }) => {
   const position = body.lat !== undefined && body.lng !== undefined ? { lat: body.lat, lng: body.lng } : undefined;

@@ -5,6 +5,7 @@ import { parsePriceText } from './price-text.ts';
 import { listSearchOptions, type HouseFilter } from './queries.ts';
 import { roomsOfLayout, SEARCH_OPTION_CATEGORIES, type SearchOptionCategory } from './search-options.ts';
 
+export const MSG_UNKNOWN_CITY = '该城市暂未开通';
 export const MSG_BAD_PRICE = '价格格式不正确';
 export const MSG_UNKNOWN_LAYOUT = '户型选项不存在';
 const MSG_UNKNOWN_OPTION: Record<SearchOptionCategory, string> = {

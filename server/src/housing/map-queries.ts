@@ -72,3 +72,8 @@ export async function countHousesInBox(db: DbOrTx, filter: HouseFilter, box: Map
     .execute();
   return rows.map((row) => ({ ...row, count: Number(row.count), price: Number(row.price) }));
 }
+
+/** The centre of a served city by name; the first by `sort`, as the search settles it. */
+export async function findCityCentre(db: DbOrTx, name: string): Promise<{ lat: number; lng: number } | undefined> {
+  return db.selectFrom('city').select(['lat', 'lng']).where('name', '=', name).orderBy('sort').orderBy('id').limit(1).executeTakeFirst();
+}

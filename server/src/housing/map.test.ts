@@ -1,8 +1,8 @@
 import { CODE_OK, CODE_REFUSED, type HouseItem, type MapCluster } from '@hl/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
-import { MSG_UNKNOWN_LAYOUT } from './listing-filter.ts';
-import { MSG_BOX_INVERTED, MSG_BOX_OUTSIDE, MSG_BOX_TOO_LARGE } from './map.ts';
+import { MSG_UNKNOWN_CITY, MSG_UNKNOWN_LAYOUT } from './listing-filter.ts';
+import { MSG_BOX_INVERTED, MSG_BOX_OUTSIDE, MSG_BOX_PARTIAL, MSG_BOX_TOO_LARGE } from './map.ts';
 import { aHouse, insertId } from './test-houses.ts';
 
 /** A box around the fixture's communities. */
@@ -68,6 +68,12 @@ describe.each(dialects())('the house map on $name', (dialect) => {
     ]);
   });
 
+  it("counts around the city's centre when no box is sent, and names the centre", async () => {
+    const { body } = await post(t.app, 'houseMap', { city: CITY, type: 'rent', zoom: 11 });
+    expect(body.data).toMatchObject({ level: 'district', centre: { lat: 24.9, lng: 118.6 } });
+    expect((body.data as { clusters: MapCluster[] }).clusters.map((c) => c.count)).toEqual([3, 2]);
+  });
+
   it('counts only inside the box', async () => {
     const found = await clusters({ south: 24.9, west: 118.6, north: 24.92, east: 118.62 });
     expect(found.map((c) => [c.name, c.count])).toEqual([['刺桐花园', 2]]);
@@ -94,6 +100,8 @@ describe.each(dialects())('the house map on $name', (dialect) => {
     ['a box of no width', { west: 118.6, east: 118.6 }, MSG_BOX_INVERTED],
     ['a huge box', { south: 10, north: 40 }, MSG_BOX_TOO_LARGE],
     ['a box outside China', { south: 40, west: -75, north: 41, east: -74 }, MSG_BOX_OUTSIDE],
+    ['a box without its east edge', { east: '' }, MSG_BOX_PARTIAL],
+    ['a city not served', { city: '火星市' }, MSG_UNKNOWN_CITY],
     ['a layout that is no option', { layout: '十室' }, MSG_UNKNOWN_LAYOUT],
   ])('refuses %s with a message', async (_name, fields, msg) => {
     const { body } = await map(fields);

@@ -1,13 +1,14 @@
 import { MAP_COMMUNITY_ZOOM, type MapCluster, type MapLevel } from '@hl/contract';
 import { refusal } from '../http/app-error.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
-import { checkOptionPositions, listingFilter } from './listing-filter.ts';
-import { countHousesInBox, type MapBox, type MapCount } from './map-queries.ts';
+import { checkOptionPositions, listingFilter, MSG_UNKNOWN_CITY } from './listing-filter.ts';
+import { countHousesInBox, findCityCentre, type MapBox, type MapCount } from './map-queries.ts';
 import { priceFigure } from './records.ts';
 
 export const MSG_BOX_INVERTED = '地图范围不正确';
 export const MSG_BOX_TOO_LARGE = '地图范围过大，请放大地图';
 export const MSG_BOX_OUTSIDE = '地图范围不在服务区域内';
+export const MSG_BOX_PARTIAL = '地图范围不完整';
 
 /**
  * The widest box, in degrees, the map counts in: about what a tablet shows at the lowest zoom.
@@ -33,15 +34,29 @@ function toCluster(level: MapLevel, row: MapCount): MapCluster {
   return { level, id: row.id, name: row.name, lat: row.lat, lng: row.lng, count: row.count, price: `${priceFigure(row.price, row.unit)}${row.unit}` };
 }
 
+/** The box of the first view: this many degrees around the city's centre. */
+const CITY_BOX_DEGREES = 0.5;
+
 const houseMap = defineHandler('houseMap', async ({ body, db }) => {
-  const box = { south: body.south, west: body.west, north: body.north, east: body.east };
-  const problem = boxProblem(box);
-  if (problem) throw refusal(problem);
+  const city = await findCityCentre(db, body.city);
+  if (!city) throw refusal(MSG_UNKNOWN_CITY);
+  const edges = [body.south, body.west, body.north, body.east];
+  let box: MapBox;
+  if (edges.every((edge) => edge === undefined)) {
+    const d = CITY_BOX_DEGREES / 2;
+    box = { south: city.lat - d, west: city.lng - d, north: city.lat + d, east: city.lng + d };
+  } else {
+    const [south, west, north, east] = edges;
+    if (south === undefined || west === undefined || north === undefined || east === undefined) throw refusal(MSG_BOX_PARTIAL);
+    box = { south, west, north, east };
+    const problem = boxProblem(box);
+    if (problem) throw refusal(problem);
+  }
   const filter = listingFilter(body);
   const level = mapLevel(body.zoom);
   const rows = await countHousesInBox(db, filter, box, level);
   if (rows.length === 0) await checkOptionPositions(db, filter.options);
-  return { level, clusters: rows.map((row) => toCluster(level, row)) };
+  return { level, centre: { lat: city.lat, lng: city.lng }, clusters: rows.map((row) => toCluster(level, row)) };
 });
 
 export const mapHandlers: readonly SomeHandler[] = [houseMap];
