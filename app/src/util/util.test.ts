@@ -16,6 +16,12 @@ beforeEach(() => {
   util = createUtil({ host, http: createHttp({ host }) });
 });
 
+/** The update check and the session helpers are fetched on their first call: waits for them, then for the replies. */
+async function settled() {
+  await vi.dynamicImportSettled();
+  await host.flush();
+}
+
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -288,12 +294,12 @@ describe('checkVersion', () => {
   async function confirmUpdate() {
     host.respond(() => offer);
     util.checkVersion(`${BASE}checkUpdate`, { ver: 'v1.0.6' });
-    await host.flush();
+    await settled();
     expect(host.events.find((e) => e.kind === 'dialog')).toMatchObject({
       options: { title: '发现新版本 v1.0.7', content: '是否马上更新？', cancelText: '否', confirmText: '是' },
     });
     host.dialogs[0].answer({ confirm: true, cancel: false });
-    await host.flush();
+    await settled();
   }
 
   it('downloads and installs the package on confirm', async () => {
@@ -321,11 +327,11 @@ describe('checkVersion', () => {
   it('does nothing on cancel or without a download address', async () => {
     host.respond(() => offer);
     util.checkVersion(`${BASE}checkUpdate`, {});
-    await host.flush();
+    await settled();
     host.dialogs[0].answer({ confirm: false, cancel: true });
     host.respond(() => ok({ download_url: '' }));
     util.checkVersion(`${BASE}checkUpdate`, {});
-    await host.flush();
+    await settled();
     expect(host.events.map((e) => e.kind)).toEqual(['dialog']);
   });
 
@@ -335,7 +341,7 @@ describe('checkVersion', () => {
   ])('shows msg %j of a refusal as %j', async (msg, toast) => {
     host.respond(() => ok(null, 0, msg));
     util.checkVersion(`${BASE}checkUpdate`, {});
-    await host.flush();
+    await settled();
     expect(host.toasts()).toEqual([toast]);
   });
 });
@@ -349,7 +355,7 @@ describe('session helpers', () => {
     host.respond(() => ok(null, code));
     const seen: string[] = [];
     util.checkToken(`${BASE}userInfo`, 'tok', () => seen.push('valid'), () => seen.push('expired'));
-    await host.flush();
+    await settled();
     expect(seen).toEqual(called === 'none' ? [] : [called]);
     expect(host.requests[0]).toMatchObject({ method: 'POST', data: {}, headers: { token: 'tok' }, timeout: 8000 });
     expect(host.nav.pages).toHaveLength(0);
@@ -360,7 +366,7 @@ describe('session helpers', () => {
     host.respond(() => ok('new-token'));
     const callback = vi.fn();
     util.getLoginToken(`${BASE}codeLogin`, callback);
-    await host.flush();
+    await settled();
     expect(host.requests[0].data).toEqual({ code: 'wx-code' });
     expect(host.storageData.get('token')).toBe('new-token');
     expect(callback).toHaveBeenCalledWith('new-token');

@@ -1,8 +1,8 @@
 import type { ElementRect, Host, PageScope } from '../platform/index.ts';
+import { loadOnce } from '../platform/load-once.ts';
 import { createScope } from '../platform/nav/scope.ts';
 import { CODE_OK, CODE_TOKEN_EXPIRED, type Fields, type ServiceClient } from './http.ts';
 import { createPager, type LoadStatus, type Pager, type PagerState } from './pager.ts';
-import { STORAGE_TOKEN } from '../shell/context.ts';
 
 /** The window width in layout units, whatever the device. */
 export const LAYOUT_WIDTH = 750;
@@ -215,7 +215,11 @@ function parseEnvelope(body: string): { code?: unknown; data?: unknown } | null 
   }
 }
 
+/** The update check and the session helpers, which no screen runs at start: fetched on first use. */
+const serviceChecks = loadOnce(() => import('./service-checks.ts'));
+
 export function createUtil({ host, http, scope = createScope() }: UtilDeps): Util {
+  const deps = { host, http };
   /** The pager behind `reachLoadMore`, one per screen, with the request of the latest call. */
   const loadMorePagers = new WeakMap<object, { ask: { url: string; params: Fields; token: string | null }; pager: Pager<unknown> }>();
   /** Calls back after the current turn, and only while the page lives. */
@@ -363,58 +367,15 @@ export function createUtil({ host, http, scope = createScope() }: UtilDeps): Uti
     },
 
     checkVersion(url, params) {
-      http.send('Post', url, params).then(
-        (res) => {
-          if (res.code !== CODE_OK) {
-            host.ui.toast({ title: res.msg || '检查失败', icon: 'none' });
-            return;
-          }
-          const data = res.data as { download_url?: string; version_num?: string } | null;
-          const downloadUrl = data?.download_url;
-          if (!downloadUrl) return;
-          void host.ui
-            .dialog({ title: `发现新版本 ${data?.version_num ?? ''}`, content: '是否马上更新？', cancelText: '否', confirmText: '是' })
-            .then(async ({ confirm }) => {
-              if (!confirm) return;
-              host.ui.showLoading('下载中...');
-              const file = await host.net.download(downloadUrl).catch(() => null);
-              host.ui.hideLoading();
-              if (!file || file.statusCode !== 200) {
-                host.ui.toast({ title: '更新失败', icon: 'none', duration: 1500 });
-                return;
-              }
-              await host.net.installPackage(file.tempFilePath).catch(() => {
-                host.ui.toast({ title: '安装失败', icon: 'none', duration: 1500 });
-              });
-            });
-        },
-        () => {},
-      );
+      void serviceChecks().then((m) => scope.run(() => m.checkVersion(deps, url, params)));
     },
 
     getLoginToken(url, callback) {
-      void host.device.loginCode().then((code) => {
-        if (!code) return;
-        http.send('Post', url, { code }).then(
-          (res) => {
-            if (res.code !== CODE_OK) return;
-            const token = String(res.data);
-            host.device.storage.set(STORAGE_TOKEN, token);
-            callback(token);
-          },
-          () => {},
-        );
-      });
+      void serviceChecks().then((m) => scope.run(() => m.getLoginToken(deps, url, callback)));
     },
 
     checkToken(url, token, onValid, onExpired) {
-      http.send('Post', url, {}, token).then(
-        (res) => {
-          if (res.code === CODE_OK) onValid();
-          else if (res.code === CODE_TOKEN_EXPIRED) onExpired();
-        },
-        () => {},
-      );
+      void serviceChecks().then((m) => scope.run(() => m.checkToken(deps, url, token, onValid, onExpired)));
     },
   };
   return util;
