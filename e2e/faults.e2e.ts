@@ -90,6 +90,8 @@ describe('the phone host in a phone-sized browser', () => {
     await page.goto(`${run.service.url}/?link=${encodeURIComponent('hlht://pages/home/rent/index?type=整租')}`);
     const screen = page.locator(`.page-frame[data-route="${RENT}"]`);
     await screen.locator('.house-item').nth(3).waitFor({ timeout: 30000 });
+    // A page just pushed takes no taps until it has entered.
+    await page.locator(`.page-frame--entering[data-route="${RENT}"]`).waitFor({ state: 'detached' });
     const body = screen.locator('.page-frame__body');
     await body.evaluate((el) => el.scrollTo(0, 200));
     const scrolled = () => body.evaluate((el) => el.scrollTop);
