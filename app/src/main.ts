@@ -17,7 +17,11 @@ async function main() {
     return;
   }
   let onShow = () => {};
-  const host = createWebHost({ onShow: () => onShow() });
+  const host = createWebHost({
+    onShow: () => onShow(),
+    // What the next screens need comes once the first screen has its data.
+    afterFirstAnswer: () => void preloadViews(() => host.net.codeReachable()),
+  });
   const shell = startApp(host, API_BASE, location.hash.slice(1));
   onShow = shell.onShow;
   const app = createApp(App, { hostLayer: HostLayer });
@@ -27,13 +31,6 @@ async function main() {
   app.mount('#app');
   followBrowserHistory(host);
   shell.onShow();
-  // Once the first screen is drawn and the browser is idle: what the next screens need.
-  whenIdle(() => void preloadViews(() => host.net.codeReachable()));
-}
-
-function whenIdle(fn: () => void) {
-  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 3000 });
-  else setTimeout(fn, 1000);
 }
 
 void main();

@@ -1,20 +1,9 @@
-import type { MapMarker, PaymentProvider, PaymentResult, Position, ShareOptions } from '../device/types.ts';
+import type { MapMarker, PaymentProvider, PaymentResult, ShareOptions } from '../device/types.ts';
 import { PAYMENT_BARE_FAILURE } from '../device/types.ts';
 import { paymentPageUrl, paymentPlugin } from './payment-plugin.ts';
 import { vantToast } from './ui.ts';
 
-/* The device calls that no screen makes at start: location, sharing, payment and maps. */
-
-export function position(timeout = 5000): Promise<Position> {
-  return new Promise((resolve, reject) => {
-    if (!('geolocation' in navigator)) return reject(new Error('getLocation:fail unsupported'));
-    navigator.geolocation.getCurrentPosition(
-      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-      (e) => reject(new Error(`getLocation:fail ${e.message}`)),
-      { timeout, maximumAge: 60000, enableHighAccuracy: false },
-    );
-  });
-}
+/* The device calls that no screen makes at start: sharing, payment and maps. */
 
 export async function share(o: ShareOptions): Promise<boolean> {
   // No WeChat here: share through the system sheet where there is one, else copy the link.

@@ -5,7 +5,7 @@ import { keepFile } from './files.ts';
 import { nativePlatform } from './native.ts';
 import { platformOfBrowser } from './user-agent.ts';
 
-/** Location, sharing, payment and maps, fetched on first use or by `fetchDeviceCalls`. */
+/** Sharing, payment and maps, fetched on first use or by `fetchDeviceCalls`. */
 const deviceCalls = loadOnce(() => import('./device-calls.ts'));
 
 /** Fetches them ahead, so that a tap finds them at hand. */
@@ -86,7 +86,16 @@ export function createWebDevice(): DeviceHost {
   return {
     storage,
     systemInfo,
-    position: (timeout) => deviceCalls().then((m) => m.position(timeout)),
+    position(timeout = 5000) {
+      return new Promise((resolve, reject) => {
+        if (!('geolocation' in navigator)) return reject(new Error('getLocation:fail unsupported'));
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+          (e) => reject(new Error(`getLocation:fail ${e.message}`)),
+          { timeout, maximumAge: 60000, enableHighAccuracy: false },
+        );
+      });
+    },
     dial(phoneNumber) {
       window.location.href = `tel:${encodeURIComponent(phoneNumber)}`;
     },

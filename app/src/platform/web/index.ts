@@ -10,6 +10,8 @@ import { createWebUi, fetchToastsWhenIdle } from './ui.ts';
 export interface WebHostOptions {
   /** Called on every return to the foreground (and once at start, by the shell). */
   onShow?(): void;
+  /** Called at an idle moment once the service has first answered: the first screen has what it needs. */
+  afterFirstAnswer?(): void;
 }
 
 /** The host in a browser, and in the Capacitor web view on a phone. */
@@ -21,7 +23,13 @@ export function createWebHost(options: WebHostOptions = {}): Host {
     exitApp: () => device.exitApp(),
     warn: (m) => console.warn(m),
   });
-  const net = createWebNet({ onFirstExchange: () => fetchToastsWhenIdle(fetchDeviceCalls) });
+  const net = createWebNet({
+    onFirstExchange: () =>
+      fetchToastsWhenIdle(() => {
+        fetchDeviceCalls();
+        options.afterFirstAnswer?.();
+      }),
+  });
   const host: Host = { ui: createWebUi(), net, device, nav, console };
 
   if (nativePlatform()) {
