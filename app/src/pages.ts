@@ -33,6 +33,7 @@ export const PAGES: readonly PageDef[] = [
   { route: '/pages/common/houseDetail/index', title: '', bar: 'custom' },
   { route: '/pages/home/newHouse/index', title: '新房', bar: 'theme' },
   { route: '/pages/home/sechandHouse/index', title: '二手房', bar: 'theme' },
+  { route: '/pages/home/mapSearch/index', title: '地图找房', bar: 'theme' },
   { route: '/pages/home/orderHouse/index', title: '预约看房', bar: 'theme' },
   { route: '/pages/mine/myOrder/index', title: '我的预约', bar: 'theme' },
   { route: '/pages/mine/collection/index', title: '我的收藏', bar: 'theme' },
