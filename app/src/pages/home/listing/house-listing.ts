@@ -8,6 +8,7 @@ import {
   type SliderScale,
   type SliderState,
 } from '../../../components/priceSlider/index.ts';
+import { mapRoute } from '../mapSearch/map-route.ts';
 
 export const HOUSE_DETAIL_ROUTE = '/pages/common/houseDetail/index';
 /** The city searched in while the home screen has set none. */
@@ -265,6 +266,12 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
     ctx.click(() => host.nav.navigateTo(`${HOUSE_DETAIL_ROUTE}?id=${item.id}&type=${config.kind}`));
   }
 
+  /** The map search of this city and kind, under the filters set here. */
+  function enterMap() {
+    const filters = state.condiInfo ? searchRequest(1) : {};
+    ctx.click(() => host.nav.navigateTo(mapRoute(state.city, config.kind, filters)));
+  }
+
   function resetForCity() {
     state.location_active = state.last_location_active = 0;
     // The old city's district names nothing in the new one.
@@ -459,6 +466,7 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
     loadMore,
     onInput,
     enterDetail,
+    enterMap,
     closeOtherPop,
     onShowLocPop,
     onSeletLoaction,
