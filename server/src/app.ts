@@ -116,6 +116,8 @@ function builtAppOptions(root: string) {
     preCompressed: true,
     acceptRanges: false,
     cacheControl: false,
+    // The ETag alone serves revalidation; a date beside it would only cost every answer bytes.
+    lastModified: false,
     setHeaders(reply: FastifyReply, path: string) {
       const hashed = relative(root, path).split(sep)[0] === HASHED_ASSETS;
       reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
