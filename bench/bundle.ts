@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 interface Chunk {
@@ -46,3 +46,8 @@ console.log(`js:  ${kb(sizes.js.raw)} KB raw, ${kb(sizes.js.gz)} KB gzip`);
 console.log(`css: ${kb(sizes.css.raw)} KB raw, ${kb(sizes.css.gz)} KB gzip`);
 console.log(`total: ${kb(sizes.js.raw + sizes.css.raw)} KB raw (budget 150 KB gzip)`);
 console.log(`first screen: ${kb(sizes.js.gz + sizes.css.gz)} KB gzip (js ${kb(sizes.js.gz)}, css ${kb(sizes.css.gz)})`);
+// The entry as the service sends it: the build's brotli copy, at the strongest setting.
+const entry = manifest['index.html'].file;
+const entryBytes = readFileSync(join(outDir, entry));
+const entryBr = brotliCompressSync(entryBytes, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }).length;
+console.log(`entry: ${entry} ${kb(entryBytes.length)} KB raw, ${kb(entryBr)} KB brotli`);

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import subsetFont from 'subset-font';
 import { describe, expect, it } from 'vitest';
 import { TABS } from '../src/pages.ts';
+import { firstScreenFiles } from './first-screen-budget.ts';
 import { FIRST_SCREEN_ICONS, codePointsOf, glyphsOf, iconTagNames, iconUse, subsetIcons } from './icon-font.ts';
 import { convertRpx } from './postcss-rpx.ts';
 import { vantStyleFor } from './vant-styles.ts';
@@ -75,5 +76,19 @@ describe('the icon font of a build', () => {
 
   it('fails the build on an icon the font does not have', async () => {
     await expect(subsetIcons(iconCss, ['wap-home', 'wap-hom'])).rejects.toThrow(/no icon named wap-hom\b/);
+  });
+});
+
+describe('the first screen of a build', () => {
+  it('is the page\'s scripts, preloaded modules and style sheets, not its icons or outside files', () => {
+    const html = `<head>
+      <link rel="icon" href="./icon-192.png">
+      <link rel="manifest" href="./manifest.webmanifest">
+      <script type="module" crossorigin src="./assets/index-a1.js"></script>
+      <link rel="modulepreload" crossorigin href="./assets/vendor-b2.js">
+      <link rel="stylesheet" crossorigin href="./assets/index-c3.css">
+      <script src="https://elsewhere.test/x.js"></script>
+    </head>`;
+    expect(firstScreenFiles(html)).toEqual(['assets/index-a1.js', 'assets/vendor-b2.js', 'assets/index-c3.css']);
   });
 });

@@ -1,0 +1,53 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Plugin } from 'vite';
+
+/**
+ * What the built index.html loads before any script runs: its module scripts, the modules they
+ * preload and its style sheets, as paths relative to the output folder.
+ */
+export function firstScreenFiles(html: string): string[] {
+  const files = new Set<string>();
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?\s(?:src|href)="\.?\/?([^"]+)"[^>]*>/g)) {
+    if (/^https?:|^data:/.test(m[1])) continue;
+    if (m[0].startsWith('<link') && !/rel="(?:stylesheet|modulepreload)"/.test(m[0])) continue;
+    files.add(m[1]);
+  }
+  return [...files];
+}
+
+/**
+ * Fails the build when the page and what it loads first weigh more than `maxBytes` as the
+ * service sends them (the brotli copies). The figure of record is `npm run bench:load`, which
+ * counts headers too; this keeps the entry from growing unnoticed between its runs.
+ */
+export default function firstScreenBudget(maxBytes: number): Plugin {
+  let outDir = '';
+  return {
+    name: 'hl-first-screen-budget',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle: {
+      // After the precompressed copies are written.
+      order: 'post',
+      handler() {
+        const html = join(outDir, 'index.html');
+        if (!existsSync(html)) return;
+        const files = ['index.html', ...firstScreenFiles(readFileSync(html, 'utf8'))];
+        const sizes = files.map((file) => {
+          // A file without a brotli copy (too small to gain from one) is sent as it is.
+          const br = join(outDir, `${file}.br`);
+          return { file, bytes: readFileSync(existsSync(br) ? br : join(outDir, file)).length };
+        });
+        const total = sizes.reduce((n, s) => n + s.bytes, 0);
+        const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+        this.info(`first screen: ${kib(total)} brotli (${sizes.map((s) => `${s.file} ${kib(s.bytes)}`).join(', ')})`);
+        if (total > maxBytes) {
+          this.error(`the first screen weighs ${kib(total)} brotli, over its ${kib(maxBytes)}: load what it does not run at start on first use`);
+        }
+      },
+    },
+  };
+}
