@@ -1,0 +1,146 @@
+/**
+ * Loads the map search: 200,000 houses over 5,000 communities of one city, map boxes of a phone
+ * screen at random zoom levels and places, some with the listing's filters, against `/livez`,
+ * which touches no database, as the no-op baseline in the same run. Prints requests per second,
+ * p50 and p99 of each, and a last line with the p99 and the share of the no-op's throughput.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { MAP_MAX_ZOOM, MAP_MIN_ZOOM } from '@hl/contract';
+import { createDb } from '../server/src/db/database.ts';
+import { migrateToLatest } from '../server/src/db/migrate.ts';
+import { OPTION_NAMES } from '../server/src/db/seed/housing.ts';
+import { createRandom, type Random } from '../server/src/db/seed/random.ts';
+import { LAYOUT_OPTIONS, PRICE_PRESETS } from '../server/src/housing/search-options.ts';
+import { checkAnswers, form, load, post, print, sqliteSink, startService, verdict, WORKERS } from './harness.ts';
+
+const HOUSES = 200_000;
+const COMMUNITIES = 5_000;
+const TARGET_P99_MS = 20;
+const TARGET_SHARE = 0.5;
+const CITY = '泉州市';
+const CENTRE = { lat: 24.9, lng: 118.6 };
+/** Half the side of the square the city's communities stand in, in degrees. */
+const CITY_HALF_SIDE = 0.3;
+const DISTRICTS = ['鲤城区', '丰泽区', '洛江区', '泉港区', '惠安县', '安溪县', '永春县', '德化县', '石狮市', '晋江市'];
+/** A phone screen in CSS pixels; Leaflet tiles are 256 pixels at every zoom level. */
+const SCREEN = { width: 375, height: 667 };
+const BATCH = 50_000;
+
+const HOUSE_COLUMNS = [
+  'id', 'kind', 'rent_mode', 'selected', 'status', 'title', 'province', 'city', 'district', 'community_id', 'rooms', 'layout', 'area',
+  'price', 'unit', 'direction_id', 'floor_id', 'lat', 'lng', 'created_at', 'updated_at',
+];
+
+interface Community {
+  id: number;
+  district: string;
+  lat: number;
+  lng: number;
+}
+
+/** The city, its options and communities, and the houses, with indexes built after the rows. */
+async function seed(file: string, r: Random): Promise<void> {
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  const deferred = db
+    .prepare(`select type, name, sql from sqlite_master where tbl_name = 'house' and type in ('index', 'trigger') and sql is not null`)
+    .all() as { type: 'index' | 'trigger'; name: string; sql: string }[];
+  for (const { type, name } of deferred) db.exec(`drop ${type} ${name}`);
+  const sink = sqliteSink(db);
+  await sink('city', ['id', 'province', 'name', 'lat', 'lng'], [[1, '福建省', CITY, CENTRE.lat, CENTRE.lng]]);
+  await sink('district', ['id', 'city_id', 'name', 'sort'], DISTRICTS.map((name, i) => [i + 1, 1, name, i]));
+  const options: unknown[][] = [];
+  const ids: Record<string, number[]> = {};
+  for (const [category, names] of Object.entries(OPTION_NAMES)) {
+    ids[category] = names.map((name, sort) => options.push([options.length + 1, category, name, sort]));
+  }
+  await sink('house_option', ['id', 'category', 'name', 'sort'], options);
+  const communities: Community[] = [];
+  for (let id = 1; id <= COMMUNITIES; id++) {
+    const lat = CENTRE.lat + (r.next() * 2 - 1) * CITY_HALF_SIDE;
+    const lng = CENTRE.lng + (r.next() * 2 - 1) * CITY_HALF_SIDE;
+    // Districts are the sectors around the centre, so that each is one area of the map.
+    const sector = Math.floor(((Math.atan2(lat - CENTRE.lat, lng - CENTRE.lng) + Math.PI) / (2 * Math.PI)) * DISTRICTS.length) % DISTRICTS.length;
+    communities.push({ id, district: DISTRICTS[sector], lat, lng });
+  }
+  await sink('community', ['id', 'city_id', 'name', 'lat', 'lng'], communities.map((c) => [c.id, 1, `小区${c.id}`, c.lat, c.lng]));
+  const now = Date.UTC(2026, 11, 1);
+  for (let from = 0; from < HOUSES; from += BATCH) {
+    const rows: unknown[][] = [];
+    for (let id = from + 1; id <= Math.min(HOUSES, from + BATCH); id++) {
+      const c = r.pick(communities);
+      const roll = r.next();
+      const kind = roll < 0.5 ? 'rent' : roll < 0.8 ? 'second_hand' : 'new';
+      const rooms = r.int(1, 5);
+      const price = kind === 'rent' ? r.step(500, 6000, 50) * 100 : kind === 'second_hand' ? r.step(35, 600, 0.1) * 1_000_000 : r.step(8000, 26000, 100) * 100;
+      const unit = kind === 'rent' ? '元/月' : kind === 'second_hand' ? '万' : '元/m²';
+      rows.push([id, kind, kind === 'rent' ? (r.chance(0.65) ? 1 : 2) : null, r.chance(0.3) ? 1 : 0, r.chance(0.97) ? 1 : 0, `小区${c.id} ${rooms}室`,
+        '福建省', CITY, c.district, c.id, rooms, `${rooms}室1厅1卫`, rooms * 30, Math.round(price), unit, r.pick(ids.direction), r.pick(ids.floor),
+        c.lat + (r.next() - 0.5) * 0.002, c.lng + (r.next() - 0.5) * 0.002, now, now]);
+    }
+    await sink('house', HOUSE_COLUMNS, rows);
+  }
+  for (const { sql } of deferred.filter((entry) => entry.type === 'index')) db.exec(sql);
+  db.exec(`insert into house_fts (rowid, title, community, address)
+    select h.id, h.title, coalesce(c.name, ''), h.address from house h left join community c on c.id = h.community_id`);
+  for (const { sql } of deferred.filter((entry) => entry.type === 'trigger')) db.exec(sql);
+  db.exec('analyze');
+  db.close();
+}
+
+/** Map requests as the screen sends them: the box of a phone screen at a random zoom and place. */
+function mapBodies(r: Random, count: number): string[] {
+  const bodies: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const zoom = r.int(MAP_MIN_ZOOM, MAP_MAX_ZOOM);
+    const degreesPerPixel = 360 / (256 * 2 ** zoom);
+    const lat = CENTRE.lat + (r.next() * 2 - 1) * CITY_HALF_SIDE;
+    const lng = CENTRE.lng + (r.next() * 2 - 1) * CITY_HALF_SIDE;
+    const halfLng = (SCREEN.width / 2) * degreesPerPixel;
+    const halfLat = (SCREEN.height / 2) * degreesPerPixel * Math.cos((lat * Math.PI) / 180);
+    const type = r.pick(['rent', 'rent', 'second_hand', 'new'] as const);
+    const fields: Record<string, string | number> = {
+      city: CITY, type, zoom, south: lat - halfLat, west: lng - halfLng, north: lat + halfLat, east: lng + halfLng,
+    };
+    if (type === 'rent' && r.chance(0.5)) fields.rent_type = r.chance(0.65) ? 1 : 2;
+    if (r.chance(0.3)) fields.price = r.pick(PRICE_PRESETS[type].slice(1));
+    if (r.chance(0.25)) fields.layout = r.pick(LAYOUT_OPTIONS.slice(1));
+    if (r.chance(0.2)) fields.district = r.pick(DISTRICTS);
+    if (r.chance(0.15)) fields.direction = r.int(0, OPTION_NAMES.direction.length - 1);
+    bodies.push(form(fields));
+  }
+  return bodies;
+}
+
+const dir = await mkdtemp(join(tmpdir(), 'hl-bench-map-'));
+try {
+  const file = join(dir, 'hl.sqlite');
+  const migrating = createDb({ dialect: 'sqlite', file });
+  await migrateToLatest(migrating);
+  await migrating.destroy();
+  const started = Date.now();
+  const r = createRandom(0x3a9);
+  await seed(file, r);
+  console.log(`${HOUSES} houses over ${COMMUNITIES} communities on sqlite: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s; the service runs ${WORKERS} processes`);
+  const service = await startService(dir);
+  try {
+    const { url } = service;
+    const requests = mapBodies(r, 5000).map((body) => post('houseMap', body));
+    console.log(`  ${await checkAnswers(url, requests, 'houseMap')} of 200 sample views show markers`);
+    const noop = await load(url, [{ method: 'GET', path: '/livez' }]);
+    const map = await load(url, requests);
+    print('/livez (no-op)', noop);
+    print('houseMap', map, noop);
+    const share = map.requests.average / noop.requests.average;
+    console.log(`targets: p99 <= ${TARGET_P99_MS} ms ${verdict(map.latency.p99 <= TARGET_P99_MS)}, throughput >= ${TARGET_SHARE} of no-op ${verdict(share >= TARGET_SHARE)}`);
+    console.log(`map: p99 ${map.latency.p99} ms at ${HOUSES} houses, ${share.toFixed(2)} of no-op throughput`);
+  } finally {
+    await service.stop();
+  }
+} finally {
+  await rm(dir, { recursive: true, force: true });
+}
