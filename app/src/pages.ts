@@ -52,6 +52,8 @@ export const PAGES: readonly PageDef[] = [
   { route: '/pages/mine/editPublish/index', title: '发布房源', bar: 'theme' },
   { route: '/pages/mine/inviteQr/index', title: '我的邀请码', bar: 'theme' },
   { route: '/pages/mine/privacy/privacy', title: '隐私政策', bar: 'theme' },
+  { route: '/pages/mine/savedSearch/index', title: '我的搜索', bar: 'theme' },
+  { route: '/pages/mine/searchAlert/index', title: '搜索提醒', bar: 'theme' },
   { route: '/pages/common/mortgage/index', title: '房贷计算器', bar: 'theme' },
 ];
 

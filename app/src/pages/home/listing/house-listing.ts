@@ -9,6 +9,7 @@ import {
   type SliderState,
 } from '../../../components/priceSlider/index.ts';
 import { mapRoute } from '../mapSearch/map-route.ts';
+import { appliedFilters, createSaveSearch, savedFiltersOf, type SavedFilters } from './save-search.ts';
 
 export const HOUSE_DETAIL_ROUTE = '/pages/common/houseDetail/index';
 /** The city searched in while the home screen has set none. */
@@ -201,6 +202,18 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
     rate: toRef(slider.state, 'rate'),
   });
 
+  const saveSearch = createSaveSearch(ctx, {
+    city: () => state.city,
+    kind: config.kind,
+    filters: (): SavedFilters => {
+      if (!state.condiInfo) return {};
+      const r = searchRequest(1);
+      return { district: r.district, price: r.price, layout: r.layout, selected: r.selected, rent_type: r.rent_type, feature: r.feature, direction: r.direction, floor: r.floor, keyword: r.keyword } as SavedFilters;
+    },
+  });
+  /** The filters of a saved search the screen was opened with, set once the city's lists came. */
+  let savedFilters: SavedFilters | null = null;
+
   /** The city whose conditions were last asked for; null before loading. */
   let conditionsCity: string | null = null;
 
@@ -285,7 +298,10 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
   }
 
   async function reload() {
-    if (await initSerCondition()) init();
+    if (!(await initSerCondition())) return;
+    if (savedFilters && state.condiInfo) Object.assign(state, appliedFilters(savedFilters, state.condiInfo));
+    savedFilters = null;
+    init();
   }
 
   function setRentMode(mode: string) {
@@ -429,6 +445,7 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
     if (config.rentMode === 'global') state.type = globalData.type;
     if (config.titleFromMode) ctx.setTitle(state.type);
     state.city = currentCity();
+    savedFilters = savedFiltersOf(query);
     void reload();
   }
 
@@ -460,6 +477,7 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
     onShow,
     onReady,
     onReachBottom,
+    saveSearch,
     initSerCondition,
     init,
     onSearch,

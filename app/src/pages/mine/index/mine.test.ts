@@ -30,8 +30,19 @@ describe('personal centre', () => {
     nickname = '林先生';
     host.nav.navigateBack();
     await host.flush();
-    expect(asked()).toEqual(['userInfo', 'userInfo']);
+    expect(asked().filter((name) => name === 'userInfo')).toEqual(['userInfo', 'userInfo']);
     expect(state.info?.nickname).toBe('林先生');
+  });
+
+  it('badges the alerts row with the unread count the service gives after the profile', async () => {
+    const t = await startTestPage('/pages/mine/index/index', createMinePage, {
+      script: { userInfo: () => ({ userInfo: aProfile(), kf: '' }), unreadAlerts: () => ({ count: 3 }) },
+    });
+    t.page.hooks.push(t.screen);
+    expect(t.state.unread).toBe(3);
+    const row = t.state.rows.find((r) => r.unreadBadge)!;
+    t.screen.enterRow(row);
+    expect(t.host.nav.current?.route).toBe('/pages/mine/searchAlert/index');
   });
 
   it('opens the order list at the tab of the tapped state', async () => {

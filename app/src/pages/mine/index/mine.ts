@@ -46,6 +46,8 @@ export interface AccountRow {
   icon: string;
   /** The page the row opens; none for the row that calls the service phone. */
   route?: string;
+  /** The row carries the count of unread alerts of saved searches. */
+  unreadBadge?: boolean;
 }
 
 export const ACCOUNT_ROWS: readonly AccountRow[] = [
@@ -55,6 +57,8 @@ export const ACCOUNT_ROWS: readonly AccountRow[] = [
   { title: '我的账单', icon: billIcon, route: '/pages/mine/myAccount/index' },
   { title: '申请提现', icon: cashIcon, route: '/pages/mine/takeCash/index' },
   { title: '我的邀请码', icon: inviteIcon, route: '/pages/mine/inviteQr/index' },
+  { title: '我的搜索', icon: browseIcon, route: '/pages/mine/savedSearch/index' },
+  { title: '搜索提醒', icon: appointmentIcon, route: '/pages/mine/searchAlert/index', unreadBadge: true },
   { title: '房贷计算器', icon: calculatorIcon, route: '/pages/common/mortgage/index' },
   { title: '隐私政策', icon: privacyIcon, route: '/pages/mine/privacy/privacy' },
   { title: '系統设置', icon: settingsIcon, route: SETTINGS_ROUTE },
@@ -72,6 +76,8 @@ export function createMinePage(ctx: PageContext) {
     menuList2,
     menuOrder,
     rows: ACCOUNT_ROWS,
+    /** Unread alerts of the saved searches, shown as a badge. */
+    unread: 0,
   });
   /** Agents get the publishing shortcut as a fourth cell. */
   const housingMenu = computed(() => (state.info?.agent ? state.menuList2 : state.menuList));
@@ -98,6 +104,9 @@ export function createMinePage(ctx: PageContext) {
       void ctx.api('userInfo', {}, { latest: 'profile', onExpired }).then(({ data }) => {
         state.info = data.userInfo;
         state.kf = data.kf;
+        void ctx.api('unreadAlerts', {}, { latest: 'unread' }).then(({ data: unread }) => {
+          state.unread = unread.count;
+        });
       });
     },
 

@@ -1,0 +1,29 @@
+import { reactive, toRef } from 'vue';
+import type { Catalogue, DataOf } from '@hl/contract';
+import type { PageContext } from '../../../shell/context.ts';
+
+export type SearchAlert = DataOf<Catalogue['searchAlerts']>['result'][number];
+
+export const PAGE_SIZE = 10;
+export const REASON_TEXT: Record<SearchAlert['reason'], string> = { new: '新上房源', price: '降价' };
+export const HOUSE_DETAIL_ROUTE = '/pages/common/houseDetail/index';
+
+/** The alerts of the saved searches, newest first; opening the page reads them all. */
+export function createSearchAlertPage(ctx: PageContext) {
+  const pager = ctx.pager('searchAlerts', { size: PAGE_SIZE, fields: (page, size) => ({ page, size }), rows: (data) => data.result });
+  const state = reactive({ list: toRef(pager.state, 'list'), isReachBottom: toRef(pager.state, 'end'), status: toRef(pager.state, 'status') });
+
+  return {
+    state,
+    async onLoad() {
+      await pager.first();
+      void ctx.api('readAlerts', {});
+    },
+    onReachBottom() {
+      void pager.next();
+    },
+    enterDetail(alert: SearchAlert) {
+      ctx.click(() => ctx.host.nav.navigateTo(`${HOUSE_DETAIL_ROUTE}?id=${alert.house.id}&type=${alert.house.type}`));
+    },
+  };
+}
