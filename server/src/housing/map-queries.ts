@@ -37,6 +37,10 @@ export async function countHousesInBox(db: DbOrTx, filter: HouseFilter, box: Map
     .where('house.lat', '<=', box.north)
     .where('house.lng', '>=', box.west)
     .where('house.lng', '<=', box.east);
+  // The groups are expressions, not columns: grouped by a bare column, the planner walks the
+  // index ordered by it over the whole city and kind instead of reading the box off `house_map`.
+  const districtKey = sql<string>`${sql.ref('house.district')} || ''`;
+  const communityKey = sql<number>`${sql.ref('house.community_id')} + 0`;
   const count = sql<number>`count(*)`;
   const lowest = sql<number>`min(${sql.ref('house.price')})`;
   // Every house of a kind has that kind's unit; min() picks one without another group.
@@ -44,24 +48,24 @@ export async function countHousesInBox(db: DbOrTx, filter: HouseFilter, box: Map
   if (level === 'district') {
     const rows = await inBox
       .select([
-        'house.district as name',
+        districtKey.as('name'),
         count.as('count'),
         lowest.as('price'),
         unit.as('unit'),
         sql<number>`avg(${sql.ref('house.lat')})`.as('lat'),
         sql<number>`avg(${sql.ref('house.lng')})`.as('lng'),
       ])
-      .groupBy('house.district')
+      .groupBy(districtKey)
       .orderBy(count, 'desc')
-      .orderBy('house.district')
+      .orderBy('name')
       .limit(MAX_MAP_CLUSTERS)
       .execute();
     return rows.map((row) => ({ ...row, id: null, count: Number(row.count), price: Number(row.price), lat: Number(row.lat), lng: Number(row.lng) }));
   }
   const counts = inBox
-    .select(['house.community_id as id', count.as('count'), lowest.as('price'), unit.as('unit')])
-    .where('house.community_id', 'is not', null)
-    .groupBy('house.community_id');
+    .select([communityKey.as('id'), count.as('count'), lowest.as('price'), unit.as('unit')])
+    .where(communityKey, '>', 0)
+    .groupBy(communityKey);
   const rows = await db
     .selectFrom(counts.as('c'))
     .innerJoin('community', 'community.id', 'c.id')
