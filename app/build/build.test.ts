@@ -4,7 +4,9 @@ import { dirname, join } from 'node:path';
 import subsetFont from 'subset-font';
 import { describe, expect, it } from 'vitest';
 import { TABS } from '../src/pages.ts';
+import type { Rolldown } from 'vite';
 import { firstScreenFiles } from './first-screen-budget.ts';
+import { shellFiles } from './offline-shell.ts';
 import { FIRST_SCREEN_ICONS, codePointsOf, glyphsOf, iconTagNames, iconUse, subsetIcons } from './icon-font.ts';
 import { convertRpx } from './postcss-rpx.ts';
 import { vantStyleFor } from './vant-styles.ts';
@@ -90,5 +92,28 @@ describe('the first screen of a build', () => {
       <script src="https://elsewhere.test/x.js"></script>
     </head>`;
     expect(firstScreenFiles(html)).toEqual(['assets/index-a1.js', 'assets/vendor-b2.js', 'assets/index-c3.css']);
+  });
+});
+
+describe('the offline shell of a build', () => {
+  const chunk = (fileName: string, over: Partial<Rolldown.OutputChunk> = {}) =>
+    ({ type: 'chunk', fileName, isEntry: false, imports: [], dynamicImports: [], viteMetadata: { importedCss: new Set(), importedAssets: new Set() }, ...over }) as unknown as Rolldown.OutputChunk;
+
+  it('keeps the entry, what it imports and what it loads on demand, but not the screens those open', () => {
+    const bundle = Object.fromEntries(
+      [
+        chunk('assets/index.js', {
+          isEntry: true,
+          imports: ['assets/vue.js'],
+          dynamicImports: ['assets/toast.js', 'assets/page-table.js'],
+          viteMetadata: { importedCss: new Set(['assets/index.css']), importedAssets: new Set(['assets/banner.svg']) },
+        } as Partial<Rolldown.OutputChunk>),
+        chunk('assets/vue.js'),
+        chunk('assets/toast.js', { imports: ['assets/vue.js'] }),
+        chunk('assets/page-table.js', { dynamicImports: ['assets/rent.js'] }),
+        chunk('assets/rent.js'),
+      ].map((c) => [c.fileName, c]),
+    );
+    expect(shellFiles(bundle)).toEqual(['assets/banner.svg', 'assets/index.css', 'assets/index.js', 'assets/page-table.js', 'assets/toast.js', 'assets/vue.js']);
   });
 });

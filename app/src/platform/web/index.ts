@@ -27,6 +27,7 @@ export function createWebHost(options: WebHostOptions = {}): Host {
     onFirstExchange: () =>
       fetchToastsWhenIdle(() => {
         fetchDeviceCalls();
+        void import('./offline.ts').then((m) => m.startOffline(), (error: unknown) => console.warn('offline state not loaded', error));
         options.afterFirstAnswer?.();
       }),
   });

@@ -1,0 +1,44 @@
+import { nativePlatform } from './native.ts';
+
+/** Where the service worker is, beside the page; it keeps the app's shell for use without a network. */
+const WORKER = './sw.js';
+const OFFLINE_TEXT = '网络不可用';
+
+/**
+ * Says 网络不可用 over the screens for as long as the browser has no network, and in a browser
+ * (not the packaged app, whose files are on the phone) registers the worker that lets the app
+ * open without one. Run once the first screen has had its first answer: none of it weighs on it.
+ */
+export function startOffline(): void {
+  showOfflineState();
+  if (import.meta.env.PROD && !nativePlatform() && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register(WORKER, { scope: './' }).catch((error: unknown) => console.warn('offline shell not installed', error));
+  }
+}
+
+function showOfflineState(): void {
+  const note = document.createElement('div');
+  note.className = 'host-offline';
+  note.setAttribute('role', 'status');
+  note.textContent = OFFLINE_TEXT;
+  Object.assign(note.style, {
+    position: 'fixed',
+    top: 'calc(8px + env(safe-area-inset-top))',
+    left: '50%',
+    transform: 'translateX(-50%)',
+    zIndex: '3000',
+    padding: '6px 14px',
+    borderRadius: '16px',
+    background: 'rgba(0, 0, 0, 0.75)',
+    color: '#fff',
+    fontSize: '13px',
+    pointerEvents: 'none',
+  });
+  const update = () => {
+    note.hidden = navigator.onLine;
+  };
+  update();
+  window.addEventListener('online', update);
+  window.addEventListener('offline', update);
+  document.body.appendChild(note);
+}
