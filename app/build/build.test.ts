@@ -5,6 +5,7 @@ import subsetFont from 'subset-font';
 import { describe, expect, it } from 'vitest';
 import { TABS } from '../src/pages.ts';
 import type { Rolldown } from 'vite';
+import { withoutSessionUse } from './client-access.ts';
 import { firstScreenFiles } from './first-screen-budget.ts';
 import { shellFiles } from './offline-shell.ts';
 import { FIRST_SCREEN_ICONS, codePointsOf, glyphsOf, iconTagNames, iconUse, subsetIcons } from './icon-font.ts';
@@ -115,5 +116,20 @@ describe('the offline shell of a build', () => {
       ].map((c) => [c.fileName, c]),
     );
     expect(shellFiles(bundle)).toEqual(['assets/banner.svg', 'assets/index.css', 'assets/index.js', 'assets/page-table.js', 'assets/toast.js', 'assets/vue.js']);
+  });
+});
+
+describe('the access table in the app', () => {
+  it('keeps each entry\'s operations and drops its session use', () => {
+    const code = `export const a = {
+  toLogin: { client: 'Post', session: 'none' },
+  privacy: { client: 'PostToken', alsoClient: 'Post', session: 'optional' },
+  userInfo: { client: 'PostToken',
+    session: 'required' },
+};`;
+    const slim = withoutSessionUse(code);
+    expect(slim).not.toContain('session');
+    expect(slim).toContain("toLogin: { client: 'Post' }");
+    expect(slim).toContain("privacy: { client: 'PostToken', alsoClient: 'Post' }");
   });
 });

@@ -12,21 +12,15 @@ export class ViewLoadError extends Error {
   }
 }
 
-/** Drawn for a route whose screen is still to be built; fetched only then. */
-const Placeholder = defineAsyncComponent(() => import('./Placeholder.vue'));
-
 const cache = new Map<string, Component>();
 
-let table: Promise<typeof import('./page-table.ts').views> | null = null;
+let table: Promise<typeof import('./page-table.ts')> | null = null;
 /** The table of lazy views; a failed fetch is not kept, so the next opening asks again. */
 function viewTable() {
-  table ??= import('./page-table.ts').then(
-    (m) => m.views,
-    (cause: unknown) => {
-      table = null;
-      throw cause;
-    },
-  );
+  table ??= import('./page-table.ts').catch((cause: unknown) => {
+    table = null;
+    throw cause;
+  });
   return table;
 }
 
@@ -47,8 +41,8 @@ export function viewFor(route: string, reachable: () => Promise<boolean>): Compo
     view = defineAsyncComponent(async () => {
       if (!(await reachable())) throw new ViewLoadError(route);
       try {
-        const load = (await viewTable())[`..${route}.vue`];
-        return load ? await load() : Placeholder;
+        const { views, placeholder } = await viewTable();
+        return await (views[`..${route}.vue`] ?? placeholder)();
       } catch (cause) {
         throw new ViewLoadError(route, { cause });
       }
