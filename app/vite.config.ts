@@ -8,14 +8,8 @@ import firstScreenBudget from './build/first-screen-budget.ts';
 import offlineShell from './build/offline-shell.ts';
 import clientAccess from './build/client-access.ts';
 
-/**
- * The page, its entry script and its style sheet, brotli: the first screen's 56 KiB on the wire
- * less what the headers of its three answers take.
- */
-const FIRST_SCREEN_MAX_BYTES = 54.5 * 1024;
-
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), vantStyles(), iconFont(), clientAccess(), offlineShell(), precompress(), firstScreenBudget(FIRST_SCREEN_MAX_BYTES)],
+  plugins: [vue(), vantStyles(), iconFont(), clientAccess(), offlineShell(), precompress(), firstScreenBudget()],
   base: './',
   css: { postcss: { plugins: [rpx()] } },
   // Class fields, lowered for the build's target, are plain assignments: no class here has an

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { FIRST_SCREEN_MAX_BYTES, firstScreenBytes } from '../app/build/first-screen-budget.ts';
 
 interface Chunk {
   file: string;
@@ -51,3 +52,7 @@ const entry = manifest['index.html'].file;
 const entryBytes = readFileSync(join(outDir, entry));
 const entryBr = brotliCompressSync(entryBytes, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }).length;
 console.log(`entry: ${entry} ${kb(entryBytes.length)} KB raw, ${kb(entryBr)} KB brotli`);
+const sent = firstScreenBytes(outDir).reduce((n, f) => n + f.bytes, 0);
+const over = sent > FIRST_SCREEN_MAX_BYTES;
+console.log(`first screen as sent: ${kb(sent)} KB brotli (page, entry, style sheet; budget ${kb(FIRST_SCREEN_MAX_BYTES)} KB)${over ? ' OVER BUDGET' : ''}`);
+if (over) process.exitCode = 1;
