@@ -82,16 +82,12 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   if (request.mode === 'navigate') {
-    // The page from the network when it can be had (it names the current files), else the last one kept.
-    event.respondWith(
-      fetch(request).then(
-        (response) => {
-          if (response.ok) { const copy = response.clone(); void caches.open(CACHE).then((cache) => cache.put(PAGE, copy)); }
-          return response;
-        },
-        () => caches.match(PAGE, KEPT).then((kept) => kept || Response.error()),
-      ),
-    );
+    // The kept page at once (it names files the cache holds), refreshed from the network for the
+    // next opening; the network's page when none is kept yet.
+    const fresh = fetch(request);
+    const copy = fresh.then((response) => response.clone());
+    event.waitUntil(copy.then((page) => page.ok && caches.open(CACHE).then((cache) => cache.put(PAGE, page))).catch(() => undefined));
+    event.respondWith(caches.match(PAGE, KEPT).then((kept) => kept || fresh));
     return;
   }
   // A hashed file never changes under its name: kept once fetched. Everything else (the API,
