@@ -44,7 +44,8 @@ describe.skipIf(!url)('the house search on PostgreSQL', () => {
       select 'rent', case when i % 2 = 0 then '精装修 ' else '' end || md5('title' || i), '福建省', '泉州市', '鲤城区',
         1 + i % ${COMMUNITIES}, md5('road' || (i % 1000)) || '号', 50, (i * 7919) % 500000, '元/月', 24.9, 118.6, i, i
       from generate_series(1, ${HOUSES}) i`.execute(db);
-    await sql`analyze`.execute(db);
+    // Only this schema's tables: other test files create and drop theirs meanwhile.
+    await sql`analyze city, community, house`.execute(db);
   }, 60000);
   afterAll(async () => {
     await db?.destroy();
