@@ -32,6 +32,14 @@ describe('the app without a network', () => {
 
     await context.setOffline(false);
     await note.waitFor({ state: 'hidden', timeout: 10000 });
+
+    // The service's own pages are not the app's: the worker leaves them to the network, and the
+    // kept shell stays the app's page afterwards.
+    const shared = await page.goto(`${run.service.url}/admin/index/share_load?id=999999&type=rent`);
+    expect(shared?.status()).toBe(404);
+    expect(await page.content()).toContain('房源不存在或已下架');
+    await page.goto(`${run.service.url}/`);
+    await home.locator('.house-item').first().waitFor({ timeout: 30000 });
     await context.close();
   });
 });

@@ -61,6 +61,7 @@ export function workerScript(files: readonly string[]): string {
   return `'use strict';
 const CACHE = 'hl-shell-${version}';
 const PAGE = new URL('./', self.registration.scope).href;
+const PAGE_PATH = new URL(PAGE).pathname;
 const SHELL = ${JSON.stringify(['./', ...files])};
 const ASSETS = new URL('./assets/', self.registration.scope).href;
 // The service varies its files on Origin and Accept-Encoding; a kept copy is the same file for every request.
@@ -81,7 +82,11 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
-  if (request.mode === 'navigate') {
+  // Only the app's own page is the shell: the service's other pages (a shared house, the payment
+  // page, an invitation) are navigations too, and go to the network untouched.
+  const path = new URL(request.url).pathname;
+  const shellPage = path === PAGE_PATH || path === PAGE_PATH + 'index.html';
+  if (request.mode === 'navigate' && shellPage) {
     // The kept page at once (it names files the cache holds), refreshed from the network for the
     // next opening; the network's page when none is kept yet.
     const fresh = fetch(request);
