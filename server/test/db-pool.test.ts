@@ -7,7 +7,6 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { createDb } from '../src/db/database.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
 import { post, testConfig, testDb, type TestDb } from './helper.ts';
 
 const url = process.env.TEST_DATABASE_URL;
@@ -23,8 +22,8 @@ describe.skipIf(!url)('a PostgreSQL pool with every connection busy', () => {
     data = await testDb({ name: 'postgres', url });
     dataDir = await mkdtemp(join(tmpdir(), 'hl-pool-'));
     // One connection, waited for 200 ms: the test holds it and the service must give up on it.
+    // The schema is migrated already, under the lock the test databases take turns with.
     db = createDb({ dialect: 'postgres', url: url!, schema: data.schema, pool: { size: 1, waitMs: 200 } });
-    await migrateToLatest(db, data.schema);
     const stream = new Writable({
       write(chunk, _encoding, done) {
         logged.push(String(chunk));
