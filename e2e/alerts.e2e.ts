@@ -1,21 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { phoneContext, serviceAndBrowser } from './harness.ts';
+import { DEMO_AGENT, DEMO_MEMBER, DEMO_PASSWORD, frame, serviceAndBrowser, signedInPhone, visibleRoute } from './harness.ts';
 
 const run = serviceAndBrowser();
 
-/** The demo agent and the demo member of a development start. */
-const AGENT = '13900000000';
-const MEMBER = '13800000000';
-const PASSWORD = 'demo123456';
+const AGENT = DEMO_AGENT;
+const MEMBER = DEMO_MEMBER;
+const PASSWORD = DEMO_PASSWORD;
 
-const HOME = '/pages/home/index/index';
 const RENT = '/pages/home/rent/index';
 const MINE = '/pages/mine/index/index';
 const ALERTS = '/pages/mine/searchAlert/index';
 
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`);
-const visibleRoute = (page: Page) => page.locator('.page-frame:visible').last().getAttribute('data-route');
 const answerOf = (page: Page, name: string) => page.waitForResponse((r) => r.url().endsWith(`/api/v1/${name}`));
 const envelope = async <T>(r: Promise<Response>) => (await (await r).json()) as { code: number; msg: string; data: T };
 
@@ -58,19 +54,7 @@ async function agentPublishes(title: string): Promise<number> {
 
 describe('saved searches in a browser', () => {
   it('lets a member save a search, and shows the alert once the agent publishes a matching house', { timeout: 120_000 }, async () => {
-    const context = await phoneContext(run.browser);
-    await context.addInitScript("localStorage.setItem('privacy', 'true')");
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${run.service.url}/`);
-    await page.locator('[data-tab="我的"]').click();
-    const login = frame(page, '/pages/common/login/index');
-    await login.locator('.login__submit').waitFor({ timeout: 30000 });
-    await login.locator('.login__mobile input').fill(MEMBER);
-    await login.locator('.login__password input').fill(PASSWORD);
-    await login.locator('.login__submit').click();
-    await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(HOME);
+    const { context, page, errors } = await signedInPhone(run, MEMBER);
 
     // The rent listing, narrowed to a word no house has yet, saved under the offered name.
     const keyword = `晨曦${Date.now() % 100000}`;

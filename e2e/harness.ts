@@ -1,6 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
-import { launchBrowser, startService, type RunningService } from './launch.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { launchBrowser, phoneContext, startService, type RunningService } from './launch.ts';
 
 export { ARTIFACTS, REPO, chromiumPath, launchBrowser, phoneContext, startService, type RunningService } from './launch.ts';
 
@@ -15,4 +15,39 @@ export function serviceAndBrowser(env: Record<string, string> = {}): { readonly 
     await run.service?.stop();
   });
   return run;
+}
+
+/** The demo accounts of a development start. */
+export const DEMO_MEMBER = '13800000000';
+export const DEMO_AGENT = '13900000000';
+export const DEMO_PASSWORD = 'demo123456';
+
+/** The frame of one page of the stack, shown or not. */
+export const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`);
+
+/** The route of the page on top. */
+export const visibleRoute = (page: Page) => page.locator('.page-frame:visible').last().getAttribute('data-route');
+
+/**
+ * A phone that has accepted the privacy terms and signed in through the login screen (opened by
+ * the "我的" tab), back on the home tab; `errors` gathers the page's uncaught errors.
+ */
+export async function signedInPhone(
+  run: { readonly service: RunningService; readonly browser: Browser },
+  mobile: string,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(run.browser);
+  await context.addInitScript("localStorage.setItem('privacy', 'true')");
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${run.service.url}/`);
+  await page.locator('[data-tab="我的"]').click();
+  const login = frame(page, '/pages/common/login/index');
+  await login.locator('.login__submit').waitFor({ timeout: 30000 });
+  await login.locator('.login__mobile input').fill(mobile);
+  await login.locator('.login__password input').fill(DEMO_PASSWORD);
+  await login.locator('.login__submit').click();
+  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe('/pages/home/index/index');
+  return { context, page, errors };
 }

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { ARTIFACTS, phoneContext, serviceAndBrowser } from './harness.ts';
+import type { Locator } from 'playwright-core';
+import { ARTIFACTS, frame, phoneContext, serviceAndBrowser, visibleRoute } from './harness.ts';
 
 const run = serviceAndBrowser();
 
@@ -17,8 +17,6 @@ const MY_ORDER = '/pages/mine/myOrder/index';
 const COLLECTION = '/pages/mine/collection/index';
 const BROWSE = '/pages/mine/browse/index';
 
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`);
-const visibleRoute = (page: Page) => page.locator('.page-frame:visible').last().getAttribute('data-route');
 
 /** Turns a wheel of the open picker to the option with this text. */
 async function turnTo(column: Locator, text: string): Promise<void> {

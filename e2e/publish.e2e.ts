@@ -2,14 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Response } from 'playwright-core';
-import { ARTIFACTS, phoneContext, serviceAndBrowser } from './harness.ts';
+import { ARTIFACTS, DEMO_AGENT, DEMO_MEMBER, frame, serviceAndBrowser, signedInPhone, visibleRoute } from './harness.ts';
 
 const run = serviceAndBrowser();
 
-/** The demo agent and the demo member of a development start. */
-const AGENT = '13900000000';
-const MEMBER = '13800000000';
-const PASSWORD = 'demo123456';
+const AGENT = DEMO_AGENT;
+const MEMBER = DEMO_MEMBER;
 
 /** A 1×1 PNG: the photos and the floor plan uploaded. */
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -21,28 +19,13 @@ const EDIT_RENT = '/pages/home/editRent/index';
 const DETAIL = '/pages/common/houseDetail/index';
 const RENT = '/pages/home/rent/index';
 
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`);
-const visibleRoute = (page: Page) => page.locator('.page-frame:visible').last().getAttribute('data-route');
 const answerOf = (page: Page, name: string) => page.waitForResponse((r) => r.url().endsWith(`/api/v1/${name}`));
 const envelope = async <T>(r: Promise<Response>) => (await (await r).json()) as { code: number; msg: string; data: T };
 
-/** A phone that has accepted the privacy notice, signed in through the login screen; `errors` gathers the page's uncaught errors. */
+/** Signed in through the login screen, with the screenshots' folder at hand. */
 async function signedIn(mobile: string) {
   mkdirSync(ARTIFACTS, { recursive: true });
-  const context = await phoneContext(run.browser);
-  await context.addInitScript("localStorage.setItem('privacy', 'true')");
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${run.service.url}/`);
-  await page.locator('[data-tab="我的"]').click();
-  const login = frame(page, '/pages/common/login/index');
-  await login.locator('.login__submit').waitFor({ timeout: 30000 });
-  await login.locator('.login__mobile input').fill(mobile);
-  await login.locator('.login__password input').fill(PASSWORD);
-  await login.locator('.login__submit').click();
-  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(HOME);
-  return { context, page, errors };
+  return signedInPhone(run, mobile);
 }
 
 /** Opens the picker of `row` and confirms the entry it opens on (the first). */
