@@ -1,0 +1,2 @@
+/** The back-office's content endpoints. */
+export const contentAdminEndpoints = {} as const;

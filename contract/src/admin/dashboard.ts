@@ -1,0 +1,2 @@
+/** The back-office's dashboard endpoints. */
+export const dashboardAdminEndpoints = {} as const;

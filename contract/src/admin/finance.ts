@@ -1,0 +1,2 @@
+/** The back-office's finance endpoints. */
+export const financeAdminEndpoints = {} as const;

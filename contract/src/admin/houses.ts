@@ -1,0 +1,2 @@
+/** The back-office's houses endpoints. */
+export const housesAdminEndpoints = {} as const;

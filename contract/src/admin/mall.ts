@@ -1,0 +1,2 @@
+/** The back-office's mall endpoints. */
+export const mallAdminEndpoints = {} as const;

@@ -1,0 +1,2 @@
+/** The back-office's orders endpoints. */
+export const ordersAdminEndpoints = {} as const;
