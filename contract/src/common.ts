@@ -98,10 +98,8 @@ export const mobile = (label: string) =>
  * blank); both reach the service as `undefined`.
  */
 export const orEmpty = <T extends z.ZodType>(schema: T) =>
-  labelled(
-    z.union([z.literal('').transform(() => undefined), schema]).optional(),
-    labelOf(schema) ?? '',
-  );
+  // The field's rule (`ruled`) holds for a value that is there.
+  z.union([z.literal('').transform(() => undefined), schema]).optional().meta({ ...schema.meta(), label: labelOf(schema) ?? '' });
 
 /** Form values that carry a list as one comma-separated text; repeated fields are taken too. */
 const listItems = z

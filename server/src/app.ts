@@ -29,6 +29,11 @@ import { sandboxPageRoutes } from './providers/payment/sandbox-page.ts';
 import { paymentNotificationRoutes } from './orders/payment-routes.ts';
 import type { PaymentProviders } from './orders/payments.ts';
 import { sharePageRoute } from './housing/share-page.ts';
+import { adminEndpointList } from '@hl/contract/admin';
+import { adminHandlers } from './admin/handlers.ts';
+import { ADMIN_API_PREFIX, adminApiRoutes } from './admin/routes.ts';
+import type { SomeAdminHandler } from './admin/registry.ts';
+import { ADMIN_PATH } from './admin/session.ts';
 import { teamRoutes } from './team/team-routes.ts';
 import { uploadRoute } from './upload/upload-route.ts';
 
@@ -55,6 +60,8 @@ export interface BuildOptions {
   /** The endpoints served; the catalogue's unless a test brings its own. */
   endpoints?: readonly EndpointDef[];
   handlers?: readonly SomeHandler[];
+  /** The back-office's handlers; every domain's unless a test brings its own. */
+  adminHandlers?: readonly SomeAdminHandler[];
   files?: FileStorage;
   sms?: SmsProvider;
   /** The payment providers; those of the settings unless a test brings its own. */
@@ -241,6 +248,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     limits: config.limits,
     checkReplies: config.checkReplies,
   });
+  await app.register(adminApiRoutes, {
+    prefix: ADMIN_API_PREFIX,
+    endpoints: adminEndpointList,
+    handlers: options.adminHandlers ?? adminHandlers,
+    checkReplies: config.checkReplies,
+  });
   await app.register(uploadRoute, { prefix: API_PREFIX });
   await app.register(sharePageRoute);
   await app.register(teamRoutes);
@@ -259,6 +272,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyStatic, { root: packages, prefix: PACKAGES_PATH, decorateReply: false, index: false });
   const appIndex = existsSync(join(config.appDist, 'index.html'));
   if (appIndex) await app.register(fastifyStatic, builtAppOptions(config.appDist));
+  // The back-office, built on its own; its routes are its page's, as the app's are.
+  const adminIndex = existsSync(join(config.adminDist, 'index.html'));
+  if (adminIndex) await app.register(fastifyStatic, { ...builtAppOptions(config.adminDist), prefix: `${ADMIN_PATH}/`, decorateReply: !appIndex });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
@@ -266,7 +282,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // A missing file (a name with an extension, anything under assets/) is not a route: the page
     // would otherwise be handed to a script or style sheet that asked for the file.
     const fileName = path.startsWith(`/${HASHED_ASSETS}/`) || /\.[^/]*$/.test(path);
-    if (request.method === 'GET' && appIndex && !ownPath && !fileName) {
+    const adminPage = path === ADMIN_PATH || path.startsWith(`${ADMIN_PATH}/`);
+    if (request.method === 'GET' && adminPage && adminIndex && !path.startsWith(`${ADMIN_API_PREFIX}/`) && !fileName) {
+      return reply.sendFile('index.html', config.adminDist);
+    }
+    if (request.method === 'GET' && appIndex && !ownPath && !adminPage && !fileName) {
       // A route of the app itself: the app's page stack takes it from index.html.
       return reply.sendFile('index.html');
     }

@@ -132,6 +132,8 @@ export interface Config {
   trustProxy: boolean;
   /** The built app, served at "/". */
   appDist: string;
+  /** The built back-office, served at "/admin/". */
+  adminDist: string;
   s3: S3Settings | null;
   sms: {
     provider: 'log' | 'tencent';
@@ -160,6 +162,21 @@ export interface Config {
   connectionsPerClient: number;
   orders: OrderSettings;
   team: TeamSettings;
+  staff: StaffSettings;
+}
+
+/** The back-office's members of staff. */
+export interface StaffSettings {
+  /**
+   * The administrator made at a start that finds no staff (`ADMIN_LOGIN`, `ADMIN_PASSWORD`);
+   * without a password (production without one set) none is made and the start says how to add one.
+   */
+  adminLogin: string;
+  adminPassword: string | null;
+  /** The password of the demo 运营, 门店 and 财务 members (`DEMO_STAFF_PASSWORD`); null: an unguessable one. */
+  demoPassword: string | null;
+  /** How long a back-office session lasts from sign-in. */
+  sessionTtlMs: number;
 }
 
 /** Commission of the invitation team and its withdrawal. */
@@ -422,6 +439,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy,
     appDist: fromRoot(env.APP_DIST || 'app/dist'),
+    adminDist: fromRoot(env.ADMIN_DIST || 'admin/dist'),
     s3: readS3(env),
     sms: {
       provider: smsProvider,
@@ -455,6 +473,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       secondLevelBp: percent('COMMISSION_SECOND_PERCENT', env.COMMISSION_SECOND_PERCENT, 2),
       settleMs: count('COMMISSION_SETTLE_DAYS', env.COMMISSION_SETTLE_DAYS, 7) * DAY,
       minWithdrawCents: Math.max(1, yuan('WITHDRAW_MIN_YUAN', env.WITHDRAW_MIN_YUAN, 100)),
+    },
+    staff: {
+      adminLogin: env.ADMIN_LOGIN || 'admin',
+      adminPassword: env.ADMIN_PASSWORD || (production ? null : 'admin123456'),
+      demoPassword: env.DEMO_STAFF_PASSWORD || (production ? null : 'staff123456'),
+      sessionTtlMs: Math.max(1, count('STAFF_SESSION_HOURS', env.STAFF_SESSION_HOURS, 12)) * 3_600_000,
     },
   };
 }

@@ -1,6 +1,8 @@
 import cluster from 'node:cluster';
 import { deleteExpiredSessions } from './account/queries.ts';
 import { buildApp } from './app.ts';
+import { ensureStaff } from './admin/first-staff.ts';
+import { deleteExpiredStaffSessions } from './admin/queries.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createDb, dbTarget } from './db/database.ts';
 import { migrateToLatest, whileReadying } from './db/migrate.ts';
@@ -98,6 +100,8 @@ async function prepareDatabase(db: ReturnType<typeof createDb>, config: Config, 
     const applied = await migrateToLatest(conn);
     for (const m of applied) log.info(`migrated ${m.migrationName}`);
     if (config.demoData && (await seedOnFirstStart(conn, config))) log.info('demo data put in');
+    const staff = await ensureStaff(conn, config);
+    if (staff) (staff.startsWith('no ') ? log.warn : log.info)(staff);
   });
   const orphans = files.localRoot ? await sweepOrphanUploads(db, files.localRoot) : 0;
   if (orphans > 0) log.info(`${orphans} uploaded files without a record removed`);
@@ -114,6 +118,7 @@ async function runService(config: Config, { prepare }: { prepare: boolean }): Pr
   const sweeps = [
     setInterval(() => void dropExpiredSessions(), 6 * 3600_000),
     setInterval(() => void sweepRows('limit counters', () => deleteExpiredCounters(db, Date.now())), 10 * 60_000),
+    setInterval(() => void sweepRows('staff sessions', () => deleteExpiredStaffSessions(db)), 3600_000),
   ];
   for (const sweep of sweeps) sweep.unref();
   app.addHook('onClose', async () => sweeps.forEach(clearInterval));

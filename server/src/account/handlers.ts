@@ -1,8 +1,8 @@
 import { SETTING_KEYS } from '../content/tables.ts';
 import { readSetting } from '../content/queries.ts';
 import { refusal } from '../http/app-error.ts';
-import { answer, MSG_TOO_OFTEN } from '../http/envelope.ts';
-import { claimAttempt, recordFailure } from '../http/limit-store.ts';
+import { answer } from '../http/envelope.ts';
+import { guardedSignIn } from '../http/sign-in-limits.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
 import { absoluteUrl, recordedAddress } from '../upload/upload-route.ts';
 import { addressHandlers } from './address.ts';
@@ -33,26 +33,22 @@ export const MSG_AVATAR_NOT_OWN = '请上传头像图片后再保存';
 
 /**
  * Mobile number and password give a new session; an unknown number and a wrong password read
- * alike. Failures slow the guesser down, never the owner: after a few, each further attempt from
- * that address waits longer; and an address that has failed before also waits out the number's
- * failures, while one that has not (the owner's phone) goes straight to the password check.
+ * alike. Failures are counted as `guardedSignIn` describes.
  */
 export const toLogin = defineHandler('toLogin', async ({ body, db, app, request }) => {
   const rules = app.config.signIn;
-  const byAddress = `toLogin:failed:address:${request.ip}`;
-  const byMobile = `toLogin:failed:mobile:${body.mobile}`;
-  const address = await claimAttempt(db, byAddress, rules.perAddress, Date.now());
-  if (!address.allowed) throw refusal(MSG_TOO_OFTEN);
-  if (address.failures > 0 && !(await claimAttempt(db, byMobile, rules.perMobile, Date.now())).allowed) throw refusal(MSG_TOO_OFTEN);
-
-  const user = await findUserByMobile(db, body.mobile);
-  const valid = user ? await verifyPassword(body.pwd, user.password_hash) : await verifyNothing(body.pwd);
-  if (!user || !valid) {
-    const now = Date.now();
-    await recordFailure(db, byAddress, rules.perAddress, now);
-    await recordFailure(db, byMobile, rules.perMobile, now);
-    throw refusal(MSG_BAD_CREDENTIALS);
-  }
+  const guard = {
+    perAddress: rules.perAddress,
+    perAccount: rules.perMobile,
+    addressKey: `toLogin:failed:address:${request.ip}`,
+    accountKey: `toLogin:failed:mobile:${body.mobile}`,
+  };
+  const user = await guardedSignIn(db, guard, async () => {
+    const found = await findUserByMobile(db, body.mobile);
+    const valid = found ? await verifyPassword(body.pwd, found.password_hash) : await verifyNothing(body.pwd);
+    return found && valid ? found : null;
+  });
+  if (!user) throw refusal(MSG_BAD_CREDENTIALS);
   const { token } = await createSession(db, user.id, { ttlMs: app.config.sessionTtlMs });
   return answer({ token }, '登录成功');
 });

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from '../account/tables.ts';
+import type { AdminTables } from '../admin/tables.ts';
 import type { ContentTables } from '../content/tables.ts';
 import type { HousingTables } from '../housing/tables.ts';
 import type { MallTables } from '../mall/tables.ts';
@@ -14,7 +15,7 @@ export interface AppStateTable {
 }
 
 /** Every table the service reads and writes; each domain declares its own in its `tables.ts`. */
-export interface Database extends AccountTables, TeamTables, ContentTables, HousingTables, MallTables, OrderTables {
+export interface Database extends AccountTables, AdminTables, TeamTables, ContentTables, HousingTables, MallTables, OrderTables {
   upload: UploadTable;
   limit_counter: LimitCounterTable;
   app_state: AppStateTable;

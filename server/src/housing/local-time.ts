@@ -8,3 +8,9 @@ export const localDate = (ms: number): string => local(ms).slice(0, 10);
 
 /** A moment as the local time of day "HH:MM". */
 export const localTime = (ms: number): string => local(ms).slice(11, 16);
+
+/** A moment as the local "YYYY-MM-DD HH:MM:SS". */
+export const localDateTime = (ms: number): string => local(ms).slice(0, 19).replace('T', ' ');
+
+/** The first moment of a local date "YYYY-MM-DD", in ms since the epoch. */
+export const localDayStart = (date: string): number => Date.parse(`${date}T00:00:00Z`) - LOCAL_OFFSET_MS;

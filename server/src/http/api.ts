@@ -65,7 +65,7 @@ function contextOf(app: FastifyInstance, request: FastifyRequest, body: unknown)
 }
 
 /** A reply that does not match the contract is a fault of the service. */
-function checkReply(request: FastifyRequest, def: EndpointDef, data: unknown): void {
+export function checkReply(request: FastifyRequest, def: Pick<EndpointDef, 'name' | 'data'>, data: unknown): void {
   const result = def.data.safeParse(data);
   if (result.success) return;
   const issues = result.error.issues.map((i) => ({ path: i.path.join('.'), code: i.code, message: i.message }));

@@ -1,0 +1,4 @@
+import type { SomeAdminHandler } from './registry.ts';
+
+/** The dashboard's handlers. */
+export const dashboardAdminHandlers: readonly SomeAdminHandler[] = [];

@@ -1,0 +1,4 @@
+import type { SomeAdminHandler } from '../admin/registry.ts';
+
+/** The back-office's handlers of this domain. */
+export const contentAdminHandlers: readonly SomeAdminHandler[] = [];

@@ -1,0 +1,34 @@
+import type { Backoff } from '../config.ts';
+import type { DbOrTx } from '../db/types.ts';
+import { refusal } from './app-error.ts';
+import { MSG_TOO_OFTEN } from './envelope.ts';
+import { claimAttempt, recordFailure } from './limit-store.ts';
+
+export interface SignInGuard {
+  /** The waits after failures of one client address. */
+  perAddress: Backoff;
+  /** The waits after failures against one account, for addresses that have failed before. */
+  perAccount: Backoff;
+  /** Counter keys: the client's address and the account tried. */
+  addressKey: string;
+  accountKey: string;
+}
+
+/**
+ * Runs a sign-in attempt under the shared failure counts. Failures slow the guesser down, never
+ * the owner: after a few, each further attempt from that address waits longer; and an address
+ * that has failed before also waits out the account's failures, while one that has not (the
+ * owner's own) goes straight to the check. `attempt` gives null for a failure.
+ */
+export async function guardedSignIn<T>(db: DbOrTx, guard: SignInGuard, attempt: () => Promise<T | null>): Promise<T | null> {
+  const address = await claimAttempt(db, guard.addressKey, guard.perAddress, Date.now());
+  if (!address.allowed) throw refusal(MSG_TOO_OFTEN);
+  if (address.failures > 0 && !(await claimAttempt(db, guard.accountKey, guard.perAccount, Date.now())).allowed) throw refusal(MSG_TOO_OFTEN);
+  const result = await attempt();
+  if (result === null) {
+    const now = Date.now();
+    await recordFailure(db, guard.addressKey, guard.perAddress, now);
+    await recordFailure(db, guard.accountKey, guard.perAccount, now);
+  }
+  return result;
+}
