@@ -42,7 +42,21 @@ export default tseslint.config(
         paths: [
           { name: 'vant', importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'closeToast', 'showImagePreview', 'showSuccessToast', 'showFailToast', 'showNotify'], message: 'Go through the phone host.' },
         ],
-        patterns: [{ group: ['@capacitor/*'], message: 'Go through the phone host.' }],
+        patterns: [
+          { group: ['@capacitor/*'], message: 'Go through the phone host.' },
+          { group: ['@hl/admin', '@hl/admin/*', '**/admin/src/**'], message: 'The back-office never weighs on the phone app.' },
+        ],
+      }],
+    },
+  },
+  {
+    // The back-office reaches the service only through its typed call.
+    files: ['admin/src/**/*.ts', 'admin/src/**/*.vue'],
+    ignores: ['admin/src/api.ts', 'admin/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', 'fetch', 'XMLHttpRequest'],
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/app/src/**'], message: 'The back-office shares the contract, not the phone app\'s code.' }],
       }],
     },
   },

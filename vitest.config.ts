@@ -17,6 +17,17 @@ export default defineConfig({
         },
       },
       {
+        plugins: [vue()],
+        test: {
+          name: 'admin',
+          root: 'admin',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts'],
+          // Element Plus's per-component style entries import CSS, which only Vite's pipeline can load.
+          server: { deps: { inline: ['element-plus'] } },
+        },
+      },
+      {
         test: {
           name: 'server',
           root: 'server',

@@ -1,15 +1,17 @@
-// Builds the app before the service starts when there is no build yet, so that `npm start` on a
-// fresh clone serves the app. A failed build is reported and the service starts without it.
+// Builds the app and the back-office before the service starts when either has no build yet, so
+// that `npm start` on a fresh clone serves both. A failed build is reported and the service
+// starts without it.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
-const index = fileURLToPath(new URL('../../app/dist/index.html', import.meta.url));
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-if (!existsSync(index)) {
-  console.log('No app build yet: building the app first (npm run build -w app).');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) console.warn('The app could not be built; the service starts without it.');
+for (const [workspace, what] of [['app', 'The app'], ['admin', 'The back-office']]) {
+  const index = fileURLToPath(new URL(`../../${workspace}/dist/index.html`, import.meta.url));
+  if (existsSync(index)) continue;
+  console.log(`${what} has no build yet: building it first (npm run build -w ${workspace}).`);
+  const result = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) console.warn(`${what} could not be built; the service starts without it.`);
 }

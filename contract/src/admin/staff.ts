@@ -112,3 +112,6 @@ export const staffAdminEndpoints = {
     change: false,
   }),
 } as const;
+
+/** The envelope and its codes, re-exported so that the back-office reads them without the app's whole contract. */
+export { CODE_OK, CODE_REFUSED, CODE_TOKEN_EXPIRED, type Envelope } from '../common.ts';

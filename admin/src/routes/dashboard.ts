@@ -1,0 +1,3 @@
+import type { AdminRoute } from './types.ts';
+
+export const dashboardRoutes: AdminRoute[] = [];

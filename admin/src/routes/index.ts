@@ -1,0 +1,53 @@
+/*
+ * Every screen of the back-office, one file per domain, in menu order. A domain adds its screens
+ * to its own file; nothing here changes for it.
+ */
+import type { Component } from 'vue';
+import type { StaffRole } from '@hl/contract/admin';
+import { adminCatalogue, roleMayCall } from '@hl/contract/admin';
+import { contentRoutes } from './content.ts';
+import { dashboardRoutes } from './dashboard.ts';
+import { financeRoutes } from './finance.ts';
+import { housesRoutes } from './houses.ts';
+import { mallRoutes } from './mall.ts';
+import { ordersRoutes } from './orders.ts';
+import { staffRoutes } from './staff.ts';
+import type { AdminRoute } from './types.ts';
+
+export type { AdminRoute } from './types.ts';
+
+export const ADMIN_ROUTES: readonly AdminRoute[] = [
+  ...dashboardRoutes,
+  ...housesRoutes,
+  ...mallRoutes,
+  ...ordersRoutes,
+  ...financeRoutes,
+  ...contentRoutes,
+  ...staffRoutes,
+];
+
+export type MenuItem =
+  | { kind: 'entry'; path: string; title: string; icon?: Component }
+  | { kind: 'group'; title: string; icon?: Component; entries: { path: string; title: string; icon?: Component }[] };
+
+/** The menu a role sees: its entries in registry order, grouped where they name a group. */
+export function menuFor(role: StaffRole, routes: readonly AdminRoute[] = ADMIN_ROUTES): MenuItem[] {
+  const menu: MenuItem[] = [];
+  const groups = new Map<string, Extract<MenuItem, { kind: 'group' }>>();
+  for (const route of routes) {
+    if (route.menu === false || !roleMayCall(adminCatalogue[route.endpoint], role)) continue;
+    const entry = { path: `/${route.path}`, title: route.title, icon: route.icon };
+    if (!route.group) {
+      menu.push({ kind: 'entry', ...entry });
+      continue;
+    }
+    let group = groups.get(route.group);
+    if (!group) {
+      group = { kind: 'group', title: route.group, icon: route.icon, entries: [] };
+      groups.set(route.group, group);
+      menu.push(group);
+    }
+    group.entries.push(entry);
+  }
+  return menu;
+}
