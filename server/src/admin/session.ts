@@ -71,7 +71,10 @@ export interface StaffCheck {
 export async function checkStaff(request: FastifyRequest, check: StaffCheck): Promise<SignedInStaff> {
   const token = readStaffCookie(request);
   const staff = token ? await findStaffSession(request.server.db, token) : undefined;
-  if (!staff) throw new AppError(CODE_TOKEN_EXPIRED, token ? MSG_SESSION_EXPIRED : MSG_SIGN_IN);
+  if (!staff) {
+    if (token) request.log.info({ route: request.routeOptions.url }, 'back-office request with an ended session refused');
+    throw new AppError(CODE_TOKEN_EXPIRED, token ? MSG_SESSION_EXPIRED : MSG_SIGN_IN);
+  }
   if (check.csrf) {
     const sent = request.headers[CSRF_HEADER];
     if (typeof sent !== 'string' || !sameToken(sent, staff.csrf)) {
