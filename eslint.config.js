@@ -50,11 +50,11 @@ export default tseslint.config(
     },
   },
   {
-    // The back-office reaches the service only through its typed call.
+    // The back-office reaches the service, and keeps its token, only through its typed call.
     files: ['admin/src/**/*.ts', 'admin/src/**/*.vue'],
     ignores: ['admin/src/api.ts', 'admin/src/**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'fetch', 'XMLHttpRequest'],
+      'no-restricted-globals': ['error', 'fetch', 'localStorage', 'sessionStorage', 'XMLHttpRequest'],
       'no-restricted-imports': ['error', {
         patterns: [{ group: ['**/app/src/**'], message: 'The back-office shares the contract, not the phone app\'s code.' }],
       }],

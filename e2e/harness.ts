@@ -51,3 +51,44 @@ export async function signedInPhone(
   await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe('/pages/home/index/index');
   return { context, page, errors };
 }
+
+/** The demo staff of a development start, by role. */
+export const DEMO_STAFF = {
+  admin: { login: 'admin', password: 'admin123456' },
+  operations: { login: 'ops', password: 'staff123456' },
+  store: { login: 'store', password: 'staff123456' },
+  finance: { login: 'finance', password: 'staff123456' },
+} as const;
+
+/** A desktop-sized page context, as the back-office is used. */
+export function desktopContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', ...options });
+}
+
+/** Fills in and sends the back-office's sign-in page, which must be open. */
+export async function signInStaff(page: Page, login: string, password: string): Promise<void> {
+  const form = page.locator('.sign-in');
+  await form.locator('input[name="login"]').fill(login);
+  await form.locator('input[name="password"]').fill(password);
+  await form.getByRole('button', { name: '登录' }).click();
+}
+
+/**
+ * A desktop browser signed in to the back-office through its sign-in page, on its 首页;
+ * `errors` gathers the page's uncaught errors.
+ */
+export async function signedInStaff(
+  run: { readonly service: RunningService; readonly browser: Browser },
+  login: string,
+  password: string,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await desktopContext(run.browser);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${run.service.url}/admin/`);
+  await page.locator('.sign-in').waitFor({ timeout: 30000 });
+  await signInStaff(page, login, password);
+  await page.locator('.admin-layout').waitFor({ timeout: 10000 });
+  return { context, page, errors };
+}

@@ -39,6 +39,15 @@ describe('call', () => {
     expect(JSON.parse(String(sent[1].init.body))).toEqual({ page: 1, size: 20, keyword: '' });
   });
 
+  it('still sends the token after the page is loaded again', async () => {
+    replies = [{ code: 200, msg: '', data: { staff, csrf: 'token-3' } }, { code: 200, msg: '', data: { staff, csrf: 'token-3' } }];
+    await call('adminSignIn', { login: 'admin', password: 'x' });
+    vi.resetModules();
+    const reloaded = await import('./api.ts');
+    await reloaded.call('adminMe', {});
+    expect(headers(1)['x-csrf-token']).toBe('token-3');
+  });
+
   it('leaves out fields a cleared input set to null, never sending null', async () => {
     replies = [{ code: 200, msg: '', data: { id: 4 } }];
     const body = { login: 'ops2', name: '运营二', role: 'operations', store_id: null, password: '' } as unknown as Parameters<typeof call<'adminStaffSave'>>[1];

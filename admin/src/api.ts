@@ -50,7 +50,32 @@ export interface CallOptions {
   signal?: AbortSignal;
 }
 
-let csrf = '';
+/*
+ * The token outlives a reload and reaches the other tabs of the back-office, which share the
+ * session cookie. It only proves that a request comes from this origin's pages, which are the
+ * only ones that can read it.
+ */
+const CSRF_KEY = 'hl-admin-csrf';
+
+function stored(): string {
+  try {
+    return localStorage.getItem(CSRF_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function keep(token: string): void {
+  csrf = token;
+  try {
+    if (token) localStorage.setItem(CSRF_KEY, token);
+    else localStorage.removeItem(CSRF_KEY);
+  } catch {
+    // Storage turned off: the token lasts as long as the page.
+  }
+}
+
+let csrf = stored();
 let onSignedOut: () => void = () => {};
 
 /** What to do when the service says there is no session (the router sends the person to sign in). */
@@ -60,7 +85,7 @@ export function whenSignedOut(handler: () => void): void {
 
 /** Forgets the CSRF token, on signing out or when the session is gone. */
 export function forgetSession(): void {
-  csrf = '';
+  keep('');
 }
 
 /** Optional fields are left out or sent as ''; a cleared input's null or undefined is left out. */
@@ -126,7 +151,7 @@ export async function call<E extends AdminEndpointName>(name: E, body: RequestOf
     options,
   );
   const data = await unwrap<DataOf<E>>(response, options);
-  if (name === 'adminSignIn' || name === 'adminMe') csrf = (data as DataOf<'adminSignIn'>).csrf;
+  if (name === 'adminSignIn' || name === 'adminMe') keep((data as DataOf<'adminSignIn'>).csrf);
   if (name === 'adminSignOut') forgetSession();
   return data;
 }
