@@ -13,6 +13,7 @@ import { createDb } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { OPTION_NAMES } from '../server/src/db/seed/housing.ts';
 import { createRandom, type Random } from '../server/src/db/seed/random.ts';
+import { rebuildMapCounts } from '../server/src/housing/map-queries.ts';
 import { LAYOUT_OPTIONS, PRICE_PRESETS } from '../server/src/housing/search-options.ts';
 import { checkAnswers, form, load, post, print, sqliteSink, startService, verdict, WORKERS } from './harness.ts';
 
@@ -125,6 +126,9 @@ try {
   const started = Date.now();
   const r = createRandom(0x3a9);
   await seed(file, r);
+  const counting = createDb({ dialect: 'sqlite', file });
+  await rebuildMapCounts(counting);
+  await counting.destroy();
   console.log(`${HOUSES} houses over ${COMMUNITIES} communities on sqlite: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s; the service runs ${WORKERS} processes`);
   const service = await startService(dir);
   try {

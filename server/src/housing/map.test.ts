@@ -3,7 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
 import { MSG_UNKNOWN_CITY, MSG_UNKNOWN_LAYOUT } from './listing-filter.ts';
 import { MSG_BOX_INVERTED, MSG_BOX_OUTSIDE, MSG_BOX_PARTIAL, MSG_BOX_TOO_LARGE } from './map.ts';
-import { aHouse, insertId } from './test-houses.ts';
+import { countHouseByHouse, countHousesInBox, findMapPlaces, rebuildMapCounts, refreshMapCounts, type MapBox, type MapCount } from './map-queries.ts';
+import { insertListing } from './publish-queries.ts';
+import type { HouseFilter } from './queries.ts';
+import { updateHousePrice } from './saved-search-queries.ts';
+import { aHouse, FIXTURE_TIME, insertId } from './test-houses.ts';
 
 /** A box around the fixture's communities. */
 const BOX = { south: 24.8, west: 118.5, north: 25.0, east: 118.7 };
@@ -30,8 +34,16 @@ async function seed(t: TestApp) {
   await house({ community_id: citong, kind: 'second_hand', rent_mode: null, price: 2, unit: '万' });
   await house({ community_id: citong, city: '厦门市', price: 3 });
   await house({ community_id: null, lat: 26.5, lng: 119.5, price: 4 });
+  // Rows written straight into the table, past the write paths that keep the map's counts.
+  await rebuildMapCounts(t.db);
   return { citong, donghu, xijie };
 }
+
+/** Boxes holding every house, cutting 刺桐花园 between its two houses, and cutting 鲤城区. */
+const BOXES: MapBox[] = [BOX, { ...BOX, south: 24.9115 }, { south: 24.84, west: 118.54, north: 24.8515, east: 118.56 }];
+
+/** An answer with positions rounded past the noise of summing them in another order. */
+const rounded = (counts: MapCount[]) => counts.map((c) => ({ ...c, lat: Number(c.lat.toFixed(9)), lng: Number(c.lng.toFixed(9)) }));
 
 describe.each(dialects())('the house map on $name', (dialect) => {
   let t: TestApp;
@@ -118,5 +130,73 @@ describe.each(dialects())('the house map on $name', (dialect) => {
     expect(status).toBe(200);
     expect(body.code).not.toBe(CODE_OK);
     expect(body.msg).toContain(label);
+  });
+
+  // The cases below change the fixture: they come last.
+  /** The kept counts answer every box, level and rent mode as counting house by house does. */
+  async function expectCountsAgree() {
+    for (const box of BOXES) {
+      for (const level of ['district', 'community'] as const) {
+        for (const filter of [{}, { rentMode: 2 }, { district: '鲤城区' }] satisfies Partial<HouseFilter>[]) {
+          const full: HouseFilter = { city: CITY, kind: 'rent', ...filter };
+          const counted = await countHouseByHouse(t.db, full, box, level);
+          expect(rounded(await countHousesInBox(t.db, full, box, level)), JSON.stringify({ box, level, filter })).toEqual(rounded(counted));
+        }
+      }
+    }
+  }
+
+  const inCitong = async () => (await countHousesInBox(t.db, { city: CITY, kind: 'rent' }, BOX, 'community')).find((c) => c.id === ids.citong);
+
+  it('agrees with counting house by house, rows the box cuts included', async () => {
+    await expectCountsAgree();
+    expect(await inCitong()).toMatchObject({ count: 2, price: 180_000 });
+  });
+
+  it('counts a house published through the listing', async () => {
+    await t.db.transaction().execute((trx) =>
+      insertListing(trx, {
+        house: aHouse({ community_id: ids.citong, lat: 24.913, lng: 118.613, price: 120_000 }),
+        photos: [],
+        plans: [],
+        optionIds: [],
+        brokerIds: [],
+        identity: (id) => `T${id}`,
+      }),
+    );
+    expect(await inCitong()).toMatchObject({ count: 3, price: 120_000 });
+    await expectCountsAgree();
+  });
+
+  it("follows a price change, up from the lowest too", async () => {
+    const [lowest] = await t.db.selectFrom('house').select('id').where('price', '=', 120_000).execute();
+    await t.db.transaction().execute((trx) => updateHousePrice(trx, { houseId: lowest.id, price: 200_000, now: FIXTURE_TIME }));
+    expect(await inCitong()).toMatchObject({ count: 3, price: 180_000 });
+    await expectCountsAgree();
+  });
+
+  it('drops a house taken down, moved to another community, or removed', async () => {
+    const citongHouses = async () =>
+      (await t.db.selectFrom('house').select('id').where('community_id', '=', ids.citong).where('city', '=', CITY).where('kind', '=', 'rent').where('status', '=', 1).orderBy('price').execute()).map((h) => h.id);
+    const [cheapest, next, last] = await citongHouses();
+    await t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('house').set({ status: 0 }).where('id', '=', cheapest).execute();
+      await refreshMapCounts(trx, { houseIds: [cheapest] });
+    });
+    expect(await inCitong()).toMatchObject({ count: 2, price: 200_000 });
+    await expectCountsAgree();
+    await t.db.transaction().execute(async (trx) => {
+      const before = await findMapPlaces(trx, [next]);
+      await trx.updateTable('house').set({ community_id: ids.xijie, district: '鲤城区', lat: 24.8505, lng: 118.5505 }).where('id', '=', next).execute();
+      await refreshMapCounts(trx, { houseIds: [next], before });
+    });
+    await expectCountsAgree();
+    await t.db.transaction().execute(async (trx) => {
+      const before = await findMapPlaces(trx, [last]);
+      await trx.deleteFrom('house').where('id', '=', last).execute();
+      await refreshMapCounts(trx, { before });
+    });
+    expect(await inCitong()).toBeUndefined();
+    await expectCountsAgree();
   });
 });

@@ -1,5 +1,6 @@
 import type { NamedOption, Place, TitledOption } from '@hl/contract';
 import type { DbOrTx } from '../db/types.ts';
+import { refreshMapCounts } from './map-queries.ts';
 import type { HouseOptionCategory, NewHouse, NewRentApplication } from './tables.ts';
 
 /*
@@ -156,6 +157,7 @@ export interface NewListing {
 export async function insertListing(trx: DbOrTx, listing: NewListing): Promise<number> {
   const { id } = await trx.insertInto('house').values(listing.house).returning('id').executeTakeFirstOrThrow();
   await trx.updateTable('house').set({ identity: listing.identity(id) }).where('id', '=', id).execute();
+  await refreshMapCounts(trx, { houseIds: [id] });
   const images = [
     ...listing.photos.map((url, sort) => ({ house_id: id, role: 'photo' as const, url, sort })),
     ...listing.plans.map((url, sort) => ({ house_id: id, role: 'plan' as const, url, sort })),

@@ -1,4 +1,5 @@
 import type { DbOrTx } from '../db/types.ts';
+import { refreshMapCounts } from './map-queries.ts';
 import { filteredHouses, type HouseFilter } from './queries.ts';
 import { HOUSE_ITEM_COLUMNS, type HouseItemRow } from './records.ts';
 import type { AlertReason, NewSavedSearch, SavedSearch } from './saved-search-tables.ts';
@@ -106,6 +107,7 @@ export async function updateHousePrice(trx: DbOrTx, { houseId, price, now }: { h
   const before = await trx.selectFrom('house').select('price').where('id', '=', houseId).executeTakeFirst();
   if (!before) return undefined;
   await trx.updateTable('house').set({ price, updated_at: now }).where('id', '=', houseId).execute();
+  await refreshMapCounts(trx, { houseIds: [houseId] });
   return Number(before.price);
 }
 

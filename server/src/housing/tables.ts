@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { MapTables } from './map-tables.ts';
 import type { SavedSearchTables } from './saved-search-tables.ts';
 
 /*
@@ -261,7 +262,7 @@ export interface RentApplicationTable {
 export type RentApplication = Selectable<RentApplicationTable>;
 export type NewRentApplication = Insertable<RentApplicationTable>;
 
-export interface HousingTables extends SavedSearchTables {
+export interface HousingTables extends SavedSearchTables, MapTables {
   city: CityTable;
   district: DistrictTable;
   business_circle: BusinessCircleTable;

@@ -20,6 +20,7 @@ import * as m2026122450 from './2026122450_team_ledger.ts';
 import * as m2026122465 from './2026122465_house_map.ts';
 import * as m2026122480 from './2026122480_saved_searches.ts';
 import * as m2026122490 from './2026122490_map_counts.ts';
+import * as m2026122490 from './2026122490_map_counts.ts';
 import * as m2026122500 from './2026122500_staff.ts';
 
 /*
@@ -47,6 +48,7 @@ export const migrations: Record<string, Migration> = {
   '2026122450_team_ledger': m2026122450,
   '2026122465_house_map': m2026122465,
   '2026122480_saved_searches': m2026122480,
+  '2026122490_map_counts': m2026122490,
   '2026122490_map_counts': m2026122490,
   '2026122500_staff': m2026122500,
 };

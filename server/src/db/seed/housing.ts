@@ -1,4 +1,5 @@
 import type { DbOrTx } from '../types.ts';
+import { refreshMapCounts } from '../../housing/map-queries.ts';
 import type { HouseKindCode, HouseOptionCategory, NewHouse, NewHouseImage, NewRoom } from '../../housing/tables.ts';
 import { insertMany, insertOne } from './insert.ts';
 import type { DemoPictures } from './pictures.ts';
@@ -346,5 +347,6 @@ export async function seedHouses(db: DbOrTx, r: Random, seed: HouseSeed): Promis
   await insertMany(db, 'house_image', images);
   await insertMany(db, 'house_option_link', links);
   await insertMany(db, 'house_broker', houseBrokers);
+  await refreshMapCounts(db, { houseIds: ids });
   return ids;
 }
