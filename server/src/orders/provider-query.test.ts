@@ -21,6 +21,9 @@ function queriedProvider(channel: PaymentChannel, paid: Map<string, ConfirmedPay
       return null;
     },
     answerNotification: (handled) => ({ status: handled ? 200 : 400, contentType: 'text/plain', body: handled ? 'success' : 'fail' }),
+    async refund(request) {
+      return { refundId: `R-${request.refundNo}`, status: 'done' };
+    },
   };
 }
 

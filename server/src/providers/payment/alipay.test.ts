@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig, type AlipaySettings } from '../../config.ts';
 import { alipayTime, centsOfYuan, checkAlipaySettings, createAlipay } from './alipay.ts';
-import { PaymentNotificationError, PaymentProviderError, type PaymentRequest } from './payment-provider.ts';
+import { PaymentNotificationError, PaymentProviderError, type PaymentRequest, type RefundRequest } from './payment-provider.ts';
 
 const NOW = Date.UTC(2026, 11, 24, 2, 0, 0);
 const APP_ID = '2021000122671080';
@@ -49,11 +49,29 @@ let answerKey = alipay.privateKey;
 let server: Server;
 let settings: AlipaySettings;
 
-/** The gateway's answer to alipay.trade.query, signed over the exact text of the response object. */
-function queryAnswer(params: URLSearchParams): string {
-  const checked = checkRequest(params, 'alipay.trade.query');
+/** Refund numbers the gateway has refunded, with the amount: the same number again moves no money. */
+let refunded: Record<string, string> = {};
+
+/** The gateway's answer to alipay.trade.refund: a paid trade of ours, within its amount. */
+function refundResponse(biz: { out_trade_no?: string; trade_no?: string; refund_amount?: string; out_request_no?: string }): object {
+  const trade = trades[biz.out_trade_no ?? ''] as { trade_no: string; total_amount: string } | undefined;
+  if (!trade || trade.trade_no !== biz.trade_no) return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' };
+  const cents = centsOfYuan(biz.refund_amount);
+  if (!biz.out_request_no || cents === null || cents <= 0 || cents > centsOfYuan(trade.total_amount)!) {
+    return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' };
+  }
+  const again = refunded[biz.out_request_no] !== undefined;
+  refunded[biz.out_request_no] = biz.refund_amount!;
+  return { code: '10000', msg: 'Success', trade_no: trade.trade_no, out_trade_no: biz.out_trade_no, buyer_logon_id: '159****5620', fund_change: again ? 'N' : 'Y', refund_fee: biz.refund_amount };
+}
+
+/** The gateway's answer to the query or a refund, signed over the exact text of the response object. */
+function gatewayAnswer(params: URLSearchParams): string {
+  const method = params.get('method') === 'alipay.trade.refund' ? 'alipay.trade.refund' : 'alipay.trade.query';
+  const checked = checkRequest(params, method);
   let response: object;
   if (typeof checked === 'string') response = { code: '40002', msg: 'Invalid Arguments', sub_code: checked, sub_msg: checked };
+  else if (method === 'alipay.trade.refund') response = refundResponse(JSON.parse(checked.biz_content));
   else {
     const { out_trade_no } = JSON.parse(checked.biz_content) as { out_trade_no: string };
     response = trades[out_trade_no]
@@ -61,7 +79,7 @@ function queryAnswer(params: URLSearchParams): string {
       : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' };
   }
   const text = JSON.stringify(response);
-  return `{"alipay_trade_query_response":${text},"sign":"${rsaSign(answerKey, text)}"}`;
+  return `{"${method.replace(/\./g, '_')}_response":${text},"sign":"${rsaSign(answerKey, text)}"}`;
 }
 
 beforeAll(async () => {
@@ -71,7 +89,7 @@ beforeAll(async () => {
     req.on('end', () => {
       const params = new URL(req.url!, 'http://stand-in').searchParams;
       for (const [k, v] of new URLSearchParams(body)) params.set(k, v);
-      res.setHeader('content-type', 'application/json;charset=utf-8').end(queryAnswer(params));
+      res.setHeader('content-type', 'application/json;charset=utf-8').end(gatewayAnswer(params));
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -90,6 +108,7 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   trades = {};
+  refunded = {};
   answerKey = alipay.privateKey;
 });
 afterAll(() => new Promise<void>((done) => server.close(() => done())));
@@ -146,6 +165,41 @@ describe('Alipay orders', () => {
   ])('reads the query answer for %s', async (_case, trade, expected) => {
     if (trade) trades.HL20261224100000001 = { trade_no: '2026122422001400000000000001', total_amount: '123.05', send_pay_date: '2026-12-24 10:01:30', ...trade };
     expect(await pay().queryPayment('HL20261224100000001')).toEqual(expected && { ...expected, paidAt: new Date('2026-12-24T02:01:30Z') });
+  });
+});
+
+describe('Alipay refunds', () => {
+  const aRefund = (overrides: Partial<RefundRequest> = {}): RefundRequest => ({
+    orderNo: 'HL20261224100000001',
+    refundNo: 'RHL20261224100000001',
+    transactionId: '2026122422001400000000000001',
+    totalCents: 12305,
+    refundCents: 12305,
+    reason: '商品缺货',
+    ...overrides,
+  });
+  beforeEach(() => {
+    trades.HL20261224100000001 = { trade_no: '2026122422001400000000000001', total_amount: '123.05', trade_status: 'TRADE_SUCCESS' };
+  });
+
+  it('refunds the trade in yuan under our refund number, and the same number again moves no more money', async () => {
+    expect(await pay().refund(aRefund())).toEqual({ refundId: '2026122422001400000000000001', status: 'done' });
+    expect(refunded).toEqual({ RHL20261224100000001: '123.05' });
+    expect(await pay().refund(aRefund())).toMatchObject({ status: 'done' });
+  });
+
+  it.each([
+    ['an amount above the payment', aRefund({ refundCents: 12306 }), {}, 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL'],
+    ['another trade', aRefund({ transactionId: '2026122422001400000000000009' }), {}, 'ACQ.TRADE_NOT_EXIST'],
+    ['a request signed with another key', aRefund(), { privateKey: stranger.privateKey }, 'isv.invalid-signature'],
+  ])('fails with the gateway code for %s', async (_case, request, overrides, reason) => {
+    await expect(pay(overrides).refund(request)).rejects.toMatchObject({ reason });
+    expect(refunded).toEqual({});
+  });
+
+  it('fails on an answer it cannot verify', async () => {
+    answerKey = stranger.privateKey;
+    await expect(pay().refund(aRefund())).rejects.toBeInstanceOf(PaymentProviderError);
   });
 });
 

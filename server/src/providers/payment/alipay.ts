@@ -13,6 +13,8 @@ import {
 const TIMEOUT_MS = 5000;
 /** `subject` is at most 256 characters. */
 const SUBJECT_MAX = 256;
+/** `refund_reason` is at most 256 characters. */
+const REASON_MAX = 256;
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
 const BEIJING_OFFSET_MS = 8 * 3600_000;
@@ -76,8 +78,8 @@ export function checkAlipaySettings(settings: AlipaySettings): AlipaySettings {
 
 /**
  * The Alipay open API through its official SDK: app pay (the signed order string the app SDK
- * takes), wap pay (the gateway address a browser opens), the trade query and the asynchronous
- * notification. Everything is signed RSA2 with the application's key; answers and notifications
+ * takes), wap pay (the gateway address a browser opens), the trade query, the asynchronous
+ * notification and refunds. Everything is signed RSA2 with the application's key; answers and notifications
  * must verify against the Alipay public key.
  */
 export function createAlipay(settings: AlipaySettings, options: { now?: () => number } = {}): PaymentProvider {
@@ -160,6 +162,33 @@ export function createAlipay(settings: AlipaySettings, options: { now?: () => nu
 
     answerNotification(handled) {
       return { status: 200, contentType: 'text/plain; charset=utf-8', body: handled ? 'success' : 'failure' };
+    },
+
+    async refund(request) {
+      let answer: Record<string, string | undefined>;
+      try {
+        answer = await sdk.exec(
+          'alipay.trade.refund',
+          {
+            timestamp: timestamp(),
+            bizContent: {
+              out_trade_no: request.orderNo,
+              trade_no: request.transactionId,
+              refund_amount: amountText(request.refundCents),
+              // Our refund number: the same number again refunds nothing more.
+              out_request_no: request.refundNo,
+              refund_reason: [...request.reason].slice(0, REASON_MAX).join(''),
+            },
+          },
+          { validateSign: true },
+        );
+      } catch (err) {
+        throw new PaymentProviderError('refund failed', { cause: err });
+      }
+      if (answer.code !== '10000') throw new PaymentProviderError(answer.sub_code ?? answer.code ?? 'refused');
+      if (answer.out_trade_no !== request.orderNo) throw new PaymentProviderError('refund answer about another order');
+      // The money goes back at once; `fund_change` "N" is the answer to a number refunded before.
+      return { refundId: answer.trade_no ?? request.transactionId, status: 'done' };
     },
   };
 }

@@ -56,6 +56,29 @@ export interface NotificationAnswer {
   body: string;
 }
 
+/** A refund of one payment, asked of the provider it went through. */
+export interface RefundRequest {
+  orderNo: string;
+  /** Our refund number: the provider refunds once per number, so a retry sends the same one. */
+  refundNo: string;
+  /** The provider's transaction number of the payment. */
+  transactionId: string;
+  /** What the payment was, in cents. */
+  totalCents: number;
+  /** What to give back, in cents. */
+  refundCents: number;
+  /** Shown to the payer with the refund. */
+  reason: string;
+}
+
+/** A refund the provider took. */
+export interface AcceptedRefund {
+  /** The provider's own refund number. */
+  refundId: string;
+  /** 'done' when the money is back; 'processing' when the provider is still giving it back. */
+  status: 'done' | 'processing';
+}
+
 export interface PaymentProvider {
   readonly channel: PaymentChannel;
   /** Creates the provider's order for one of ours; resolves what the app pays with. */
@@ -70,6 +93,8 @@ export interface PaymentProvider {
   verifyNotification(request: NotificationRequest): Promise<ConfirmedPayment | null>;
   /** The answer the provider expects: `handled` true once we recorded it (or it changes nothing). */
   answerNotification(handled: boolean): NotificationAnswer;
+  /** Gives a payment back; throws `PaymentProviderError` when the provider refuses or cannot be reached. */
+  refund(request: RefundRequest): Promise<AcceptedRefund>;
 }
 
 /** A notification that fails verification: forged, tampered with, or for another merchant. */

@@ -6,6 +6,7 @@ import {
   type PaymentChannel,
   type PaymentProvider,
   type PaymentRequest,
+  type RefundRequest,
 } from './payment-provider.ts';
 
 /*
@@ -127,6 +128,14 @@ export function createSandboxProvider(channel: PaymentChannel, key: string): Pay
       return handled
         ? { status: 200, contentType: 'application/json', body: '{"code":"SUCCESS"}' }
         : { status: 400, contentType: 'application/json', body: '{"code":"FAIL","message":"refused"}' };
+    },
+    // The sandbox's money is make-believe: a refund within the payment is done at once, and the
+    // same refund number gives the same refund.
+    async refund(request: RefundRequest) {
+      if (!Number.isInteger(request.refundCents) || request.refundCents <= 0 || request.refundCents > request.totalCents) {
+        throw new PaymentProviderError('refund amount must be a positive number of cents within the payment');
+      }
+      return { refundId: `SR${sandboxSignature(key, `refund:${request.refundNo}`).slice(0, 24)}`, status: 'done' };
     },
   };
 }

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig, type WechatPaySettings } from '../../config.ts';
-import { PaymentNotificationError, PaymentProviderError, type PaymentRequest } from './payment-provider.ts';
+import { PaymentNotificationError, PaymentProviderError, type PaymentRequest, type RefundRequest } from './payment-provider.ts';
 import { answerMessage, checkWechatPaySettings, createWechatPay, requestMessage } from './wechat-pay.ts';
 
 const NOW = Date.UTC(2026, 11, 24, 2, 0, 0);
@@ -59,6 +59,33 @@ function answer(req: IncomingMessage, body: string): { status: number; data?: ob
   if (!req.headers['user-agent']) return refuse(400, 'PARAM_ERROR');
 
   const url = new URL(req.url!, 'http://stand-in');
+  if (req.method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') {
+    // A refund names no merchant in its body: it is the one of the Authorization.
+    const fields = JSON.parse(body) as { transaction_id?: string; out_refund_no?: string; amount?: { refund?: number; total?: number; currency?: string } };
+    sent.push({ path: url.pathname, body: fields });
+    const paid = Object.values(transactions).find((tx) => (tx as { transaction_id?: string }).transaction_id === fields.transaction_id) as
+      | { out_trade_no: string; amount: { total: number } }
+      | undefined;
+    if (!paid) return refuse(404, 'RESOURCE_NOT_EXISTS');
+    const amount = fields.amount ?? {};
+    if (!fields.out_refund_no || amount.currency !== 'CNY' || amount.total !== paid.amount.total || !amount.refund || amount.refund > amount.total) {
+      return refuse(400, 'PARAM_ERROR');
+    }
+    return {
+      status: 200,
+      data: {
+        refund_id: `50000000382019052709732678859${fields.out_refund_no.length}`,
+        out_refund_no: fields.out_refund_no,
+        transaction_id: fields.transaction_id,
+        out_trade_no: paid.out_trade_no,
+        channel: 'ORIGINAL',
+        user_received_account: '支付用户零钱',
+        create_time: '2026-12-24T10:05:00+08:00',
+        status: refundStatus,
+        amount: { total: amount.total, refund: amount.refund, payer_total: amount.total, payer_refund: amount.refund, currency: 'CNY' },
+      },
+    };
+  }
   if (req.method === 'POST') {
     const fields = JSON.parse(body) as Record<string, unknown>;
     if (fields.mchid !== MCH_ID) return refuse(400, 'MCH_NOT_EXISTS');
@@ -78,6 +105,7 @@ function answer(req: IncomingMessage, body: string): { status: number; data?: ob
 
 let sent: Sent[] = [];
 let transactions: Record<string, object> = {};
+let refundStatus = 'SUCCESS';
 let answerKey = platform.privateKey;
 let server: Server;
 let settings: WechatPaySettings;
@@ -110,6 +138,7 @@ beforeAll(async () => {
 beforeEach(() => {
   sent = [];
   transactions = {};
+  refundStatus = 'SUCCESS';
   answerKey = platform.privateKey;
 });
 afterAll(() => new Promise<void>((done) => server.close(() => done())));
@@ -199,6 +228,49 @@ describe('WeChat Pay orders', () => {
   ])('refuses a query answer about %s', async (_case, overrides, reason) => {
     transactions.HL20261224100000001 = aTransaction(overrides);
     await expect(pay().queryPayment('HL20261224100000001')).rejects.toMatchObject({ reason });
+  });
+});
+
+describe('WeChat Pay refunds', () => {
+  const aRefund = (overrides: Partial<RefundRequest> = {}): RefundRequest => ({
+    orderNo: 'HL20261224100000001',
+    refundNo: 'RHL20261224100000001',
+    transactionId: '4200000001202612240000000001',
+    totalCents: 12345,
+    refundCents: 12345,
+    reason: '商品缺货',
+    ...overrides,
+  });
+
+  it('asks for the refund of the transaction in cents under our refund number, signed', async () => {
+    transactions.HL20261224100000001 = aTransaction();
+    expect(await pay().refund(aRefund())).toEqual({ refundId: expect.any(String), status: 'done' });
+    expect(sent).toEqual([
+      {
+        path: '/v3/refund/domestic/refunds',
+        body: { transaction_id: '4200000001202612240000000001', out_refund_no: 'RHL20261224100000001', reason: '商品缺货', amount: { refund: 12345, total: 12345, currency: 'CNY' } },
+      },
+    ]);
+  });
+
+  it.each([
+    ['PROCESSING', 'processing'],
+    ['SUCCESS', 'done'],
+  ])('takes a refund answered %s as %s', async (status, expected) => {
+    transactions.HL20261224100000001 = aTransaction();
+    refundStatus = status;
+    expect((await pay().refund(aRefund())).status).toBe(expected);
+  });
+
+  it('fails when WeChat Pay refuses, closes the refund, or the answer is not signed by it', async () => {
+    await expect(pay().refund(aRefund())).rejects.toMatchObject({ reason: 'RESOURCE_NOT_EXISTS (HTTP 404)' });
+    transactions.HL20261224100000001 = aTransaction();
+    await expect(pay().refund(aRefund({ refundCents: 20000 }))).rejects.toMatchObject({ reason: 'PARAM_ERROR (HTTP 400)' });
+    refundStatus = 'ABNORMAL';
+    await expect(pay().refund(aRefund())).rejects.toMatchObject({ reason: 'refund ABNORMAL' });
+    refundStatus = 'SUCCESS';
+    answerKey = stranger.privateKey;
+    await expect(pay().refund(aRefund())).rejects.toMatchObject({ reason: 'answer refused: bad signature' });
   });
 });
 

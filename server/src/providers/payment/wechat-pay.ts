@@ -14,6 +14,8 @@ const MAX_SKEW_S = 5 * 60;
 const AUTH_TAG_BYTES = 16;
 /** `description` is at most 127 characters. */
 const DESCRIPTION_MAX = 127;
+/** A refund's `reason` is at most 80 characters. */
+const REASON_MAX = 80;
 
 /**
  * The settings a live WeChat Pay provider needs, with the keys read from their files and parsed,
@@ -95,7 +97,7 @@ const header = (headers: Headers, name: string): string => {
 
 /**
  * WeChat Pay API v3 for a direct merchant: app and H5 orders, the order query by our order
- * number, and the payment notification. Every request is signed with the merchant's key
+ * number, the payment notification and refunds. Every request is signed with the merchant's key
  * (WECHATPAY2-SHA256-RSA2048); every answer and notification must carry the platform key's
  * signature over its exact body, made within five minutes of our clock.
  */
@@ -263,6 +265,23 @@ export function createWechatPay(settings: WechatPaySettings, options: { now?: ()
     answerNotification(handled) {
       if (handled) return { status: 204, contentType: 'application/json', body: '' };
       return { status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '失败' }) };
+    },
+
+    async refund(request) {
+      const { status, data } = await call('POST', '/v3/refund/domestic/refunds', {
+        transaction_id: request.transactionId,
+        out_refund_no: request.refundNo,
+        reason: [...request.reason].slice(0, REASON_MAX).join(''),
+        amount: { refund: request.refundCents, total: request.totalCents, currency: 'CNY' },
+      });
+      if (status >= 300) throw refusal(status, data);
+      const answer = data as { refund_id?: string; out_refund_no?: string; status?: string };
+      if (answer.out_refund_no !== request.refundNo || typeof answer.refund_id !== 'string') throw new PaymentProviderError('refund answer about another refund');
+      // A refund is given back later (to a bank card within days): PROCESSING is taken, and only
+      // CLOSED or ABNORMAL mean that the money did not go back.
+      if (answer.status === 'SUCCESS') return { refundId: answer.refund_id, status: 'done' };
+      if (answer.status === 'PROCESSING') return { refundId: answer.refund_id, status: 'processing' };
+      throw new PaymentProviderError(`refund ${answer.status ?? 'without a status'}`);
     },
   };
 }
