@@ -40,6 +40,11 @@ export class AdminCallFailed extends Error {
   }
 }
 
+/** Whether an error is a call's own, already shown to the person (or deliberately cancelled). */
+export function isCallError(e: unknown): e is AdminRefusal | AdminCallFailed {
+  return e instanceof AdminRefusal || e instanceof AdminCallFailed;
+}
+
 export interface CallOptions {
   /**
    * The caller shows a refusal itself (on a form field, say). A lost session and a failed call are

@@ -39,6 +39,7 @@ declare module 'vue' {
     ElTable: typeof import('element-plus/es')['ElTable']
     ElTableColumn: typeof import('element-plus/es')['ElTableColumn']
     ElTag: typeof import('element-plus/es')['ElTag']
+    ExportButton: typeof import('./components/ExportButton.vue')['default']
     FormDialog: typeof import('./components/FormDialog.vue')['default']
     ListPage: typeof import('./components/ListPage.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']

@@ -3,7 +3,7 @@ import { ElMessage, ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 import type { AdminEndpointName } from '@hl/contract/admin';
-import { AdminCallFailed, AdminRefusal, call, type DataOf, type RequestOf } from '../api.ts';
+import { call, isCallError, type DataOf, type RequestOf } from '../api.ts';
 
 /** Asks "确定…？" and waits; false when the person cancels. */
 export function confirmed(message: string, title = '请确认'): Promise<boolean> {
@@ -33,7 +33,7 @@ export async function confirmCall<E extends AdminEndpointName>(options: ConfirmC
     void options.list?.reload();
     return data;
   } catch (e) {
-    if (e instanceof AdminRefusal || e instanceof AdminCallFailed) return undefined;
+    if (isCallError(e)) return undefined;
     throw e;
   }
 }

@@ -5,7 +5,7 @@
  */
 import { getCurrentScope, onScopeDispose, reactive, shallowRef, toRaw } from 'vue';
 import type { AdminEndpointName } from '@hl/contract/admin';
-import { AdminCallFailed, AdminRefusal, call, type CallOptions, type DataOf, type RequestOf } from '../api.ts';
+import { call, isCallError, type CallOptions, type DataOf, type RequestOf } from '../api.ts';
 
 /** The endpoints that answer one page of rows and the count of all. */
 export type ListEndpointName = {
@@ -39,6 +39,8 @@ export interface ListControl<Row extends object = Record<string, unknown>> {
   reset(): Promise<void>;
   changePage(page: number): Promise<void>;
   changeSize(size: number): Promise<void>;
+  /** The filters of the last search, as the rows on screen were fetched with (for an export). */
+  searched(): Record<string, unknown>;
 }
 
 export type ListSender = <E extends ListEndpointName>(name: E, body: RequestOf<E>, options: CallOptions) => Promise<DataOf<E>>;
@@ -82,7 +84,7 @@ export function useList<E extends ListEndpointName, F extends FiltersOf<E> = Fil
       } catch (e) {
         // The call has shown its failure; a cancelled one was replaced by a newer request. The
         // rows on screen stay as they were either way.
-        if (!(e instanceof AdminCallFailed || e instanceof AdminRefusal)) throw e;
+        if (!isCallError(e)) throw e;
       } finally {
         if (inFlight === controller) {
           inFlight = undefined;
@@ -109,6 +111,9 @@ export function useList<E extends ListEndpointName, F extends FiltersOf<E> = Fil
       list.size = size;
       list.page = 1;
       return list.reload();
+    },
+    searched(): F {
+      return clone(applied);
     },
   });
 

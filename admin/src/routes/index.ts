@@ -51,3 +51,10 @@ export function menuFor(role: StaffRole, routes: readonly AdminRoute[] = ADMIN_R
   }
   return menu;
 }
+
+/** The menu entry of a screen: its own, or for a screen off the menu ('orders/12'), the entry its path starts with. */
+export function activeEntry(path: string, menu: readonly MenuItem[]): string {
+  const paths = menu.flatMap((item) => (item.kind === 'entry' ? [item.path] : item.entries.map((e) => e.path)));
+  const within = paths.filter((p) => path === p || path.startsWith(`${p}/`));
+  return within.sort((a, b) => b.length - a.length)[0] ?? '/';
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { menuFor, type AdminRoute } from './index.ts';
+import { activeEntry, menuFor, type AdminRoute } from './index.ts';
 
 const page = async () => ({ default: {} });
 const aRoute = (over: Partial<AdminRoute>): AdminRoute => ({ path: 'x', title: 'X', component: page, endpoint: 'adminAuditLog', ...over });
@@ -31,5 +31,23 @@ describe('menuFor', () => {
       JSON.stringify(menuFor(role)).includes('员工');
     expect([titles('operations'), titles('store'), titles('finance')]).toEqual([false, false, false]);
     expect(JSON.stringify(menuFor('admin'))).toContain('员工');
+  });
+});
+
+describe('activeEntry', () => {
+  const menu = menuFor('admin', [
+    aRoute({ path: 'orders', title: '订单' }),
+    aRoute({ path: 'mall/goods', title: '商品', group: '商城' }),
+    aRoute({ path: 'mall/goods-stock', title: '库存', group: '商城' }),
+  ]);
+
+  it.each([
+    ['/orders', '/orders'],
+    ['/orders/12', '/orders'],
+    ['/mall/goods-stock', '/mall/goods-stock'],
+    ['/mall/goods/3/edit', '/mall/goods'],
+    ['/', '/'],
+  ])('lights %s as %s', (path, entry) => {
+    expect(activeEntry(path, menu)).toBe(entry);
   });
 });
