@@ -48,8 +48,13 @@ const KINDS: Record<PublishKind, { kind: HouseKindCode; rentMode: number | null;
   new: { kind: 'new', rentMode: null, unit: '元/m²', cents: 100, min: 100, max: 1_000_000 },
 };
 
+/** The price rule of a house kind: its unit, the cents of one unit typed, and the sane range in that unit. */
+export function kindPricing(kind: HouseKindCode): { unit: string; cents: number; min: number; max: number } {
+  return Object.values(KINDS).find((entry) => entry.kind === kind)!;
+}
+
 /** Angle brackets: a title or term is text, and one that reads as markup is refused rather than stored. */
-const MARKUP = /[<>]/;
+export const MARKUP = /[<>]/;
 
 const cents = (yuan: number | undefined) => (yuan === undefined ? null : Math.round(yuan * 100));
 
@@ -125,7 +130,8 @@ async function checkOptions(db: DbOrTx, body: PublishRequest, isRent: boolean): 
   return [...body.decive, ...body.environment];
 }
 
-const layoutText = (body: PublishRequest) =>
+/** "3室2厅1卫" of the counts given; a count left out is left out of the text. */
+export const layoutText = (body: Pick<PublishRequest, 'room' | 'hall' | 'guard'>) =>
   [
     [body.room, '室'],
     [body.hall, '厅'],

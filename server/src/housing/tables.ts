@@ -242,7 +242,7 @@ export type Viewing = Selectable<ViewingTable>;
 export type NewViewing = Insertable<ViewingTable>;
 export type ViewingUpdate = Updateable<ViewingTable>;
 
-/** An offer to let a home. `status`: 0 new, 1 followed up, 2 closed. */
+/** An offer to let a home. `status`: 0 new, 1 contacted, 3 completed, 2 closed. */
 export interface RentApplicationTable {
   id: Generated<number>;
   user_id: number;
@@ -258,6 +258,10 @@ export interface RentApplicationTable {
   phone: string;
   status: Generated<number>;
   created_at: number;
+  /** What staff noted when following it up. */
+  note: Generated<string>;
+  /** When staff last followed it up. */
+  followed_at: number | null;
 }
 export type RentApplication = Selectable<RentApplicationTable>;
 export type NewRentApplication = Insertable<RentApplicationTable>;

@@ -22,6 +22,7 @@ import * as m2026122480 from './2026122480_saved_searches.ts';
 import * as m2026122490 from './2026122490_map_counts.ts';
 import * as m2026122490 from './2026122490_map_counts.ts';
 import * as m2026122500 from './2026122500_staff.ts';
+import * as m2026122510 from './2026122510_house_follow_up.ts';
 
 /*
  * Every migration by name, applied in name order. Names start with a timestamp (YYYYMMDDnn);
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '2026122490_map_counts': m2026122490,
   '2026122490_map_counts': m2026122490,
   '2026122500_staff': m2026122500,
+  '2026122510_house_follow_up': m2026122510,
 };
