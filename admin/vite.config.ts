@@ -9,8 +9,10 @@ export default defineConfig({
   plugins: [
     vue(),
     // Element Plus components and their styles are imported where a template uses them, so a
-    // screen's chunk carries only its own widgets.
-    components({ dirs: ['src/components'], resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: 'src/components.d.ts' }),
+    // screen's chunk carries only its own widgets. Their types come from element-plus/global (see
+    // tsconfig.json), so no generated declarations file changes with every new screen; the
+    // back-office's own components are imported by name.
+    components({ dirs: [], resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
   ],
   define: {
     __VUE_OPTIONS_API__: 'false',
