@@ -34,6 +34,7 @@ import { adminHandlers } from './admin/handlers.ts';
 import { ADMIN_API_PREFIX, adminApiRoutes } from './admin/routes.ts';
 import type { SomeAdminHandler } from './admin/registry.ts';
 import { ADMIN_PATH } from './admin/session.ts';
+import { adminUploadRoute } from './admin/upload-route.ts';
 import { teamRoutes } from './team/team-routes.ts';
 import { uploadRoute } from './upload/upload-route.ts';
 
@@ -254,6 +255,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     handlers: options.adminHandlers ?? adminHandlers,
     checkReplies: config.checkReplies,
   });
+  await app.register(adminUploadRoute);
   await app.register(uploadRoute, { prefix: API_PREFIX });
   await app.register(sharePageRoute);
   await app.register(teamRoutes);

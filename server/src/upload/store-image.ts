@@ -23,11 +23,14 @@ function newKey(extension: string, now: Date): string {
   return `${month}/${randomBytes(16).toString('hex')}.${extension}`;
 }
 
-/** Cleans an uploaded image, stores it and records it; null when the bytes are not an image. */
+/**
+ * Cleans an uploaded image, stores it and records it; null when the bytes are not an image.
+ * Pictures uploaded by staff have no user.
+ */
 export async function storeImage(
   deps: { db: Db; files: FileStorage },
   bytes: Buffer,
-  userId: number,
+  userId: number | null,
   now = new Date(),
 ): Promise<{ url: string } | null> {
   const image = await reencodeImage(bytes);

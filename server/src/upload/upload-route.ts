@@ -18,7 +18,7 @@ export const MSG_QUOTA = '今日上传已达上限，请明天再试';
 const DAY = 24 * 3600_000;
 
 /** Reads the one file of field "file"; other fields are skipped. */
-async function readFile(request: FastifyRequest): Promise<Buffer | null> {
+export async function readFile(request: FastifyRequest): Promise<Buffer | null> {
   if (!request.isMultipart()) return null;
   let bytes: Buffer | null = null;
   try {
@@ -67,13 +67,29 @@ export function recordedAddress(address: string, request: FastifyRequest, public
   return absoluteUrl(path, request, publicUrl) === address ? path : address;
 }
 
-/** `POST /apiUpload`: one image as multipart field "file"; `data` is its address. */
-export async function uploadRoute(app: FastifyInstance): Promise<void> {
+/** Makes the plugin's routes take multipart bodies of one image, and nothing else. */
+export async function acceptImageParts(app: FastifyInstance): Promise<void> {
   app.removeAllContentTypeParsers();
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25, headerPairs: 100 },
     throwFileSizeLimit: true,
   });
+}
+
+/** Stores an uploaded image (of an app user, or of staff: null) and gives its absolute address. */
+export async function storedImageAddress(request: FastifyRequest, bytes: Buffer, userId: number | null): Promise<string> {
+  const app = request.server;
+  const stored = await storeImage({ db: app.db, files: app.files }, bytes, userId).catch((err: unknown) => {
+    if (err instanceof QueueFullError) throw refusal(MSG_BUSY);
+    throw err;
+  });
+  if (!stored) throw refusal(MSG_NOT_IMAGE);
+  return absoluteUrl(stored.url, request, app.config.publicUrl);
+}
+
+/** `POST /apiUpload`: one image as multipart field "file"; `data` is its address. */
+export async function uploadRoute(app: FastifyInstance): Promise<void> {
+  await acceptImageParts(app);
   app.post(`/${UPLOAD_ENDPOINT}`, { onRequest: sessionHook('required') }, async (request) => {
     // The session hook has refused anyone without a session.
     const user = request.user!;
@@ -85,11 +101,6 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
     if (!bytes || bytes.length === 0) throw refusal(MSG_NOT_IMAGE);
     const received = await countHit(app.db, { key: quota, now: Date.now(), windowMs: DAY, amount: bytes.length });
     if (received > uploads.bytesPerDay) throw refusal(MSG_QUOTA);
-    const stored = await storeImage({ db: app.db, files: app.files }, bytes, user.id).catch((err: unknown) => {
-      if (err instanceof QueueFullError) throw refusal(MSG_BUSY);
-      throw err;
-    });
-    if (!stored) throw refusal(MSG_NOT_IMAGE);
-    return toEnvelope(absoluteUrl(stored.url, request, app.config.publicUrl));
+    return toEnvelope(await storedImageAddress(request, bytes, user.id));
   });
 }
