@@ -6,7 +6,7 @@ import type { MallOrder } from '../orders/tables.ts';
 import {
   cancelSettling,
   changeBalance,
-  closeWithdrawal,
+  moveWithdrawal,
   findInviters,
   findOrderCommissions,
   insertBillLine,
@@ -33,6 +33,7 @@ const LEVEL_NAMES = { 1: '一级', 2: '二级' } as const;
 export const WITHDRAWAL_TITLE = '提现到微信';
 const WITHDRAWAL_STATE_TITLES: Record<number, string> = {
   [WITHDRAWAL_STATUS.pending]: `${WITHDRAWAL_TITLE}（处理中）`,
+  [WITHDRAWAL_STATUS.transferring]: `${WITHDRAWAL_TITLE}（处理中）`,
   [WITHDRAWAL_STATUS.paid]: WITHDRAWAL_TITLE,
   [WITHDRAWAL_STATUS.refused]: `${WITHDRAWAL_TITLE}（未通过）`,
 };
@@ -168,15 +169,37 @@ export async function requestWithdrawal(db: Db, request: WithdrawalRequest, now 
   });
 }
 
-/** The business paid a pending withdrawal out; the amount left the balance when it was asked for. */
-export async function markWithdrawalPaid(db: Db, id: number, now = Date.now()): Promise<Withdrawal | undefined> {
-  return closeWithdrawal(db, { id, status: WITHDRAWAL_STATUS.paid, now });
+/** Runs `work` in the caller's transaction, or in a new one when the caller has none. */
+function inTransaction<T>(db: DbOrTx, work: (tx: DbOrTx) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : (db as Db).transaction().execute(work);
+}
+
+export interface WithdrawalHandling {
+  id: number;
+  /** The member of staff handling it; none for the team command. */
+  staffId?: number | null;
+  now?: number;
+}
+
+/**
+ * The business paid a pending withdrawal out (by hand, with the transfer's number, or through the
+ * provider, which claimed it as transferring first); the amount left the balance when it was asked
+ * for. Undefined when it was not in that state: someone else handled it first.
+ */
+export async function markWithdrawalPaid(
+  db: DbOrTx,
+  { id, reference = null, staffId = null, now = Date.now(), from = WITHDRAWAL_STATUS.pending }: WithdrawalHandling & { reference?: string | null; from?: number },
+): Promise<Withdrawal | undefined> {
+  return moveWithdrawal(db, { id, from, to: WITHDRAWAL_STATUS.paid, set: { reference, handled_by: staffId, handled_at: now } });
 }
 
 /** The business refused a pending withdrawal: its amount goes back, withdrawable at once. */
-export async function refuseWithdrawal(db: Db, id: number, now = Date.now()): Promise<Withdrawal | undefined> {
-  return db.transaction().execute(async (tx) => {
-    const withdrawal = await closeWithdrawal(tx, { id, status: WITHDRAWAL_STATUS.refused, now });
+export async function refuseWithdrawal(
+  db: DbOrTx,
+  { id, reason = null, staffId = null, now = Date.now() }: WithdrawalHandling & { reason?: string | null },
+): Promise<Withdrawal | undefined> {
+  return inTransaction(db, async (tx) => {
+    const withdrawal = await moveWithdrawal(tx, { id, from: WITHDRAWAL_STATUS.pending, to: WITHDRAWAL_STATUS.refused, set: { reason, handled_by: staffId, handled_at: now } });
     if (!withdrawal) return undefined;
     const cents = Number(withdrawal.amount);
     await insertBillLine(tx, {
@@ -194,4 +217,17 @@ export async function refuseWithdrawal(db: Db, id: number, now = Date.now()): Pr
     await changeBalance(tx, withdrawal.user_id, { money: cents, withdrawable: cents });
     return withdrawal;
   });
+}
+
+/**
+ * Claims a pending withdrawal for a payout through the provider: while it is transferring nobody
+ * can pay it by hand or refuse it. Undefined when it was not pending.
+ */
+export async function claimWithdrawalTransfer(db: DbOrTx, { id, staffId = null }: WithdrawalHandling): Promise<Withdrawal | undefined> {
+  return moveWithdrawal(db, { id, from: WITHDRAWAL_STATUS.pending, to: WITHDRAWAL_STATUS.transferring, set: { handled_by: staffId } });
+}
+
+/** A transfer the provider did not make: the withdrawal is pending again, to be paid or refused. */
+export async function releaseWithdrawalTransfer(db: DbOrTx, id: number): Promise<Withdrawal | undefined> {
+  return moveWithdrawal(db, { id, from: WITHDRAWAL_STATUS.transferring, to: WITHDRAWAL_STATUS.pending, set: { handled_by: null } });
 }

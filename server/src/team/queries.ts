@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DbOrTx } from '../db/types.ts';
-import { BILL_KINDS, WITHDRAWAL_STATUS, type BillLine, type NewBillLine, type NewWithdrawal, type Withdrawal } from './tables.ts';
+import { BILL_KINDS, WITHDRAWAL_STATUS, type BillLine, type NewBillLine, type NewWithdrawal, type Withdrawal, type WithdrawalUpdate } from './tables.ts';
 
 export interface PageOf {
   page: number;
@@ -28,14 +28,14 @@ export async function listTeamMembers(
     .execute();
 }
 
-export type BillLineRow = Pick<BillLine, 'kind' | 'title' | 'amount'> & { withdrawal_status: number | null };
+export type BillLineRow = Pick<BillLine, 'kind' | 'title' | 'amount' | 'created_at'> & { withdrawal_status: number | null };
 
 /** A user's bill lines, newest first, with the state of the withdrawal a line belongs to. */
 export async function listBillLines(db: DbOrTx, { userId, page, size }: PageOf & { userId: number }): Promise<BillLineRow[]> {
   return db
     .selectFrom('bill_line')
     .leftJoin('withdrawal', 'withdrawal.id', 'bill_line.withdrawal_id')
-    .select(['bill_line.kind', 'bill_line.title', 'bill_line.amount', 'withdrawal.status as withdrawal_status'])
+    .select(['bill_line.kind', 'bill_line.title', 'bill_line.amount', 'bill_line.created_at', 'withdrawal.status as withdrawal_status'])
     .where('bill_line.user_id', '=', userId)
     .orderBy('bill_line.created_at', 'desc')
     .orderBy('bill_line.id', 'desc')
@@ -119,15 +119,16 @@ export async function insertWithdrawal(db: DbOrTx, row: NewWithdrawal): Promise<
   return id;
 }
 
-/** Moves a pending withdrawal to `status`; undefined when it was not pending (handled by someone else first). */
-export async function closeWithdrawal(db: DbOrTx, { id, status, now }: { id: number; status: number; now: number }): Promise<Withdrawal | undefined> {
-  return db
-    .updateTable('withdrawal')
-    .set({ status, handled_at: now })
-    .where('id', '=', id)
-    .where('status', '=', WITHDRAWAL_STATUS.pending)
-    .returningAll()
-    .executeTakeFirst();
+/**
+ * Moves a withdrawal from one state to another, with the fields that go with it; undefined when
+ * it was not in `from` (handled by someone else first). The state in the condition is what makes
+ * two handlers at once safe: only one update finds it.
+ */
+export async function moveWithdrawal(
+  db: DbOrTx,
+  { id, from, to, set }: { id: number; from: number; to: number; set: Omit<WithdrawalUpdate, 'status' | 'id'> },
+): Promise<Withdrawal | undefined> {
+  return db.updateTable('withdrawal').set({ ...set, status: to }).where('id', '=', id).where('status', '=', from).returningAll().executeTakeFirst();
 }
 
 export async function listPendingWithdrawals(db: DbOrTx): Promise<(Withdrawal & { account: string })[]> {

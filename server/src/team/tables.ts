@@ -49,12 +49,19 @@ export interface WithdrawalTable {
   status: Generated<number>;
   created_at: number;
   handled_at: number | null;
+  /** The bank transfer number of a payout by hand, or the provider's transfer number. */
+  reference: string | null;
+  /** Why it was refused. */
+  reason: string | null;
+  /** The member of staff who handled it; null when handled by the team command. */
+  handled_by: number | null;
 }
 export type Withdrawal = Selectable<WithdrawalTable>;
 export type NewWithdrawal = Insertable<WithdrawalTable>;
 export type WithdrawalUpdate = Updateable<WithdrawalTable>;
 
-export const WITHDRAWAL_STATUS = { pending: 0, paid: 1, refused: 2 } as const;
+/** `transferring`: claimed for a payout through the payment provider, which has not answered yet. */
+export const WITHDRAWAL_STATUS = { pending: 0, paid: 1, refused: 2, transferring: 3 } as const;
 
 /** A user's invitation QR picture, made once for each link it encodes. */
 export interface InvitationPictureTable {

@@ -204,10 +204,10 @@ describe.each(dialects())('team and commission on $name', (dialect) => {
     ]);
     expect((await bill(other.token)).result).toEqual([]);
     const [first, second] = (await listPendingWithdrawals(t.db)).filter((w) => w.user_id === user.id);
-    expect(await markWithdrawalPaid(t.db, first.id)).toBeDefined();
-    expect(await refuseWithdrawal(t.db, first.id)).toBeUndefined();
-    expect(await refuseWithdrawal(t.db, second.id)).toBeDefined();
-    expect(await refuseWithdrawal(t.db, second.id)).toBeUndefined();
+    expect(await markWithdrawalPaid(t.db, { id: first.id })).toBeDefined();
+    expect(await refuseWithdrawal(t.db, { id: first.id })).toBeUndefined();
+    expect(await refuseWithdrawal(t.db, { id: second.id })).toBeDefined();
+    expect(await refuseWithdrawal(t.db, { id: second.id })).toBeUndefined();
     expect((await bill(user.token)).result).toEqual([
       { title: '提现未通过，退回余额', number: '+10.50' },
       { title: '提现到微信（未通过）', number: '-10.50' },
