@@ -115,6 +115,10 @@ export function useList<E extends ListEndpointName, F extends FiltersOf<E> = Fil
     searched(): F {
       return clone(applied);
     },
+    /** A table slot's `row` (typed loosely by el-table) as one of this list's rows. */
+    row(value: unknown): RowOf<E> {
+      return value as RowOf<E>;
+    },
   });
 
   if (getCurrentScope()) onScopeDispose(() => inFlight?.abort());
