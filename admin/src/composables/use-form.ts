@@ -4,7 +4,7 @@
  * in a message.
  */
 import { reactive, toRaw } from 'vue';
-import { ElMessage, type FormInstance } from 'element-plus';
+import { ElMessage, type FormInstance, type FormRules } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import type { AdminEndpointName } from '@hl/contract/admin';
 import { AdminCallFailed, AdminRefusal, call, type DataOf, type RequestOf } from '../api.ts';
@@ -19,6 +19,15 @@ export interface FormOptions<E extends AdminEndpointName, M> {
   /** The list to reload after a save. */
   list?: { reload(): unknown };
   onSaved?: (data: DataOf<E>, model: M) => unknown;
+}
+
+/**
+ * Rules for fields that must be filled in, each with the message to show, e.g.
+ * `requiredFields({ login: '请输入账号', role: '请选择角色' })`. (An el-form-item's own `required`
+ * would show an English message.)
+ */
+export function requiredFields(messages: Record<string, string>): FormRules {
+  return Object.fromEntries(Object.entries(messages).map(([field, message]) => [field, [{ required: true, message, trigger: 'blur' }]]));
 }
 
 /** Shows a message on the form item whose `prop` is the field; false when the form has no such item. */

@@ -1,5 +1,5 @@
 import { STAFF_ROLE_LABELS, STAFF_ROLES, type StaffRole } from '@hl/contract/admin';
-import { useForm } from '../../composables/use-form.ts';
+import { requiredFields, useForm } from '../../composables/use-form.ts';
 
 export const ROLE_OPTIONS = STAFF_ROLES.map((value) => ({ value, label: STAFF_ROLE_LABELS[value] }));
 
@@ -21,4 +21,15 @@ export function useStaffForm(list: { reload(): unknown }) {
       list,
     },
   );
+}
+
+/** A new member needs a password; an existing one keeps theirs when it is left blank. */
+export function staffRules(editing: boolean) {
+  return requiredFields({
+    login: '请输入账号',
+    name: '请输入姓名',
+    role: '请选择角色',
+    store_id: '请填写门店',
+    ...(editing ? {} : { password: '请设置密码' }),
+  });
 }
