@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import { sql, type Kysely } from 'kysely';
 import type { AccountUser } from './account/tables.ts';
 import type { Config } from './config.ts';
+import { packageUploadRoute } from './content/admin-package-upload.ts';
 import { PACKAGES_PATH, packagesRoot } from './content/packages.ts';
 import { createDb, dbTarget } from './db/database.ts';
 import type { Database, Db } from './db/types.ts';
@@ -256,6 +257,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     checkReplies: config.checkReplies,
   });
   await app.register(adminUploadRoute);
+  await app.register(packageUploadRoute);
   await app.register(uploadRoute, { prefix: API_PREFIX });
   await app.register(sharePageRoute);
   await app.register(teamRoutes);

@@ -1,6 +1,6 @@
 import type { Notice as NoticeEntry } from '@hl/contract';
 import type { DbOrTx } from '../db/types.ts';
-import type { AppPackage, Banner, NewAppPackage, Notice, SettingKey } from './tables.ts';
+import { SETTING_KEYS, type AppPackage, type Banner, type NewAppPackage, type Notice, type SettingKey } from './tables.ts';
 import { compareVersions, versionParts } from './version.ts';
 
 /** Published notices, pinned ones (lower `sort`) first, then the newest. */
@@ -38,6 +38,7 @@ export async function listBanners(db: DbOrTx, city: string): Promise<Banner[]> {
     .selectFrom('banner')
     .selectAll()
     .where((eb) => eb.or([eb('city', '=', city), eb('city', 'is', null)]))
+    .where('shown', '=', 1)
     .orderBy('sort')
     .orderBy('id')
     .execute();
@@ -46,6 +47,25 @@ export async function listBanners(db: DbOrTx, city: string): Promise<Banner[]> {
 export async function readSetting(db: DbOrTx, key: SettingKey): Promise<string | undefined> {
   const row = await db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;
+}
+
+/** The invitation poster's QR block when the business has set none, in layout units. */
+const DEFAULT_QR_TOP = 560;
+
+/** The invitation poster as kept: the background's stored address (empty while none) and the QR block's top. */
+export async function readPosterSettings(db: DbOrTx): Promise<{ share_bg: string; qrcod_top: number }> {
+  const [background, top] = await Promise.all([readSetting(db, SETTING_KEYS.shareBackground), readSetting(db, SETTING_KEYS.shareQrTop)]);
+  const qrTop = Number(top);
+  return { share_bg: background ?? '', qrcod_top: top !== undefined && Number.isFinite(qrTop) && qrTop >= 0 ? qrTop : DEFAULT_QR_TOP };
+}
+
+/** Keeps a setting's new value, adding the setting if it is not there yet. */
+export async function writeSetting(db: DbOrTx, key: SettingKey, value: string, now = Date.now()): Promise<void> {
+  await db
+    .insertInto('setting')
+    .values({ key, value, updated_at: now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: now }))
+    .execute();
 }
 
 /** The newest published package of a platform by its version; none when nothing is published. */

@@ -20,10 +20,13 @@ export interface BannerTable {
   image: string;
   link: Generated<string>;
   sort: Generated<number>;
+  /** 1 while the home screen shows it. */
+  shown: Generated<number>;
   created_at: number;
 }
 export type Banner = Selectable<BannerTable>;
 export type NewBanner = Insertable<BannerTable>;
+export type BannerUpdate = Updateable<BannerTable>;
 
 /** Keys of `SettingTable`. */
 export const SETTING_KEYS = {
@@ -39,6 +42,8 @@ export const SETTING_KEYS = {
   /** Invitation poster background address and the QR block's top offset in rpx. */
   shareBackground: 'share_bg',
   shareQrTop: 'qrcod_top',
+  /** The largest package the back-office takes, in MB; PACKAGE_MAX_MB when unset. */
+  packageMaxMb: 'package_max_mb',
 } as const;
 export type SettingKey = (typeof SETTING_KEYS)[keyof typeof SETTING_KEYS];
 

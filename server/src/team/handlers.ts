@@ -1,6 +1,5 @@
 import { amountText } from '../amount.ts';
-import { readSetting } from '../content/queries.ts';
-import { SETTING_KEYS } from '../content/tables.ts';
+import { readPosterSettings } from '../content/queries.ts';
 import { refusal } from '../http/app-error.ts';
 import { answer } from '../http/envelope.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
@@ -13,9 +12,6 @@ export const MSG_WITHDRAW_REQUESTED = '提现申请已提交，请等待审核';
 export const MSG_WITHDRAW_TOO_MUCH = '提现金额超过可提现金额';
 export const msgWithdrawTooLittle = (minCents: number) => `提现金额不能少于${amountText(minCents)}元`;
 
-/** The QR block's top offset on the poster when the business has set none, in layout units. */
-const DEFAULT_QR_TOP = 560;
-
 const myTeam = defineHandler('myTeam', async ({ body, user, db, app, request }) => {
   const members = await listTeamMembers(db, { userId: user.id, level: body.type === 'first' ? 1 : 2, page: body.page, size: body.size });
   const address = (stored: string) => (stored ? absoluteUrl(stored, request, app.config.publicUrl) : '');
@@ -25,12 +21,8 @@ const myTeam = defineHandler('myTeam', async ({ body, user, db, app, request }) 
 const invite = defineHandler('invite', async ({ user, app, request }) => invitationOf(app, user, request));
 
 const globalConfig = defineHandler('globalConfig', async ({ db, app, request }) => {
-  const [background, top] = await Promise.all([readSetting(db, SETTING_KEYS.shareBackground), readSetting(db, SETTING_KEYS.shareQrTop)]);
-  const qrTop = Number(top);
-  return {
-    share_bg: background ? absoluteUrl(background, request, app.config.publicUrl) : '',
-    qrcod_top: top !== undefined && Number.isFinite(qrTop) && qrTop >= 0 ? qrTop : DEFAULT_QR_TOP,
-  };
+  const poster = await readPosterSettings(db);
+  return { ...poster, share_bg: poster.share_bg ? absoluteUrl(poster.share_bg, request, app.config.publicUrl) : '' };
 });
 
 /** The user's own lines; commissions due by now are settled first, so the balances read right. */

@@ -24,6 +24,7 @@ import * as m2026122490 from './2026122490_map_counts.ts';
 import * as m2026122500 from './2026122500_staff.ts';
 import * as m2026122510 from './2026122510_house_follow_up.ts';
 import * as m2026122540 from './2026122540_withdrawal_handling.ts';
+import * as m2026122550 from './2026122550_banner_shown.ts';
 
 /*
  * Every migration by name, applied in name order. Names start with a timestamp (YYYYMMDDnn);
@@ -55,4 +56,5 @@ export const migrations: Record<string, Migration> = {
   '2026122500_staff': m2026122500,
   '2026122510_house_follow_up': m2026122510,
   '2026122540_withdrawal_handling': m2026122540,
+  '2026122550_banner_shown': m2026122550,
 };
