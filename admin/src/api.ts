@@ -88,6 +88,11 @@ export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler;
 }
 
+/** The session's CSRF token, for requests that do not go through `call` (a picture upload's form post). */
+export function csrfToken(): string {
+  return csrf;
+}
+
 /** Forgets the CSRF token, on signing out or when the session is gone. */
 export function forgetSession(): void {
   keep('');
