@@ -89,4 +89,23 @@ describe('the back-office in a browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('sends a member whose session ended to sign in, and back to the screen they were on', async () => {
+    const { context, page, errors } = await signedInStaff(run, DEMO_STAFF.operations.login, DEMO_STAFF.operations.password);
+    await openMenu(page, '系统', '操作日志');
+    await expect.poll(() => page.url()).toMatch(/\/admin\/audit-log$/);
+
+    // The session ends behind the page's back (signed out in another tab).
+    const csrf = await page.evaluate<string | null>("localStorage.getItem('hl-admin-csrf')");
+    const ended = await page.request.post(`${run.service.url}/admin/api/adminSignOut`, { data: {}, headers: { 'x-csrf-token': csrf ?? '' } });
+    expect((await ended.json()).code).toBe(200);
+
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.locator('.sign-in').waitFor();
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe('/audit-log');
+    await signInStaff(page, DEMO_STAFF.operations.login, DEMO_STAFF.operations.password);
+    await expect.poll(() => page.url()).toMatch(/\/admin\/audit-log$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
