@@ -235,12 +235,13 @@ export async function findCityCentre(db: DbOrTx, name: string): Promise<{ lat: n
 
 /* Keeping the map's counts. */
 
-/** Where a house is counted on the map: its city, kind, district and community. */
+/** Where a house is counted on the map: the key of its row of `house_map_count`. */
 export interface MapPlace {
   city: string;
   kind: HouseKindCode;
   district: string;
   communityId: number | null;
+  rentMode: number | null;
 }
 
 /** The places of these houses, each once. */
@@ -248,7 +249,7 @@ export async function findMapPlaces(db: DbOrTx, houseIds: readonly number[]): Pr
   if (houseIds.length === 0) return [];
   const rows = await db
     .selectFrom('house')
-    .select(['city', 'kind', 'district', 'community_id as communityId'])
+    .select(['city', 'kind', 'district', 'community_id as communityId', 'rent_mode as rentMode'])
     .distinct()
     .where('id', 'in', [...new Set(houseIds)])
     .execute();
@@ -278,38 +279,73 @@ function countRows(db: DbOrTx) {
     .groupBy(['house.city', 'house.kind', 'house.district', community, rentMode]);
 }
 
-const COUNT_COLUMNS = [
-  'city', 'kind', 'district', 'community_id', 'rent_mode', 'houses', 'lowest', 'unit', 'lat_sum', 'lng_sum', 'south', 'north', 'west', 'east', 'tall',
-] as const;
+const KEY_COLUMNS = ['city', 'kind', 'district', 'community_id', 'rent_mode'] as const;
+const COUNT_COLUMNS = [...KEY_COLUMNS, 'houses', 'lowest', 'unit', 'lat_sum', 'lng_sum', 'south', 'north', 'west', 'east', 'tall'] as const;
+
+type CountKey = Pick<HouseMapCountTable, (typeof KEY_COLUMNS)[number]>;
+
+/** A row standing for no houses: only ever seen by the transaction that made it, which counts it before it ends. */
+const EMPTY_ROW = { houses: 0, lowest: 0, unit: '', lat_sum: 0, lng_sum: 0, south: 0, north: 0, west: 0, east: 0, tall: 0 };
 
 /**
  * Brings the map's counts of these places up to date with their houses. Every write that lists a
  * house, takes it down, removes it or changes its kind, place, position, price or rent mode calls
  * this in the same transaction, after the change: with the changed houses (`houseIds`, counted
  * where they are now) and, when the change moved or removed them, the places they had before
- * (`before`, from `findMapPlaces` ahead of the change).
+ * (`before`, from `findMapPlaces` ahead of the change). Called on the database itself, it runs
+ * in a transaction of its own.
  */
-export async function refreshMapCounts(trx: DbOrTx, { houseIds = [], before = [] }: { houseIds?: readonly number[]; before?: readonly MapPlace[] }): Promise<void> {
-  const places = new Map<string, MapPlace>();
-  for (const place of [...before, ...(await findMapPlaces(trx, houseIds))]) {
-    places.set(JSON.stringify([place.city, place.kind, place.district, place.communityId]), place);
+export async function refreshMapCounts(db: DbOrTx, changed: { houseIds?: readonly number[]; before?: readonly MapPlace[] }): Promise<void> {
+  if (!db.isTransaction) return db.transaction().execute((trx) => refreshMapCounts(trx, changed));
+  const { houseIds = [], before = [] } = changed;
+  const keys = new Map<string, CountKey>();
+  for (const place of [...before, ...(await findMapPlaces(db, houseIds))]) {
+    const key = { city: place.city, kind: place.kind, district: place.district, community_id: place.communityId ?? 0, rent_mode: place.rentMode ?? 0 };
+    keys.set(JSON.stringify(KEY_COLUMNS.map((column) => key[column])), key);
   }
-  for (const place of places.values()) {
-    const community = place.communityId ?? 0;
-    await trx
-      .deleteFrom('house_map_count')
-      .where('city', '=', place.city)
-      .where('kind', '=', place.kind)
-      .where('district', '=', place.district)
-      .where('community_id', '=', community)
-      .execute();
-    const rows = countRows(trx)
-      .where('house.city', '=', place.city)
-      .where('house.kind', '=', place.kind)
-      .where('house.district', '=', place.district)
-      .where('house.community_id', place.communityId === null ? 'is' : '=', place.communityId);
-    await trx.insertInto('house_map_count').columns(COUNT_COLUMNS).expression(rows).execute();
+  // Rows are taken in one order by every writer, so two writers of the same rows never wait on each other.
+  for (const [, key] of [...keys].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) await recount(db, key);
+}
+
+/**
+ * Counts one row anew from its houses. The row is locked first, made if it is new: a writer of
+ * the same row in another transaction waits at that point until this one ends, and then counts
+ * in a statement of its own, which sees the houses this one wrote. So the row that stays is
+ * counted with every committed house, however many writers of a new community meet.
+ */
+async function recount(trx: DbOrTx, key: CountKey): Promise<void> {
+  await trx
+    .insertInto('house_map_count')
+    .values({ ...key, ...EMPTY_ROW })
+    .onConflict((oc) => oc.columns(KEY_COLUMNS).doUpdateSet({ houses: (eb) => eb.ref('house_map_count.houses') }))
+    .execute();
+  const counted = await countRows(trx)
+    .where('house.city', '=', key.city)
+    .where('house.kind', '=', key.kind)
+    .where('house.district', '=', key.district)
+    .where('house.community_id', key.community_id === 0 ? 'is' : '=', key.community_id === 0 ? null : key.community_id)
+    .where(sql`coalesce(${sql.ref('house.rent_mode')}, 0)`, '=', key.rent_mode)
+    .executeTakeFirst();
+  if (!counted) {
+    await trx.deleteFrom('house_map_count').where((eb) => eb.and(key)).execute();
+    return;
   }
+  await trx
+    .updateTable('house_map_count')
+    .set({
+      houses: Number(counted.count),
+      lowest: Number(counted.price),
+      unit: counted.unit,
+      lat_sum: Number(counted.lat_sum),
+      lng_sum: Number(counted.lng_sum),
+      south: counted.south,
+      north: counted.north,
+      west: counted.west,
+      east: counted.east,
+      tall: Number(counted.tall),
+    })
+    .where((eb) => eb.and(key))
+    .execute();
 }
 
 /** Counts every listed house anew: for houses written in bulk, past `refreshMapCounts`. */

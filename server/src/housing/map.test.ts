@@ -1,12 +1,15 @@
 import { CODE_OK, CODE_REFUSED, type HouseItem, type MapCluster } from '@hl/contract';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
 import { MSG_UNKNOWN_CITY, MSG_UNKNOWN_LAYOUT } from './listing-filter.ts';
 import { MSG_BOX_INVERTED, MSG_BOX_OUTSIDE, MSG_BOX_PARTIAL, MSG_BOX_TOO_LARGE } from './map.ts';
 import { countHouseByHouse, countHousesInBox, findMapPlaces, rebuildMapCounts, refreshMapCounts, type MapBox, type MapCount } from './map-queries.ts';
 import { insertListing } from './publish-queries.ts';
+import type { DbOrTx } from '../db/types.ts';
 import type { HouseFilter } from './queries.ts';
 import { updateHousePrice } from './saved-search-queries.ts';
+import type { NewHouse } from './tables.ts';
 import { aHouse, FIXTURE_TIME, insertId } from './test-houses.ts';
 
 /** A box around the fixture's communities. */
@@ -134,17 +137,22 @@ describe.each(dialects())('the house map on $name', (dialect) => {
 
   // The cases below change the fixture: they come last.
   /** The kept counts answer every box, level and rent mode as counting house by house does. */
-  async function expectCountsAgree() {
+  async function expectCountsAgree(city = CITY) {
     for (const box of BOXES) {
       for (const level of ['district', 'community'] as const) {
         for (const filter of [{}, { rentMode: 2 }, { district: '鲤城区' }] satisfies Partial<HouseFilter>[]) {
-          const full: HouseFilter = { city: CITY, kind: 'rent', ...filter };
+          const full: HouseFilter = { city, kind: 'rent', ...filter };
           const counted = await countHouseByHouse(t.db, full, box, level);
           expect(rounded(await countHousesInBox(t.db, full, box, level)), JSON.stringify({ box, level, filter })).toEqual(rounded(counted));
         }
       }
     }
   }
+
+  const publish = (trx: DbOrTx, house: NewHouse) =>
+    insertListing(trx, { house, photos: [], plans: [], optionIds: [], brokerIds: [], identity: (id) => `T${id}` });
+  const cityId = async (name = CITY) => (await t.db.selectFrom('city').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
+  const inCommunity = async (id: number, city = CITY) => (await countHousesInBox(t.db, { city, kind: 'rent' }, BOX, 'community')).find((c) => c.id === id);
 
   const inCitong = async () => (await countHousesInBox(t.db, { city: CITY, kind: 'rent' }, BOX, 'community')).find((c) => c.id === ids.citong);
 
@@ -154,16 +162,7 @@ describe.each(dialects())('the house map on $name', (dialect) => {
   });
 
   it('counts a house published through the listing', async () => {
-    await t.db.transaction().execute((trx) =>
-      insertListing(trx, {
-        house: aHouse({ community_id: ids.citong, lat: 24.913, lng: 118.613, price: 120_000 }),
-        photos: [],
-        plans: [],
-        optionIds: [],
-        brokerIds: [],
-        identity: (id) => `T${id}`,
-      }),
-    );
+    await t.db.transaction().execute((trx) => publish(trx, aHouse({ community_id: ids.citong, lat: 24.913, lng: 118.613, price: 120_000 })));
     expect(await inCitong()).toMatchObject({ count: 3, price: 120_000 });
     await expectCountsAgree();
   });
@@ -198,5 +197,46 @@ describe.each(dialects())('the house map on $name', (dialect) => {
     });
     expect(await inCitong()).toBeUndefined();
     await expectCountsAgree();
+  });
+
+  it.runIf(dialect.name === 'postgres')('lands both of two publishes meeting in a new community, counted as house by house', async () => {
+    const fresh = await insertId(t.db, 'community', { city_id: await cityId(), name: '新建小区', lat: 24.95, lng: 118.65 });
+    const house = (price: number) => aHouse({ community_id: fresh, lat: 24.951, lng: 118.651, price });
+    const first = await t.db.startTransaction().execute();
+    await publish(first, house(210_000));
+    // The second publish is held at the first one's row until it commits.
+    const second = await t.db.startTransaction().execute();
+    const { rows: [{ pid }] } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(second);
+    const publishing = publish(second, house(190_000)).then(
+      () => second.commit().execute(),
+      async (err: unknown) => {
+        await second.rollback().execute();
+        throw err;
+      },
+    );
+    const waiting = sql<{ waiting: boolean }>`select cardinality(pg_blocking_pids(${pid})) > 0 as waiting`;
+    for (let tries = 0; tries < 10_000 && !(await waiting.execute(t.db)).rows[0].waiting; tries++);
+    await first.commit().execute();
+    await publishing;
+    expect(await inCommunity(fresh)).toMatchObject({ count: 2, price: 190_000 });
+    await expectCountsAgree();
+  });
+
+  it('moves the houses of a removed community to those without one, directly or with its city', async () => {
+    const { count: before } = (await clusters({ zoom: 11 })).find((c) => c.name === '丰泽区')!;
+    // 东湖雅居's house starts the district's row of houses without a community; 西街小院's joins 鲤城区's.
+    await t.db.deleteFrom('community').where('id', 'in', [ids.donghu, ids.xijie]).execute();
+    expect(await inCommunity(ids.donghu)).toBeUndefined();
+    expect((await clusters({ zoom: 11 })).find((c) => c.name === '丰泽区')).toMatchObject({ count: before });
+    await expectCountsAgree();
+
+    const city = '漳州市';
+    const other = await insertId(t.db, 'city', { province: '福建省', name: city, lat: 24.9, lng: 118.6 });
+    const community = await insertId(t.db, 'community', { city_id: other, name: '漳州花园', lat: 24.92, lng: 118.62 });
+    for (const price of [110_000, 130_000]) await insertId(t.db, 'house', aHouse({ city, community_id: community, lat: 24.921, lng: 118.621, price }));
+    await t.db.transaction().execute(async (trx) => refreshMapCounts(trx, { houseIds: (await trx.selectFrom('house').select('id').where('city', '=', city).execute()).map((h) => h.id) }));
+    await t.db.deleteFrom('city').where('id', '=', other).execute();
+    expect(await t.db.selectFrom('house_map_count').select(['community_id', 'houses']).where('city', '=', city).execute()).toEqual([{ community_id: 0, houses: 2 }]);
+    await expectCountsAgree(city);
   });
 });

@@ -25,6 +25,7 @@ import * as m2026122500 from './2026122500_staff.ts';
 import * as m2026122510 from './2026122510_house_follow_up.ts';
 import * as m2026122540 from './2026122540_withdrawal_handling.ts';
 import * as m2026122550 from './2026122550_banner_shown.ts';
+import * as m2026122600 from './2026122600_map_counts_community_removal.ts';
 
 /*
  * Every migration by name, applied in name order. Names start with a timestamp (YYYYMMDDnn);
@@ -57,4 +58,5 @@ export const migrations: Record<string, Migration> = {
   '2026122510_house_follow_up': m2026122510,
   '2026122540_withdrawal_handling': m2026122540,
   '2026122550_banner_shown': m2026122550,
+  '2026122600_map_counts_community_removal': m2026122600,
 };
