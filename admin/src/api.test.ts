@@ -48,6 +48,14 @@ describe('call', () => {
     expect(headers(1)['x-csrf-token']).toBe('token-3');
   });
 
+  it('sends the token another tab signed in with, as that tab\'s session is this one\'s too', async () => {
+    replies = [{ code: 200, msg: '', data: { staff, csrf: 'token-4' } }, { code: 200, msg: '', data: { rows: [], total: 0 } }];
+    await call('adminSignIn', { login: 'admin', password: 'x' });
+    localStorage.setItem('hl-admin-csrf', 'token-of-another-tab');
+    await call('adminAuditLog', { page: 1 });
+    expect(headers(1)['x-csrf-token']).toBe('token-of-another-tab');
+  });
+
   it('leaves out fields a cleared input set to null, never sending null', async () => {
     replies = [{ code: 200, msg: '', data: { id: 4 } }];
     const body = { login: 'ops2', name: '运营二', role: 'operations', store_id: null, password: '' } as unknown as Parameters<typeof call<'adminStaffSave'>>[1];

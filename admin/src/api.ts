@@ -56,31 +56,33 @@ export interface CallOptions {
 }
 
 /*
- * The token outlives a reload and reaches the other tabs of the back-office, which share the
- * session cookie. It only proves that a request comes from this origin's pages, which are the
- * only ones that can read it.
+ * The token outlives a reload and is shared by the tabs of the back-office, as the session cookie
+ * is: a sign-in in one tab is the session of all of them. It only proves that a request comes
+ * from this origin's pages, which alone can read it.
  */
 const CSRF_KEY = 'hl-admin-csrf';
 
-function stored(): string {
+/** The page's own copy, for browsers with storage turned off. */
+let kept = '';
+
+function token(): string {
   try {
     return localStorage.getItem(CSRF_KEY) ?? '';
   } catch {
-    return '';
+    return kept;
   }
 }
 
-function keep(token: string): void {
-  csrf = token;
+function keep(value: string): void {
+  kept = value;
   try {
-    if (token) localStorage.setItem(CSRF_KEY, token);
+    if (value) localStorage.setItem(CSRF_KEY, value);
     else localStorage.removeItem(CSRF_KEY);
   } catch {
     // Storage turned off: the token lasts as long as the page.
   }
 }
 
-let csrf = stored();
 let onSignedOut: () => void = () => {};
 
 /** What to do when the service says there is no session (the router sends the person to sign in). */
@@ -90,7 +92,7 @@ export function whenSignedOut(handler: () => void): void {
 
 /** The session's CSRF token, for requests that do not go through `call` (a picture upload's form post). */
 export function csrfToken(): string {
-  return csrf;
+  return token();
 }
 
 /** Forgets the CSRF token, on signing out or when the session is gone. */
@@ -116,6 +118,7 @@ function fail(error: AdminRefusal | AdminCallFailed, options: CallOptions): neve
 
 async function send(input: string, init: RequestInit, options: CallOptions): Promise<Response> {
   let response: Response;
+  const csrf = token();
   try {
     response = await fetch(input, {
       ...init,
