@@ -125,9 +125,11 @@ const OPERATIONS = ['operations'] as const;
 
 export const housesAdminEndpoints = {
   adminHouseList: defineAdminEndpoint('adminHouseList', {
-    purpose: 'houses by city, kind, state, a keyword of title, address or community, and the publisher mobile',
+    purpose: 'houses by number, city, kind, state, a keyword of title, address or community, and the publisher mobile',
     request: z.object({
       ...adminPaging(),
+      /** One house by its number. */
+      id: orEmpty(id('编号')),
       city: text('城市', 50).optional(),
       kind: orEmpty(oneOf('类型', HOUSE_KINDS)),
       status: orEmpty(oneOf('状态', HOUSE_STATUSES)),

@@ -64,6 +64,7 @@ describe.each(dialects())('the back-office of houses on $name', (dialect) => {
         [{ keyword: '刺桐' }, [ids.rent]],
         [{ publisher_mobile: '0000002' }, [ids.rent]],
         [{ publisher_mobile: '1380' }, []],
+        [{ id: ids.sale, keyword: '' }, [ids.sale]],
       ];
       for (const [filter, expected] of cases) {
         const reply = await ops.call('adminHouseList', filter);

@@ -16,6 +16,7 @@ const timeText = (ms: number | string | null) => (ms === null ? '' : localDateTi
 /* Houses. */
 
 export interface AdminHouseFilter extends AdminPage {
+  id?: number;
   city?: string;
   kind?: HouseKind;
   status?: number;
@@ -50,6 +51,7 @@ export async function listAdminHouses(db: DbOrTx, filter: AdminHouseFilter) {
       'house.created_at',
       'house.updated_at',
     ]);
+  if (filter.id !== undefined) query = query.where('house.id', '=', filter.id);
   if (filter.city?.trim()) query = query.where('house.city', '=', filter.city.trim());
   if (filter.kind) query = query.where('house.kind', '=', filter.kind);
   if (filter.status !== undefined) query = query.where('house.status', '=', filter.status);
