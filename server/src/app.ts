@@ -28,6 +28,7 @@ import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts';
 import { createPaymentProviders, type PaymentSetup } from './providers/payment/index.ts';
 import { sandboxPageRoutes } from './providers/payment/sandbox-page.ts';
 import { paymentNotificationRoutes } from './orders/payment-routes.ts';
+import { orderExportRoute } from './orders/admin-export-route.ts';
 import type { PaymentProviders } from './orders/payments.ts';
 import { sharePageRoute } from './housing/share-page.ts';
 import { adminEndpointList } from '@hl/contract/admin';
@@ -261,6 +262,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(uploadRoute, { prefix: API_PREFIX });
   await app.register(sharePageRoute);
   await app.register(teamRoutes);
+  await app.register(orderExportRoute);
   await app.register(paymentNotificationRoutes, { db, providers: payments.providers });
   if (payments.sandboxKey) await app.register(sandboxPageRoutes, { key: payments.sandboxKey });
 

@@ -29,6 +29,17 @@ export const ORDER_REFUND_ROLES = ['finance'] as const satisfies readonly StaffR
  */
 export const ORDER_EXPORT_PATH = '/admin/export/orders.csv';
 
+/** The export's query. */
+export const OrderExportQuerySchema = z.object({
+  from: day('开始日期'),
+  to: day('结束日期'),
+  /** A 门店 member's own store always. */
+  store_id: orEmpty(id('门店')),
+});
+
+/** The longest period one export covers, in days. */
+export const ORDER_EXPORT_MAX_DAYS = 366;
+
 export const AdminOrderRowSchema = z.object({
   id: z.number().int().positive(),
   order_no: z.string(),

@@ -28,21 +28,39 @@ export async function cancelUnpaidOrder(db: Db, id: number, now = Date.now()): P
   });
 }
 
-/** The business hands a paid order to the courier (or readies it for pick-up). */
-export async function markOrderDispatched(db: DbOrTx, id: number, now = Date.now()): Promise<boolean> {
+/** Who takes a delivery order to the buyer. */
+export interface Courier {
+  person: string;
+  phone: string;
+}
+
+/** The business hands a paid order to the courier (or readies it for pick-up, without one). */
+export async function markOrderDispatched(db: DbOrTx, id: number, now = Date.now(), courier?: Courier): Promise<boolean> {
   const { from, to } = TRANSITIONS.dispatch;
-  return moveOrder(db, { id, from, to, set: { updated_at: now } });
+  const set = courier ? { delivery_person: courier.person, delivery_phone: courier.phone } : {};
+  return moveOrder(db, { id, from, to, set: { ...set, updated_at: now } });
+}
+
+/**
+ * Completes an order in the caller's transaction and runs the completion listeners in it: by
+ * `complete` once received, or by `pickUp` when the buyer collects it at the store. Gives the
+ * completed order, or undefined when its state did not allow the move (nothing changed).
+ */
+export async function completeOrderIn(
+  tx: Transaction<Database>,
+  id: number,
+  { now = Date.now(), move = 'complete' }: { now?: number; move?: 'complete' | 'pickUp' } = {},
+): Promise<MallOrder | undefined> {
+  const { from, to } = TRANSITIONS[move];
+  if (!(await moveOrder(tx, { id, from, to, set: { closed_at: now, updated_at: now } }))) return undefined;
+  const order = await tx.selectFrom('mall_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  for (const listener of onOrderCompleted) await listener(tx, order);
+  return order;
 }
 
 /** The goods were received: the order is completed and the completion listeners run in the same transaction. */
 export async function markOrderCompleted(db: Db, id: number, now = Date.now()): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
-    const { from, to } = TRANSITIONS.complete;
-    if (!(await moveOrder(tx, { id, from, to, set: { closed_at: now, updated_at: now } }))) return false;
-    const order = await tx.selectFrom('mall_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    for (const listener of onOrderCompleted) await listener(tx, order);
-    return true;
-  });
+  return db.transaction().execute(async (tx) => (await completeOrderIn(tx, id, { now })) !== undefined);
 }
 
 /** Orders looked at per round of the automatic cancellation. */

@@ -3,7 +3,8 @@ import { DELIVERY_TYPE, ORDER_LIST_STATUS, ORDER_STATE, UNPAID_TITLE } from '@hl
 /*
  * The order's life: unpaid → paid (awaiting dispatch or pick-up) → dispatched → completed →
  * reviewed; unpaid → cancelled, by the user or when the time to pay runs out; a payment that
- * arrives for a cancelled order makes it "refunding" until the business refunds it. Completed,
+ * arrives for a cancelled order makes it "refunding" until the business refunds it; a paid order
+ * is "refunding" while its provider is asked for a refund, then refunded (or back where it was). Completed,
  * reviewed, cancelled and refunded orders can be removed from the user's list (the record stays).
  * Every move is a conditional update from the state it starts in, so two moves at once never
  * both happen.
@@ -17,6 +18,12 @@ export const TRANSITIONS = {
   cancel: { from: [ORDER_STATE.unpaid], to: ORDER_STATE.cancelled },
   dispatch: { from: [ORDER_STATE.toShip], to: ORDER_STATE.toReceive },
   complete: { from: [ORDER_STATE.toReceive], to: ORDER_STATE.toReview },
+  /** The buyer collects a pick-up order at the store, ready or still being readied. */
+  pickUp: { from: [ORDER_STATE.toShip, ORDER_STATE.toReceive], to: ORDER_STATE.toReview },
+  /** A paid order's refund is asked of its provider; a late payment's order is refunding already. */
+  refund: { from: [ORDER_STATE.toShip, ORDER_STATE.toReceive, ORDER_STATE.toReview, ORDER_STATE.reviewed, ORDER_STATE.refunding], to: ORDER_STATE.refunding },
+  /** The provider took the refund. */
+  refunded: { from: [ORDER_STATE.refunding], to: ORDER_STATE.refunded },
   review: { from: [ORDER_STATE.toReview], to: ORDER_STATE.reviewed },
   refundLatePayment: { from: [ORDER_STATE.cancelled], to: ORDER_STATE.refunding },
 } as const satisfies Record<string, { from: readonly OrderState[]; to: OrderState }>;

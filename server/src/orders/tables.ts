@@ -112,10 +112,36 @@ export interface OrderReviewTable {
   created_at: number;
 }
 
+/**
+ * A refund of an order, in full through the provider it was paid with: 'pending' while the
+ * provider is asked, then 'done' or 'failed' (a failed one may be tried again, same number).
+ */
+export interface OrderRefundTable {
+  id: Generated<number>;
+  order_id: number;
+  /** Our refund number as the provider knows it. */
+  refund_no: string;
+  channel: string;
+  /** The provider's transaction the money goes back to. */
+  transaction_id: string;
+  amount: number;
+  /** The order's state before the refund, restored when the provider refuses. */
+  from_state: number;
+  status: 'pending' | 'done' | 'failed';
+  reason: string;
+  failure: string | null;
+  provider_refund_id: string | null;
+  staff_id: number;
+  created_at: number;
+  updated_at: number;
+}
+export type OrderRefund = Selectable<OrderRefundTable>;
+
 export interface OrderTables {
   mall_order: MallOrderTable;
   mall_order_item: MallOrderItemTable;
   order_confirmation: OrderConfirmationTable;
   order_payment: OrderPaymentTable;
   order_review: OrderReviewTable;
+  order_refund: OrderRefundTable;
 }

@@ -23,6 +23,7 @@ import * as m2026122490 from './2026122490_map_counts.ts';
 import * as m2026122490 from './2026122490_map_counts.ts';
 import * as m2026122500 from './2026122500_staff.ts';
 import * as m2026122510 from './2026122510_house_follow_up.ts';
+import * as m2026122530 from './2026122530_order_refunds.ts';
 import * as m2026122540 from './2026122540_withdrawal_handling.ts';
 import * as m2026122550 from './2026122550_banner_shown.ts';
 import * as m2026122600 from './2026122600_map_counts_community_removal.ts';
@@ -56,6 +57,7 @@ export const migrations: Record<string, Migration> = {
   '2026122490_map_counts': m2026122490,
   '2026122500_staff': m2026122500,
   '2026122510_house_follow_up': m2026122510,
+  '2026122530_order_refunds': m2026122530,
   '2026122540_withdrawal_handling': m2026122540,
   '2026122550_banner_shown': m2026122550,
   '2026122600_map_counts_community_removal': m2026122600,

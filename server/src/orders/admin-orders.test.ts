@@ -1,0 +1,321 @@
+import { DELIVERY_TYPE, ORDER_STATE } from '@hl/contract';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { dialects, testApp, type TestApp } from '../../test/helper.ts';
+import { createUser } from '../account/queries.ts';
+import { MSG_DENIED } from '../admin/registry.ts';
+import { staffTeam, type StaffTeam } from '../admin/testing.ts';
+import { localDayStart } from '../housing/local-time.ts';
+import { PaymentProviderError, type PaymentProvider } from '../providers/payment/payment-provider.ts';
+import { createSandboxProvider } from '../providers/payment/sandbox.ts';
+import { MSG_COURIER_REQUIRED, MSG_PICKUP_BY_CODE, MSG_REFUND_FAILED, MSG_WRONG_PICKUP_CODE, msgWrongState } from './admin-handlers.ts';
+import { MSG_ALREADY_REFUNDED, MSG_NOT_PAID, MSG_REFUND_IN_PROGRESS, refundNoOf } from './refunds.ts';
+import type { NewMallOrder } from './tables.ts';
+
+const SANDBOX_KEY = '6b'.repeat(32);
+const DAY = 86_400_000;
+
+describe.each(dialects())('the back-office orders on $name', (dialect) => {
+  let t: TestApp;
+  let team: StaffTeam;
+  let inviterId: number;
+  let buyerId: number;
+  let serial = 0;
+  /** Set to make the next refunds fail at the provider. */
+  let refundFails = false;
+
+  const sandbox = createSandboxProvider('wechat', SANDBOX_KEY);
+  const flaky: PaymentProvider = {
+    ...sandbox,
+    async refund(request) {
+      if (refundFails) throw new PaymentProviderError('SYSTEM_ERROR (HTTP 500)');
+      return sandbox.refund(request);
+    },
+  };
+
+  beforeAll(async () => {
+    t = await testApp(dialect, {
+      payments: { providers: new Map([['wechat', flaky], ['alipay', createSandboxProvider('alipay', SANDBOX_KEY)]]), sandboxKey: SANDBOX_KEY },
+    });
+    team = await staffTeam(t.app, t.db);
+    inviterId = (await createUser(t.db, { mobile: '13600000001', password_hash: 'x' })).id;
+    buyerId = (await createUser(t.db, { mobile: '13600000002', password_hash: 'x', inviter_id: inviterId })).id;
+  });
+  afterAll(() => t.close());
+  beforeEach(() => {
+    refundFails = false;
+  });
+
+  async function aGoods(storeId: number, stock = 10): Promise<number> {
+    const cat = await t.db.insertInto('goods_category').values({ store_id: storeId, cate_name: '零食', image: null }).returning('id').executeTakeFirstOrThrow();
+    const row = await t.db
+      .insertInto('goods')
+      .values({ store_id: storeId, category_id: cat.id, product_name: '薯片', price: 1000, marked_price: 1200, stock, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** An order of 2 units of a new goods item (whose stock of 10 it took), paid by WeChat Pay unless unpaid. */
+  async function anOrder(overrides: Partial<NewMallOrder> = {}) {
+    const storeId = overrides.store_id ?? team.storeId;
+    const goodsId = await aGoods(storeId, 8);
+    const state = overrides.state ?? ORDER_STATE.toShip;
+    const paid = state !== ORDER_STATE.unpaid && state !== ORDER_STATE.cancelled;
+    const now = overrides.created_at ?? Date.now();
+    serial += 1;
+    const orderNo = `HL${String(now)}${String(serial).padStart(5, '0')}`;
+    const order = await t.db
+      .insertInto('mall_order')
+      .values({
+        order_no: orderNo,
+        order_key: null,
+        user_id: buyerId,
+        store_id: storeId,
+        state,
+        paid: paid ? 1 : 0,
+        pay_type: 1,
+        trade_no: paid ? `T${orderNo}` : null,
+        delivery_type: DELIVERY_TYPE.delivery,
+        address_id: null,
+        real_name: '张三',
+        user_phone: '13800002222',
+        user_address: '北京市东城区东华门街道1号',
+        total_num: 2,
+        goods_amount: 2000,
+        pay_price: 2000,
+        created_at: now,
+        paid_at: paid ? now : null,
+        updated_at: now,
+        pay_requested_at: null,
+        closed_at: null,
+        ...overrides,
+      })
+      .returning(['id', 'order_no', 'pickup_code'])
+      .executeTakeFirstOrThrow();
+    await t.db.insertInto('mall_order_item').values({ order_id: order.id, goods_id: goodsId, product_name: '薯片', price: 1000, cart_num: 2 }).execute();
+    if (paid) {
+      await t.db
+        .insertInto('order_payment')
+        .values({ order_id: order.id, channel: 'wechat', transaction_id: `T${orderNo}`, amount: 2000, refund: state === ORDER_STATE.refunding ? 1 : 0, paid_at: now, created_at: now })
+        .execute();
+    }
+    return { ...order, goodsId };
+  }
+
+  const stateOf = async (id: number) => (await t.db.selectFrom('mall_order').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
+  const stockOf = async (id: number) => (await t.db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
+  const moneyOf = async (id: number) => Number((await t.db.selectFrom('user').select('money').where('id', '=', id).executeTakeFirstOrThrow()).money);
+  const auditOf = (orderId: number) =>
+    t.db.selectFrom('audit_log').select(['action', 'staff_name', 'before', 'after']).where('target', '=', `order:${orderId}`).orderBy('id').execute();
+
+  describe('dispatch and completion', () => {
+    it('dispatches with the courier, completes, credits the commission and writes both moves to the audit log', async () => {
+      const order = await anOrder();
+      const store = await team.as('store');
+      expect(await store.call('adminOrderDispatch', { id: order.id, delivery_person: '李四', delivery_phone: '13900001111' })).toMatchObject({ code: 200 });
+      const detail = (await store.call('adminOrderDetail', { id: order.id })).data;
+      expect(detail).toMatchObject({ state: ORDER_STATE.toReceive, state_title: '待收货', delivery_person: '李四', delivery_phone: '13900001111' });
+      expect(detail.actions).toEqual({ dispatch: false, complete: true, pickup: false, refund: false });
+      const before = await moneyOf(inviterId);
+      expect(await store.call('adminOrderComplete', { id: order.id })).toMatchObject({ code: 200 });
+      expect(await stateOf(order.id)).toBe(ORDER_STATE.toReview);
+      expect(await moneyOf(inviterId)).toBeGreaterThan(before);
+      const audit = await auditOf(order.id);
+      expect(audit.map((a) => a.action)).toEqual(['adminOrderDispatch', 'adminOrderComplete']);
+      expect(JSON.parse(audit[0].before!)).toMatchObject({ state: ORDER_STATE.toShip, delivery_person: '' });
+      expect(JSON.parse(audit[0].after!)).toMatchObject({ state: ORDER_STATE.toReceive, delivery_person: '李四', delivery_phone: '13900001111' });
+      expect(audit[1].staff_name).toBe('store-name');
+      const history = (await store.call('adminOrderDetail', { id: order.id })).data.history.map((h: { title: string }) => h.title);
+      expect(history).toEqual(['下单', '支付', '发货', '确认收货']);
+    });
+
+    it.each([
+      ['a courier phone that is no mainland mobile', {}, { delivery_person: '李四', delivery_phone: '1390000111' }, { field: 'delivery_phone' }, undefined],
+      ['no courier', {}, { delivery_phone: '13900001111' }, { field: 'delivery_person' }, MSG_COURIER_REQUIRED],
+      ['an unpaid order', { state: ORDER_STATE.unpaid }, { delivery_person: '李四', delivery_phone: '13900001111' }, null, msgWrongState({ state: ORDER_STATE.unpaid, delivery_type: 1 }, '发货')],
+      ["another store's order", { other: true }, { delivery_person: '李四', delivery_phone: '13900001111' }, null, MSG_DENIED],
+    ])('refuses to dispatch with %s and changes nothing', async (_, make, fields, data, msg) => {
+      const { other, ...overrides } = make as { other?: boolean; state?: number };
+      const order = await anOrder({ ...overrides, store_id: other ? team.otherStoreId : team.storeId });
+      const before = await stateOf(order.id);
+      const reply = await (await team.as('store')).call('adminOrderDispatch', { id: order.id, ...fields });
+      expect(reply.code).toBe(0);
+      if (data) expect(reply.data).toEqual(data);
+      if (msg) expect(reply.msg).toBe(msg);
+      expect(await stateOf(order.id)).toBe(before);
+      expect(await auditOf(order.id)).toEqual([]);
+    });
+
+    it('lets one of two staff completing at once win and tells the other', async () => {
+      const order = await anOrder({ state: ORDER_STATE.toReceive });
+      const [store, admin] = [await team.as('store'), await team.as('admin')];
+      const replies = await Promise.all([store.call('adminOrderComplete', { id: order.id }), admin.call('adminOrderComplete', { id: order.id })]);
+      expect(replies.map((r) => r.code).sort()).toEqual([0, 200]);
+      expect(replies.find((r) => r.code === 0)!.msg).toBe(msgWrongState({ state: ORDER_STATE.toReview, delivery_type: 1 }, '确认收货'));
+      expect(await auditOf(order.id)).toHaveLength(1);
+      const credits = await t.db.selectFrom('bill_line').select('id').where('order_id', '=', order.id).where('kind', '=', 'commission').execute();
+      expect(credits).toHaveLength(1);
+    });
+  });
+
+  describe('pick-up', () => {
+    it('finds the order by code in its store only, refuses a wrong code, and hands it over with the right one', async () => {
+      const order = await anOrder({ delivery_type: DELIVERY_TYPE.pickUp, pickup_code: '042917' });
+      const store = await team.as('store');
+      const admin = await team.as('admin');
+      expect((await store.call('adminOrderPickupFind', { pickup_code: '042917' })).data.map((r: { id: number }) => r.id)).toContain(order.id);
+      expect((await admin.call('adminOrderPickupFind', { pickup_code: '042917', store_id: team.otherStoreId })).data).toEqual([]);
+      expect(await store.call('adminOrderPickupFind', { pickup_code: '042917', store_id: team.otherStoreId })).toMatchObject({ code: 0, msg: MSG_DENIED });
+      expect(await store.call('adminOrderComplete', { id: order.id })).toMatchObject({ code: 0, msg: MSG_PICKUP_BY_CODE });
+      expect(await store.call('adminOrderPickup', { id: order.id, pickup_code: '042918' })).toMatchObject({ code: 0, msg: MSG_WRONG_PICKUP_CODE, data: { field: 'pickup_code' } });
+      expect(await store.call('adminOrderPickup', { id: order.id, pickup_code: '04291' })).toMatchObject({ code: 0, data: { field: 'pickup_code' } });
+      expect(await stateOf(order.id)).toBe(ORDER_STATE.toShip);
+      expect(await store.call('adminOrderPickup', { id: order.id, pickup_code: '042917' })).toMatchObject({ code: 200 });
+      expect(await stateOf(order.id)).toBe(ORDER_STATE.toReview);
+      expect((await auditOf(order.id)).map((a) => a.action)).toEqual(['adminOrderPickup']);
+    });
+
+    it("refuses a 门店 member handing over another store's order", async () => {
+      const order = await anOrder({ delivery_type: DELIVERY_TYPE.pickUp, pickup_code: '111111', store_id: team.otherStoreId });
+      expect(await (await team.as('store')).call('adminOrderPickup', { id: order.id, pickup_code: '111111' })).toMatchObject({ code: 0, msg: MSG_DENIED });
+      expect(await stateOf(order.id)).toBe(ORDER_STATE.toShip);
+    });
+  });
+
+  describe('refunds', () => {
+    it('refunds a completed order: stock back, commission taken back, both steps in the audit log; a second refund is refused', async () => {
+      const order = await anOrder({ state: ORDER_STATE.toReceive });
+      const before = await moneyOf(inviterId);
+      await (await team.as('store')).call('adminOrderComplete', { id: order.id });
+      expect(await moneyOf(inviterId)).toBeGreaterThan(before);
+      const finance = await team.as('finance');
+      expect(await finance.call('adminOrderRefund', { id: order.id, reason: '商品破损' })).toMatchObject({ code: 200, data: { status: 'done' } });
+      expect(await stateOf(order.id)).toBe(ORDER_STATE.refunded);
+      expect(await stockOf(order.goodsId)).toBe(10);
+      expect(await moneyOf(inviterId)).toBe(before);
+      const audit = (await auditOf(order.id)).filter((a) => a.action === 'adminOrderRefund');
+      expect(audit.map((a) => JSON.parse(a.after!).refund)).toEqual(['pending', 'done']);
+      expect(audit[0].staff_name).toBe('finance-name');
+      const detail = (await finance.call('adminOrderDetail', { id: order.id })).data;
+      expect(detail.refund).toMatchObject({ status: 'done', refund_no: refundNoOf(order.order_no), amount: '20.00', reason: '商品破损' });
+      expect(detail.pickup_code).toBe('');
+      expect(await finance.call('adminOrderRefund', { id: order.id, reason: '再退一次' })).toMatchObject({ code: 0, msg: MSG_ALREADY_REFUNDED });
+      expect(await stockOf(order.goodsId)).toBe(10);
+    });
+
+    it.each([
+      ['unpaid', ORDER_STATE.unpaid, MSG_NOT_PAID],
+      ['cancelled before payment', ORDER_STATE.cancelled, MSG_NOT_PAID],
+    ])('refuses to refund an order %s', async (_, state, msg) => {
+      const order = await anOrder({ state });
+      expect(await (await team.as('admin')).call('adminOrderRefund', { id: order.id, reason: '测试' })).toMatchObject({ code: 0, msg });
+      expect(await stateOf(order.id)).toBe(state);
+      expect(await auditOf(order.id)).toEqual([]);
+    });
+
+    it('puts the order back when the provider refuses, and a retry refunds it under the same number', async () => {
+      const order = await anOrder();
+      const finance = await team.as('finance');
+      refundFails = true;
+      expect(await finance.call('adminOrderRefund', { id: order.id, reason: '缺货' })).toMatchObject({ code: 0, msg: MSG_REFUND_FAILED });
+      expect(await stateOf(order.id)).toBe(ORDER_STATE.toShip);
+      expect(await stockOf(order.goodsId)).toBe(8);
+      const failed = await t.db.selectFrom('order_refund').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow();
+      expect(failed).toMatchObject({ status: 'failed', failure: 'SYSTEM_ERROR (HTTP 500)' });
+      expect((await auditOf(order.id)).map((a) => JSON.parse(a.after!).refund)).toEqual(['pending', 'failed']);
+      refundFails = false;
+      expect(await finance.call('adminOrderRefund', { id: order.id, reason: '缺货' })).toMatchObject({ code: 200 });
+      const done = await t.db.selectFrom('order_refund').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow();
+      expect(done).toMatchObject({ status: 'done', refund_no: failed.refund_no });
+      expect(await stockOf(order.goodsId)).toBe(10);
+    });
+
+    it('refunds a payment that came after cancellation without returning the stock a second time', async () => {
+      const order = await anOrder({ state: ORDER_STATE.refunding, paid: 0, trade_no: null, paid_at: null });
+      expect(await (await team.as('finance')).call('adminOrderRefund', { id: order.id, reason: '订单已取消' })).toMatchObject({ code: 200 });
+      expect(await stateOf(order.id)).toBe(ORDER_STATE.refunded);
+      expect(await stockOf(order.goodsId)).toBe(8);
+    });
+
+    it('gives one refund to two staff refunding at once', async () => {
+      const order = await anOrder();
+      const [finance, admin] = [await team.as('finance'), await team.as('admin')];
+      const replies = await Promise.all([finance.call('adminOrderRefund', { id: order.id, reason: 'a' }), admin.call('adminOrderRefund', { id: order.id, reason: 'b' })]);
+      expect(replies.map((r) => r.code).sort()).toEqual([0, 200]);
+      expect(replies.find((r) => r.code === 0)!.msg).toMatch(new RegExp(`${MSG_ALREADY_REFUNDED}|${MSG_REFUND_IN_PROGRESS}`));
+      expect(await stockOf(order.goodsId)).toBe(10);
+    });
+  });
+
+  describe('the list and the export', () => {
+    it('filters by state, keyword and store, and keeps a 门店 member to its store', async () => {
+      const mine = await anOrder({ state: ORDER_STATE.unpaid, user_phone: '13711112222' });
+      const theirs = await anOrder({ state: ORDER_STATE.unpaid, store_id: team.otherStoreId, user_phone: '13711112222' });
+      const ids = (reply: { data: { rows: { id: number }[] } }) => reply.data.rows.map((r) => r.id);
+      const admin = await team.as('admin');
+      const store = await team.as('store');
+      expect(ids(await admin.call('adminOrderList', { keyword: '13711112222' })).sort()).toEqual([mine.id, theirs.id].sort());
+      expect(ids(await admin.call('adminOrderList', { keyword: mine.order_no }))).toEqual([mine.id]);
+      expect(ids(await admin.call('adminOrderList', { keyword: '1111222', state: 'unpaid', store_id: team.otherStoreId }))).toEqual([theirs.id]);
+      expect(ids(await admin.call('adminOrderList', { keyword: '13711112222', state: 'done' }))).toEqual([]);
+      expect(ids(await store.call('adminOrderList', { keyword: '13711112222' }))).toEqual([mine.id]);
+      expect(await store.call('adminOrderList', { store_id: team.otherStoreId })).toMatchObject({ code: 0, msg: MSG_DENIED });
+      expect(await store.call('adminOrderDetail', { id: theirs.id })).toMatchObject({ code: 0, msg: MSG_DENIED });
+    });
+
+    const download = async (cookie: string, query: string) => {
+      const res = await t.app.inject({ method: 'GET', url: `/admin/export/orders.csv?${query}`, headers: { cookie } });
+      return { status: res.statusCode, headers: res.headers, text: res.body };
+    };
+
+    it('exports the period in batches, the first and last day included, with formula cells guarded, and a store its own orders only', async () => {
+      const from = localDayStart('2025-03-01');
+      const to = localDayStart('2025-03-31');
+      // More than a batch, so that the export reads on after the first.
+      const many = Array.from({ length: 520 }, (_, i) => i);
+      for (const i of many) {
+        await t.db
+          .insertInto('mall_order')
+          .values({
+            order_no: `EX2025${String(i).padStart(6, '0')}`,
+            user_id: buyerId,
+            store_id: team.storeId,
+            state: ORDER_STATE.toShip,
+            paid: 1,
+            delivery_type: 1,
+            real_name: i === 0 ? '=HYPERLINK("http://x")' : '王五',
+            total_num: 1,
+            goods_amount: 1000,
+            pay_price: 1000,
+            created_at: from + i * 60_000,
+            updated_at: from,
+          })
+          .execute();
+      }
+      await anOrder({ created_at: to + DAY - 1, store_id: team.otherStoreId, order_no: 'EXLAST' });
+      await anOrder({ created_at: to + DAY, order_no: 'EXAFTER' });
+      await anOrder({ created_at: from - 1, order_no: 'EXBEFORE' });
+
+      const admin = await download((await team.as('admin')).cookie, 'from=2025-03-01&to=2025-03-31');
+      expect(admin.status).toBe(200);
+      expect(admin.headers['content-type']).toBe('text/csv; charset=utf-8');
+      expect(admin.headers['content-disposition']).toContain(encodeURIComponent('订单_2025-03-01_2025-03-31.csv'));
+      expect(admin.text.startsWith('\uFEFF订单号,门店,状态')).toBe(true);
+      const lines = admin.text.trimEnd().split('\r\n').slice(1);
+      expect(lines).toHaveLength(521);
+      expect(lines.some((l) => l.startsWith('EXLAST,'))).toBe(true);
+      expect(admin.text).not.toContain('EXAFTER');
+      expect(admin.text).not.toContain('EXBEFORE');
+      expect(lines[0]).toContain(`"'=HYPERLINK(""http://x"")"`);
+
+      const store = await team.as('store');
+      const own = await download(store.cookie, 'from=2025-03-01&to=2025-03-31');
+      expect(own.text.trimEnd().split('\r\n')).toHaveLength(521);
+      expect(own.text).not.toContain('EXLAST');
+      expect(JSON.parse((await download(store.cookie, `from=2025-03-01&to=2025-03-31&store_id=${team.otherStoreId}`)).text)).toMatchObject({ code: 0, msg: MSG_DENIED });
+      expect(JSON.parse((await download(store.cookie, 'from=2025-03-31&to=2025-03-01')).text)).toMatchObject({ code: 0, data: { field: 'to' } });
+      expect(JSON.parse((await download(store.cookie, 'from=2025-02-30&to=2025-03-01')).text)).toMatchObject({ code: 0, data: { field: 'from' } });
+      expect(JSON.parse((await download((await team.as('operations')).cookie, 'from=2025-03-01&to=2025-03-31')).text)).toMatchObject({ code: 0, msg: MSG_DENIED });
+    });
+  });
+});
