@@ -17,10 +17,12 @@ const shortDate = (date: string) => date.slice(5);
 
 /** Today's and the charted days' totals, in the order the cards show them; a 门店 member's are its store's. */
 export function figuresOf(data: Dashboard): Figure[] {
-  const takings = yuan(data.takings);
+  // Added up in cents: sums of decimal yuan drift.
+  const cents = data.takings.map((t) => Math.round(Number(t) * 100));
+  const text = (c: number) => (c / 100).toFixed(2);
   const figures: Figure[] = [
     { label: '订单数', today: String(data.orders.at(-1) ?? 0), days: String(sum(data.orders)) },
-    { label: '成交额（元）', today: (takings.at(-1) ?? 0).toFixed(2), days: sum(takings).toFixed(2) },
+    { label: '成交额（元）', today: text(cents.at(-1) ?? 0), days: text(sum(cents)) },
   ];
   if (data.users) figures.push({ label: '新用户', today: String(data.users.at(-1) ?? 0), days: String(sum(data.users)) });
   if (data.houses) figures.push({ label: '发布房源', today: String(data.houses.today), days: String(data.houses.days) });
