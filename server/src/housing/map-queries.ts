@@ -303,15 +303,16 @@ export async function refreshMapCounts(db: DbOrTx, changed: { houseIds?: readonl
     const key = { city: place.city, kind: place.kind, district: place.district, community_id: place.communityId ?? 0, rent_mode: place.rentMode ?? 0 };
     keys.set(JSON.stringify(KEY_COLUMNS.map((column) => key[column])), key);
   }
-  // Rows are taken in one order by every writer, so two writers of the same rows never wait on each other.
+  // Every writer takes its rows in one order, so two writers of the same rows queue, never each waiting on the other.
   for (const [, key] of [...keys].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) await recount(db, key);
 }
 
 /**
  * Counts one row anew from its houses. The row is locked first, made if it is new: a writer of
  * the same row in another transaction waits at that point until this one ends, and then counts
- * in a statement of its own, which sees the houses this one wrote. So the row that stays is
- * counted with every committed house, however many writers of a new community meet.
+ * in a statement of its own, which (at PostgreSQL's default isolation) sees the houses this one
+ * committed. So the row that stays is counted with every committed house, however many writers
+ * of a new community meet.
  */
 async function recount(trx: DbOrTx, key: CountKey): Promise<void> {
   await trx
