@@ -1,3 +1,7 @@
+import { Tickets } from '@element-plus/icons-vue';
 import type { AdminRoute } from './types.ts';
 
-export const ordersRoutes: AdminRoute[] = [];
+export const ordersRoutes: AdminRoute[] = [
+  { path: 'orders', title: '订单', icon: Tickets, component: () => import('../pages/orders/list/index.vue'), endpoint: 'adminOrderList', group: '商城' },
+  { path: 'orders/:id', title: '订单详情', component: () => import('../pages/orders/detail/index.vue'), endpoint: 'adminOrderDetail', group: '商城', menu: false },
+];

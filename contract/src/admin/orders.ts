@@ -2,6 +2,9 @@ import { z } from 'zod';
 import { AmountSchema, id, mobile, NoDataSchema, oneOf, orEmpty, ruled, text } from '../common.ts';
 import { adminPaging, day, defineAdminEndpoint, pageOf, type StaffRole } from './define.ts';
 
+/** The order's state and delivery codes, for the back-office's screens without the app's whole contract. */
+export { DELIVERY_TYPE, ORDER_STATE } from '../orders.ts';
+
 /** The order list's state filter, in the app's order-list terms. */
 export const ADMIN_ORDER_STATES = ['unpaid', 'toShip', 'toReceive', 'done', 'cancelled', 'refunding', 'refunded'] as const;
 export type AdminOrderState = (typeof ADMIN_ORDER_STATES)[number];
