@@ -20,7 +20,6 @@ import * as m2026122450 from './2026122450_team_ledger.ts';
 import * as m2026122465 from './2026122465_house_map.ts';
 import * as m2026122480 from './2026122480_saved_searches.ts';
 import * as m2026122490 from './2026122490_map_counts.ts';
-import * as m2026122490 from './2026122490_map_counts.ts';
 import * as m2026122500 from './2026122500_staff.ts';
 import * as m2026122510 from './2026122510_house_follow_up.ts';
 import * as m2026122530 from './2026122530_order_refunds.ts';
@@ -53,7 +52,6 @@ export const migrations: Record<string, Migration> = {
   '2026122450_team_ledger': m2026122450,
   '2026122465_house_map': m2026122465,
   '2026122480_saved_searches': m2026122480,
-  '2026122490_map_counts': m2026122490,
   '2026122490_map_counts': m2026122490,
   '2026122500_staff': m2026122500,
   '2026122510_house_follow_up': m2026122510,
