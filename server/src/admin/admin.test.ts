@@ -46,6 +46,8 @@ describe.each(dialects())('the back-office on $name', (dialect) => {
     expect(await findStaffByLogin(t.db, 'csrf-less')).toBeUndefined();
     const wrong = await adminPost(t.app, 'adminStaffSave', add, { cookie: admin.cookie, 'x-csrf-token': 'not-the-token' });
     expect(wrong.body.msg).toBe(MSG_CSRF);
+    // A page opened afresh learns the token from the session alone.
+    expect((await admin.call('adminMe', {}, { csrf: false })).data.csrf).toBe(admin.csrf);
   });
 
   it('signs in with a cookie the page cannot read and sign-out ends the session', async () => {

@@ -12,6 +12,8 @@ import type { SignedInStaff } from './tables.ts';
 
 export const ADMIN_API_PREFIX = '/admin/api';
 const BODY_LIMIT = 1024 * 1024;
+/** Reads the session and its CSRF token: a page loaded anew (a reload, a new tab) asks it first. */
+const TOKEN_ENDPOINT = 'adminMe';
 
 export interface AdminApiOptions {
   endpoints: readonly AdminEndpointDef[];
@@ -49,7 +51,8 @@ export async function adminApiRoutes(app: FastifyInstance, options: AdminApiOpti
   for (const def of options.endpoints) {
     const handler = handlers.get(def.name) as AdminHandlerDef | undefined;
     app.post(`/${def.name}`, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-      const staff = def.open ? NOBODY : await checkStaff(request, { roles: def.roles, csrf: true });
+      // The one call without the token is the one that hands it out, to a page opened afresh.
+      const staff = def.open ? NOBODY : await checkStaff(request, { roles: def.roles, csrf: def.name !== TOKEN_ENDPOINT });
       if (!handler) throw refusal(MSG_NOT_OPEN);
       const body = parseAdminRequest(def.request, withoutNulls(request.body));
       try {
