@@ -1,21 +1,24 @@
 /**
  * Loads the map search: 200,000 houses over 5,000 communities of one city, map boxes of a phone
- * screen at random zoom levels and places, some with the listing's filters, against `/livez`,
- * which touches no database, as the no-op baseline in the same run. Prints requests per second,
- * p50 and p99 of each, and a last line with the p99 and the share of the no-op's throughput.
+ * screen at random zoom levels and places, some with the listing's filters, against `/healthz`,
+ * one `select 1` on the database, as the no-op baseline in the same run; `/livez`, which touches
+ * no database, is printed for reference. Prints requests per second, p50 and p99 of each, and a
+ * last line with the engine, the p99 and the share of the no-op's throughput. The database is a
+ * fresh embedded one or, with `BENCH_DATABASE_URL`, the PostgreSQL database it names, emptied
+ * first (its whole public schema goes).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { MAP_MAX_ZOOM, MAP_MIN_ZOOM } from '@hl/contract';
+import { sql } from 'kysely';
 import { createDb } from '../server/src/db/database.ts';
-import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { OPTION_NAMES } from '../server/src/db/seed/housing.ts';
 import { createRandom, type Random } from '../server/src/db/seed/random.ts';
 import { rebuildMapCounts } from '../server/src/housing/map-queries.ts';
 import { LAYOUT_OPTIONS, PRICE_PRESETS } from '../server/src/housing/search-options.ts';
-import { checkAnswers, form, load, post, print, sqliteSink, startService, verdict, WORKERS } from './harness.ts';
+import { checkAnswers, ENGINE, form, load, post, print, type RowSink, startService, verdict, WORKERS } from './harness.ts';
+import { freshDatabase, seedDatabase } from './seed-database.ts';
 
 const HOUSES = 200_000;
 const COMMUNITIES = 5_000;
@@ -42,16 +45,8 @@ interface Community {
   lng: number;
 }
 
-/** The city, its options and communities, and the houses, with indexes built after the rows. */
-async function seed(file: string, r: Random): Promise<void> {
-  const db = new SQLite(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = OFF');
-  const deferred = db
-    .prepare(`select type, name, sql from sqlite_master where tbl_name = 'house' and type in ('index', 'trigger') and sql is not null`)
-    .all() as { type: 'index' | 'trigger'; name: string; sql: string }[];
-  for (const { type, name } of deferred) db.exec(`drop ${type} ${name}`);
-  const sink = sqliteSink(db);
+/** The city, its options and communities, and the houses. */
+async function generate(r: Random, sink: RowSink): Promise<void> {
   await sink('city', ['id', 'province', 'name', 'lat', 'lng'], [[1, '福建省', CITY, CENTRE.lat, CENTRE.lng]]);
   await sink('district', ['id', 'city_id', 'name', 'sort'], DISTRICTS.map((name, i) => [i + 1, 1, name, i]));
   const options: unknown[][] = [];
@@ -85,12 +80,6 @@ async function seed(file: string, r: Random): Promise<void> {
     }
     await sink('house', HOUSE_COLUMNS, rows);
   }
-  for (const { sql } of deferred.filter((entry) => entry.type === 'index')) db.exec(sql);
-  db.exec(`insert into house_fts (rowid, title, community, address)
-    select h.id, h.title, coalesce(c.name, ''), h.address from house h left join community c on c.id = h.community_id`);
-  for (const { sql } of deferred.filter((entry) => entry.type === 'trigger')) db.exec(sql);
-  db.exec('analyze');
-  db.close();
 }
 
 /** Map requests as the screen sends them: the box of a phone screen at a random zoom and place. */
@@ -119,29 +108,29 @@ function mapBodies(r: Random, count: number): string[] {
 
 const dir = await mkdtemp(join(tmpdir(), 'hl-bench-map-'));
 try {
-  const file = join(dir, 'hl.sqlite');
-  const migrating = createDb({ dialect: 'sqlite', file });
-  await migrateToLatest(migrating);
-  await migrating.destroy();
+  const target = await freshDatabase(dir);
   const started = Date.now();
   const r = createRandom(0x3a9);
-  await seed(file, r);
-  const counting = createDb({ dialect: 'sqlite', file });
+  await seedDatabase(target, (sink) => generate(r, sink));
+  const counting = createDb(target);
   await rebuildMapCounts(counting);
+  await sql`analyze`.execute(counting);
   await counting.destroy();
-  console.log(`${HOUSES} houses over ${COMMUNITIES} communities on sqlite: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s; the service runs ${WORKERS} processes`);
+  console.log(`${HOUSES} houses over ${COMMUNITIES} communities on ${ENGINE}: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s; the service runs ${WORKERS} processes`);
   const service = await startService(dir);
   try {
     const { url } = service;
     const requests = mapBodies(r, 5000).map((body) => post('houseMap', body));
     console.log(`  ${await checkAnswers(url, requests, 'houseMap')} of 200 sample views show markers`);
-    const noop = await load(url, [{ method: 'GET', path: '/livez' }]);
+    const livez = await load(url, [{ method: 'GET', path: '/livez' }]);
+    const noop = await load(url, [{ method: 'GET', path: '/healthz' }]);
     const map = await load(url, requests);
-    print('/livez (no-op)', noop);
+    print('/livez (reference)', livez);
+    print('/healthz (no-op)', noop);
     print('houseMap', map, noop);
     const share = map.requests.average / noop.requests.average;
     console.log(`targets: p99 <= ${TARGET_P99_MS} ms ${verdict(map.latency.p99 <= TARGET_P99_MS)}, throughput >= ${TARGET_SHARE} of no-op ${verdict(share >= TARGET_SHARE)}`);
-    console.log(`map: p99 ${map.latency.p99} ms at ${HOUSES} houses, ${share.toFixed(2)} of no-op throughput`);
+    console.log(`map (${ENGINE}): p99 ${map.latency.p99} ms at ${HOUSES} houses, ${share.toFixed(2)} of no-op throughput`);
   } finally {
     await service.stop();
   }

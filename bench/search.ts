@@ -9,18 +9,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
-import { createDb, type DbTarget } from '../server/src/db/database.ts';
-import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { OPTION_NAMES } from '../server/src/db/seed/housing.ts';
 import { createRandom, type Random } from '../server/src/db/seed/random.ts';
 import { HOME_LISTS } from '@hl/contract';
 import { LAYOUT_OPTIONS, PRICE_PRESETS } from '../server/src/housing/search-options.ts';
-import {
-  checkAnswers, emptyPostgres, ENGINE, form, load, type LoadResult, PG_URL, post, postgresSink, print, type Request, sqliteSink, startService,
-  verdict, WORKERS,
-} from './harness.ts';
+import { checkAnswers, ENGINE, form, load, type LoadResult, post, print, type Request, type RowSink, startService, verdict, WORKERS } from './harness.ts';
+import { freshDatabase, seedDatabase } from './seed-database.ts';
 
 const SIZES = [200_000, 2_000_000] as const;
 const TARGET_P99_MS = 25;
@@ -76,7 +70,7 @@ const HOUSE_COLUMNS = [
  * The rows of the benchmark, made by one generator for both databases and handed on in batches:
  * ids are given, so each engine gets the same houses. Houses come with their option links.
  */
-async function generate(count: number, r: Random, sink: (table: string, columns: string[], rows: unknown[][]) => Promise<void>): Promise<Seeded> {
+async function generate(count: number, r: Random, sink: RowSink): Promise<Seeded> {
   const roads = Array.from({ length: Math.ceil(count / HOUSES_PER_COMMUNITY / COMMUNITIES_PER_ROAD) }, (_, i) => roadName(i));
   await sink('city', ['id', 'province', 'name', 'lat', 'lng', 'sort'], CITIES.map((name, i) => [i + 1, PROVINCE, name, 24.9, 118.6, i]));
   await sink(
@@ -132,59 +126,6 @@ async function generate(count: number, r: Random, sink: (table: string, columns:
   return { places, roads };
 }
 
-/** Fills the migrated database file with `count` houses over ten cities; gives what the requests name. */
-async function seedSqlite(file: string, count: number, r: Random): Promise<Seeded> {
-  const db = new SQLite(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = OFF');
-  // Rows arrive in random index order: keep the indexes in memory while they grow.
-  db.pragma('cache_size = -2000000');
-
-  // A bulk load: the house indexes and triggers go while the rows arrive and come back as they
-  // were, the indexes built in one sort each and the keyword index filled in one statement.
-  const deferred = db
-    .prepare(`select type, name, sql from sqlite_master where tbl_name in ('house', 'house_option_link') and type in ('index', 'trigger') and sql is not null`)
-    .all() as { type: 'index' | 'trigger'; name: string; sql: string }[];
-  for (const { type, name } of deferred) db.exec(`drop ${type} ${name}`);
-
-  const seeded = await generate(count, r, sqliteSink(db));
-  for (const { sql } of deferred.filter((entry) => entry.type === 'index')) db.exec(sql);
-  db.exec(`insert into house_fts (rowid, title, community, address)
-    select h.id, h.title, coalesce(c.name, ''), h.address from house h left join community c on c.id = h.community_id`);
-  for (const { sql } of deferred.filter((entry) => entry.type === 'trigger')) db.exec(sql);
-  db.exec('analyze');
-  db.close();
-  return seeded;
-}
-
-/**
- * The same rows into the emptied, migrated PostgreSQL database: secondary indexes of the house
- * tables dropped while they arrive in multi-row inserts and built after, each in one sort.
- */
-async function seedPostgres(url: string, count: number, r: Random): Promise<Seeded> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(`set synchronous_commit = off`);
-    await client.query(`set maintenance_work_mem = '1GB'`);
-    const { rows: deferred } = await client.query<{ name: string; sql: string }>(`
-      select indexname as name, indexdef as sql from pg_indexes
-      where schemaname = current_schema() and tablename in ('house', 'house_option_link')
-        and indexname not in (select conname from pg_constraint)`);
-    for (const { name } of deferred) await client.query(`drop index ${name}`);
-    const seeded = await generate(count, r, postgresSink(client));
-    for (const { sql } of deferred) await client.query(sql);
-    // Later inserts of the service go on after the given ids.
-    for (const table of ['city', 'district', 'house_option', 'community', 'house']) {
-      await client.query(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`);
-    }
-    await client.query('analyze');
-    return seeded;
-  } finally {
-    await client.end();
-  }
-}
-
 /** Search requests as the listing screens send them, with filters and keywords in a plausible mix. */
 function searchBodies(r: Random, places: Place[], roads: string[], count: number): string[] {
   const bodies: string[] = [];
@@ -231,14 +172,10 @@ interface Figures {
 async function run(count: number): Promise<Figures> {
   const dir = await mkdtemp(join(tmpdir(), 'hl-bench-search-'));
   try {
-    const target: DbTarget = PG_URL ? { dialect: 'postgres', url: PG_URL } : { dialect: 'sqlite', file: join(dir, 'hl.sqlite') };
-    if (PG_URL) await emptyPostgres(PG_URL);
-    const migrating = createDb(target);
-    await migrateToLatest(migrating);
-    await migrating.destroy();
+    const target = await freshDatabase(dir);
     const started = Date.now();
     const r = createRandom(0x5ea5c4 + count);
-    const { places, roads } = PG_URL ? await seedPostgres(PG_URL, count, r) : await seedSqlite(join(dir, 'hl.sqlite'), count, r);
+    const { places, roads } = await seedDatabase(target, (sink) => generate(count, r, sink));
     console.log(`${count} houses on ${ENGINE}: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s; the service runs ${WORKERS} processes`);
 
     const service = await startService(dir);
