@@ -11,7 +11,7 @@ import { findAdminOrder, findOrderRefund, findPickupOrders, listAdminOrders, lis
 import { MSG_UNKNOWN_ORDER } from './handlers.ts';
 import { completeOrderIn, markOrderDispatched } from './lifecycle.ts';
 import { listOrderItems, listOrderPayments } from './queries.ts';
-import { beginRefund, failRefund, finishRefund, RefundRefused } from './refunds.ts';
+import { beginRefund, failRefund, finishRefund, RefundRefused, refundUnderway } from './refunds.ts';
 import { nextState, stateTitle, TRANSITIONS } from './states.ts';
 import type { MallOrder } from './tables.ts';
 
@@ -135,7 +135,7 @@ const adminOrderDetail = defineAdminHandler('adminOrderDetail', async ({ body, d
       dispatch: handles && nextState(order.state, 'dispatch') !== null,
       complete: handles && !pickUp && nextState(order.state, 'complete') !== null,
       pickup: handles && pickUp && nextState(order.state, 'pickUp') !== null,
-      refund: REFUND_ROLES.includes(staff.role) && nextState(order.state, 'refund') !== null && refund?.status !== 'pending',
+      refund: REFUND_ROLES.includes(staff.role) && nextState(order.state, 'refund') !== null && !(refund && refundUnderway(refund)),
     },
   };
 });

@@ -8,7 +8,7 @@ import { localDayStart } from '../housing/local-time.ts';
 import { PaymentProviderError, type PaymentProvider } from '../providers/payment/payment-provider.ts';
 import { createSandboxProvider } from '../providers/payment/sandbox.ts';
 import { MSG_COURIER_REQUIRED, MSG_PICKUP_BY_CODE, MSG_REFUND_FAILED, MSG_WRONG_PICKUP_CODE, msgWrongState } from './admin-handlers.ts';
-import { MSG_ALREADY_REFUNDED, MSG_NOT_PAID, MSG_REFUND_IN_PROGRESS, refundNoOf } from './refunds.ts';
+import { MSG_ALREADY_REFUNDED, MSG_NOT_PAID, MSG_REFUND_IN_PROGRESS, refundNoOf, STALE_REFUND_MS } from './refunds.ts';
 import type { NewMallOrder } from './tables.ts';
 
 const SANDBOX_KEY = '6b'.repeat(32);
@@ -227,6 +227,27 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
       expect(await finance.call('adminOrderRefund', { id: order.id, reason: '缺货' })).toMatchObject({ code: 200 });
       const done = await t.db.selectFrom('order_refund').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow();
       expect(done).toMatchObject({ status: 'done', refund_no: failed.refund_no });
+      expect(await stockOf(order.goodsId)).toBe(10);
+    });
+
+    it('asks again for a refund cut off while its provider was asked, once it has lain long enough', async () => {
+      const order = await anOrder({ state: ORDER_STATE.toReceive });
+      const finance = await team.as('finance');
+      refundFails = true;
+      await finance.call('adminOrderRefund', { id: order.id, reason: '缺货' });
+      refundFails = false;
+      // As a process stopping between asking the provider and recording its answer leaves it.
+      const cutOff = async (ago: number) => {
+        await t.db.updateTable('order_refund').set({ status: 'pending', updated_at: Date.now() - ago }).where('order_id', '=', order.id).execute();
+        await t.db.updateTable('mall_order').set({ state: ORDER_STATE.refunding }).where('id', '=', order.id).execute();
+      };
+      await cutOff(60_000);
+      expect((await finance.call('adminOrderDetail', { id: order.id })).data.actions.refund).toBe(false);
+      expect(await finance.call('adminOrderRefund', { id: order.id, reason: '缺货' })).toMatchObject({ code: 0, msg: MSG_REFUND_IN_PROGRESS });
+      await cutOff(STALE_REFUND_MS + 60_000);
+      expect((await finance.call('adminOrderDetail', { id: order.id })).data.actions.refund).toBe(true);
+      expect(await finance.call('adminOrderRefund', { id: order.id, reason: '缺货' })).toMatchObject({ code: 200 });
+      expect(await stateOf(order.id)).toBe(ORDER_STATE.refunded);
       expect(await stockOf(order.goodsId)).toBe(10);
     });
 

@@ -24,6 +24,10 @@ export const MSG_STATE_CHANGED = '订单状态已变化，请刷新后重试';
 /** A pending refund older than this is taken as cut off (the process stopped while asking) and may be asked again. */
 export const STALE_REFUND_MS = 10 * 60_000;
 
+/** Whether a refund is being asked of its provider now (and so may not be asked again yet). */
+export const refundUnderway = (refund: Pick<OrderRefund, 'status' | 'updated_at'>, now = Date.now()) =>
+  refund.status === 'pending' && Number(refund.updated_at) >= now - STALE_REFUND_MS;
+
 /** A refund the caller may not start, and why. */
 export class RefundRefused extends Error {
   constructor(readonly msg: string) {
