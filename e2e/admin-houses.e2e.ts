@@ -31,7 +31,8 @@ describe('houses in the back-office', () => {
     const fetched = listedPages(app);
     await openRentListing(app, run.service.url);
     await expect.poll(() => fetched.length).toBeGreaterThan(0);
-    const [houseId] = fetched.at(-1)!;
+    // The first row on screen is the first of the first page (more pages may follow while the screen has room).
+    const [houseId] = fetched[0];
     const firstTitle = app.locator(`.page-frame[data-route="${RENT}"] .house-item__title`).first();
     const title = await firstTitle.innerText();
 
