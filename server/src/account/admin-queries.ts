@@ -1,6 +1,6 @@
 import type { DbOrTx } from '../db/types.ts';
 import { containsText } from '../db/text-match.ts';
-import { readPage, type AdminPage } from '../housing/admin-page.ts';
+import { readPage, type AdminPage } from '../admin/paging.ts';
 import { localDateTime } from '../housing/local-time.ts';
 
 export interface AccountFilter extends AdminPage {

@@ -2,6 +2,7 @@ import type { Staff, StaffRole } from '@hl/contract/admin';
 import type { DbOrTx } from '../db/types.ts';
 import { hashToken, newToken } from '../account/token.ts';
 import { containsText } from '../db/text-match.ts';
+import { readPage } from './paging.ts';
 import { localDateTime } from '../housing/local-time.ts';
 import type { SignedInStaff } from './tables.ts';
 
@@ -58,13 +59,10 @@ export async function listStaff(db: DbOrTx, { page, size, keyword }: { page: num
     const contains = containsText(db, keyword);
     query = query.where((eb) => eb.or([contains('staff.login'), contains('staff.name')]));
   }
-  const [rows, count] = await Promise.all([
-    query.orderBy('staff.id').limit(size).offset((page - 1) * size).execute(),
-    query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+  const found = await readPage(query, { page, size }, (q) => q.orderBy('staff.id'));
   return {
-    rows: rows.map((r) => ({ ...toStaff(r), disabled: r.disabled === 1, created_at: localDateTime(Number(r.created_at)) })),
-    total: Number(count.n),
+    rows: found.rows.map((r) => ({ ...toStaff(r), disabled: r.disabled === 1, created_at: localDateTime(Number(r.created_at)) })),
+    total: found.total,
   };
 }
 
@@ -175,9 +173,6 @@ export async function listAudit(db: DbOrTx, filter: AuditFilter) {
   if (filter.staffId) query = query.where('staff_id', '=', filter.staffId);
   if (filter.action) query = query.where('action', '=', filter.action);
   if (filter.target) query = query.where('target', '=', filter.target);
-  const [rows, count] = await Promise.all([
-    query.selectAll().orderBy('id', 'desc').limit(filter.size).offset((filter.page - 1) * filter.size).execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map((r) => ({ ...r, created_at: localDateTime(Number(r.created_at)) })), total: Number(count.n) };
+  const found = await readPage(query.selectAll(), filter, (q) => q.orderBy('id', 'desc'));
+  return { rows: found.rows.map((r) => ({ ...r, created_at: localDateTime(Number(r.created_at)) })), total: found.total };
 }

@@ -1,6 +1,7 @@
 import type { BannerRow, NoticeForm, NoticeRow, PackageRow } from '@hl/contract/admin';
 import type { SelectQueryBuilder } from 'kysely';
 import type { Database, DbOrTx } from '../db/types.ts';
+import { readPage } from '../admin/paging.ts';
 import { containsText } from '../db/text-match.ts';
 import { localDateTime } from '../housing/local-time.ts';
 import type { Platform } from './packages.ts';
@@ -16,15 +17,15 @@ interface Paged {
   size: number;
 }
 
-type Ordered<R> = { limit(n: number): { offset(n: number): { execute(): Promise<R[]> } } };
-
-/** One page of `rows` in their order, and how many `query` holds in all. */
-async function onePage<TB extends keyof Database, R, T>(paged: Paged, query: SelectQueryBuilder<Database, TB, object>, rows: Ordered<R>, toRow: (row: R) => T) {
-  const [found, count] = await Promise.all([
-    rows.limit(paged.size).offset((paged.page - 1) * paged.size).execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: found.map(toRow), total: Number(count.n) };
+/** One page of `query`'s rows in `order`, as rows of a list, and how many it holds in all. */
+async function onePage<TB extends keyof Database, R, T>(
+  paged: Paged,
+  query: SelectQueryBuilder<Database, TB, R>,
+  order: (q: SelectQueryBuilder<Database, TB, R>) => SelectQueryBuilder<Database, TB, R>,
+  toRow: (row: R) => T,
+) {
+  const found = await readPage(query, paged, order);
+  return { rows: found.rows.map(toRow), total: found.total };
 }
 
 export function toNoticeRow(row: Notice): NoticeRow {
@@ -39,7 +40,7 @@ export async function listNoticeRows(db: DbOrTx, filter: Paged & { keyword?: str
   let query = db.selectFrom('notice');
   if (filter.keyword) query = query.where(containsText(db, filter.keyword)('title'));
   if (filter.published !== undefined) query = query.where('published', '=', filter.published ? 1 : 0);
-  return onePage(filter, query, query.selectAll().orderBy('sort').orderBy('created_at', 'desc').orderBy('id', 'desc'), toNoticeRow);
+  return onePage(filter, query.selectAll(), (q) => q.orderBy('sort').orderBy('created_at', 'desc').orderBy('id', 'desc'), toNoticeRow);
 }
 
 /** A notice whether published or not. */
@@ -84,13 +85,9 @@ export async function listBannerRows(db: DbOrTx, filter: Paged & { city?: string
   let query = db.selectFrom('banner');
   if (filter.city) query = query.where(containsText(db, filter.city)('city'));
   // Those of every city (no city) first, then by city, each in its order.
-  const ordered = query
-    .selectAll()
-    .orderBy((eb) => eb.case().when('city', 'is', null).then(0).else(1).end())
-    .orderBy('city')
-    .orderBy('sort')
-    .orderBy('id');
-  return onePage(filter, query, ordered, toBannerRow);
+  const rows = query.selectAll();
+  const ordered = (q: typeof rows) => q.orderBy((eb) => eb.case().when('city', 'is', null).then(0).else(1).end()).orderBy('city').orderBy('sort').orderBy('id');
+  return onePage(filter, rows, ordered, toBannerRow);
 }
 
 export async function findBanner(db: DbOrTx, id: number): Promise<Banner | undefined> {
@@ -163,7 +160,7 @@ export function toPackageRow(row: AppPackage): PackageRow {
 export async function listPackageRows(db: DbOrTx, filter: Paged & { platform?: Platform }) {
   let query = db.selectFrom('app_package');
   if (filter.platform) query = query.where('platform', '=', filter.platform);
-  return onePage(filter, query, query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'), toPackageRow);
+  return onePage(filter, query.selectAll(), (q) => q.orderBy('created_at', 'desc').orderBy('id', 'desc'), toPackageRow);
 }
 
 export async function findPackageById(db: DbOrTx, id: number): Promise<AppPackage | undefined> {

@@ -1,4 +1,5 @@
 import { LOW_STOCK_LEVEL, type AdminCategory, type AdminGoods, type AdminStore } from '@hl/contract/admin';
+import { readPage } from '../admin/paging.ts';
 import { amountText } from '../amount.ts';
 import { containsText } from '../db/text-match.ts';
 import type { DbOrTx } from '../db/types.ts';
@@ -9,9 +10,6 @@ import type { NewGoods, NewStore } from './tables.ts';
  * The back-office's reads and writes of stores, categories and goods. `storeId` filters are the
  * caller's scope: a 门店 member's own store, or none for the roles that see every store.
  */
-
-const pageRows = <T>(query: { limit(n: number): { offset(n: number): { execute(): Promise<T[]> } } }, page: number, size: number) =>
-  query.limit(size).offset((page - 1) * size).execute();
 
 /** The `sort` after the largest one (null when there are no rows; PostgreSQL may give it as text). */
 const sortAfter = (max: unknown): number => (max === null || max === undefined ? 0 : Number(max) + 1);
@@ -62,11 +60,8 @@ export async function listAdminStores(
     const contains = containsText(db, keyword);
     query = query.where((eb) => eb.or([contains('store.store_name'), contains('store.address')]));
   }
-  const [rows, count] = await Promise.all([
-    pageRows(query.orderBy('store.sort').orderBy('store.id'), page, size),
-    query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map(toAdminStore), total: Number(count.n) };
+  const found = await readPage(query, { page, size }, (q) => q.orderBy('store.sort').orderBy('store.id'));
+  return { rows: found.rows.map(toAdminStore), total: found.total };
 }
 
 export async function findAdminStore(db: DbOrTx, id: number): Promise<AdminStore | undefined> {
@@ -200,11 +195,8 @@ export async function listAdminGoods(db: DbOrTx, filter: GoodsFilter): Promise<{
     // A number also finds the goods of that id, as the stock file names them.
     query = query.where((eb) => (/^\d{1,9}$/.test(keyword) ? eb.or([contains('goods.product_name'), eb('goods.id', '=', Number(keyword))]) : contains('goods.product_name')));
   }
-  const [rows, count] = await Promise.all([
-    pageRows(query.orderBy('goods.store_id').orderBy('goods_category.sort').orderBy('goods.sort').orderBy('goods.id'), filter.page, filter.size),
-    query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map(toAdminGoods), total: Number(count.n) };
+  const found = await readPage(query, filter, (q) => q.orderBy('goods.store_id').orderBy('goods_category.sort').orderBy('goods.sort').orderBy('goods.id'));
+  return { rows: found.rows.map(toAdminGoods), total: found.total };
 }
 
 /** A goods item as its form shows it and the audit log keeps it. */

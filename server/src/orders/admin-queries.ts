@@ -1,5 +1,6 @@
 import type { AdminOrderRow, AdminOrderState } from '@hl/contract/admin';
 import { DELIVERY_TYPE, ORDER_STATE } from '@hl/contract';
+import { readPage } from '../admin/paging.ts';
 import { amountText } from '../amount.ts';
 import { containsText } from '../db/text-match.ts';
 import type { DbOrTx } from '../db/types.ts';
@@ -55,18 +56,8 @@ const withNames = <Q extends ReturnType<typeof ordersFor>>(query: Q) =>
 
 /** One page of the orders that match, newest first, and how many match. */
 export async function listAdminOrders(db: DbOrTx, filter: AdminOrderFilter & { page: number; size: number }) {
-  const [rows, count] = await Promise.all([
-    withNames(ordersFor(db, filter))
-      .orderBy('mall_order.created_at', 'desc')
-      .orderBy('mall_order.id', 'desc')
-      .limit(filter.size)
-      .offset((filter.page - 1) * filter.size)
-      .execute(),
-    ordersFor(db, filter)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map(toAdminOrderRow), total: Number(count.n) };
+  const found = await readPage(withNames(ordersFor(db, filter)), filter, (q) => q.orderBy('mall_order.created_at', 'desc').orderBy('mall_order.id', 'desc'));
+  return { rows: found.rows.map(toAdminOrderRow), total: found.total };
 }
 
 /** One order with its store's name and its buyer's mobile. */

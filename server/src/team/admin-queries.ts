@@ -1,5 +1,6 @@
 import type { WithdrawalRow, WithdrawalState } from '@hl/contract/admin';
 import { sql } from 'kysely';
+import { readPage } from '../admin/paging.ts';
 import { amountText } from '../amount.ts';
 import type { DbOrTx } from '../db/types.ts';
 import { containsText } from '../db/text-match.ts';
@@ -92,20 +93,13 @@ function filtered(db: DbOrTx, filter: WithdrawalFilter) {
 
 /** Withdrawals matching the filter, the pending ones (the work to do) first, then newest first. */
 export async function listWithdrawals(db: DbOrTx, filter: WithdrawalFilter & PageOf): Promise<{ rows: WithdrawalRow[]; total: number }> {
-  const [rows, count] = await Promise.all([
-    filtered(db, filter)
+  const found = await readPage(filtered(db, filter), filter, (q) =>
+    q
       .orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_STATUS.pending)} then 0 else 1 end`)
       .orderBy('withdrawal.created_at', 'desc')
-      .orderBy('withdrawal.id', 'desc')
-      .limit(filter.size)
-      .offset((filter.page - 1) * filter.size)
-      .execute(),
-    filtered(db, filter)
-      .clearSelect()
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map(toWithdrawalRow), total: Number(count.n) };
+      .orderBy('withdrawal.id', 'desc'),
+  );
+  return { rows: found.rows.map(toWithdrawalRow), total: found.total };
 }
 
 export async function findWithdrawalRow(db: DbOrTx, id: number): Promise<WithdrawalRow | undefined> {
