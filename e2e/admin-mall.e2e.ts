@@ -45,7 +45,8 @@ describe('goods in the back-office', () => {
     await expect.poll(() => visibleRoute(app), { timeout: 30000 }).toBe(DETAIL);
     const detail = app.locator(`.page-frame[data-route="${DETAIL}"]`);
     await expect.poll(() => detail.locator('.goods-detail__price').innerText(), { timeout: 15000 }).toBe('￥12.34');
-    expect(details.at(-1)).toMatchObject({ price: '12.34', stock: 77 });
+    // The answer's body is read after the page has it.
+    await expect.poll(() => details.at(-1)).toMatchObject({ price: '12.34', stock: 77 });
 
     expect(errors).toEqual([]);
     await context.close();
