@@ -49,11 +49,15 @@ export const BannerRowSchema = z.object({
 });
 export type BannerRow = z.infer<typeof BannerRowSchema>;
 
-export const TERMS_KEYS = ['privacy', 'agreement'] as const;
+/**
+ * The texts the app shows as terms: one text, which the user agreement page, the privacy page
+ * and the home screen's privacy notice all show.
+ */
+export const TERMS_KEYS = ['privacy'] as const;
 export type TermsKey = (typeof TERMS_KEYS)[number];
-export const TERMS_LABELS: Record<TermsKey, string> = { privacy: '隐私政策', agreement: '用户协议' };
+export const TERMS_LABELS: Record<TermsKey, string> = { privacy: '用户协议和隐私政策' };
 
-export const TermsSchema = z.object({ privacy: z.string(), agreement: z.string() });
+export const TermsSchema = z.object({ privacy: z.string() });
 
 /** The invitation poster, as the app's `globalConfig` hands it out. */
 export const PosterSchema = z.object({
@@ -181,14 +185,14 @@ export const contentAdminEndpoints = {
     change: true,
   }),
   adminTermsGet: defineAdminEndpoint('adminTermsGet', {
-    purpose: 'the privacy policy and the user agreement',
+    purpose: 'the user agreement and privacy policy the app shows',
     request: z.object({}),
     data: TermsSchema,
     roles: OPERATIONS,
     change: false,
   }),
   adminTermsSave: defineAdminEndpoint('adminTermsSave', {
-    purpose: 'change the privacy policy or the user agreement; sanitised',
+    purpose: 'change the user agreement and privacy policy; sanitised',
     request: z.object({ key: oneOf('条款', TERMS_KEYS), content: richText('内容') }),
     data: NoDataSchema,
     roles: OPERATIONS,

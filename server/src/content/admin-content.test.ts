@@ -103,7 +103,7 @@ describe.each(dialects())('content in the back-office on $name', (dialect) => {
     ['a notice with a sort below 0', 'adminNoticeSave', { title: '排', content: '<p>x</p>', sort: -1 }, 'sort', '排序不正确'],
     ['a banner without a picture', 'adminBannerSave', { city: '泉州市', image: '' }, 'image', '请填写图片'],
     ['a banner with a script link', 'adminBannerSave', { image: '/uploads/b.jpg', link: 'javascript:alert(1)' }, 'link', '链接应以http://、https://或/开头'],
-    ['empty terms', 'adminTermsSave', { key: 'agreement', content: '<p></p>' }, 'content', MSG_EMPTY_CONTENT],
+    ['empty terms', 'adminTermsSave', { key: 'privacy', content: '<p></p>' }, 'content', MSG_EMPTY_CONTENT],
     ['terms of another kind', 'adminTermsSave', { key: 'contact_email', content: '<p>x</p>' }, 'key', '条款不正确'],
     ['a poster with the QR above the top', 'adminPosterSave', { share_bg: '/uploads/p.jpg', qrcod_top: -5 }, 'qrcod_top', '二维码位置不正确'],
     ['a poster without a background', 'adminPosterSave', { share_bg: '', qrcod_top: 500 }, 'share_bg', '请填写海报背景'],
@@ -145,9 +145,8 @@ describe.each(dialects())('content in the back-office on $name', (dialect) => {
   });
 
   it('keeps the terms and the invitation poster that the app reads', async () => {
-    await ops.call('adminTermsSave', { key: 'agreement', content: '<h1>用户协议</h1>' });
     await ops.call('adminTermsSave', { key: 'privacy', content: '<h1>隐私政策</h1>' });
-    expect((await ops.call('adminTermsGet')).data).toEqual({ privacy: '<h1>隐私政策</h1>', agreement: '<h1>用户协议</h1>' });
+    expect((await ops.call('adminTermsGet')).data).toEqual({ privacy: '<h1>隐私政策</h1>' });
     expect((await post(t.app, 'privacy')).body.data).toBe('<h1>隐私政策</h1>');
 
     await ops.call('adminPosterSave', { share_bg: 'http://localhost:80/uploads/202612/poster.jpg', qrcod_top: 480 });

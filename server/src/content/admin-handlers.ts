@@ -170,15 +170,9 @@ const adminBannerRemove = defineAdminHandler('adminBannerRemove', async ({ body,
   return null;
 });
 
-const TERMS_SETTINGS: Record<TermsKey, typeof SETTING_KEYS.privacy | typeof SETTING_KEYS.agreement> = {
-  privacy: SETTING_KEYS.privacy,
-  agreement: SETTING_KEYS.agreement,
-};
+const TERMS_SETTINGS: Record<TermsKey, typeof SETTING_KEYS.privacy> = { privacy: SETTING_KEYS.privacy };
 
-const adminTermsGet = defineAdminHandler('adminTermsGet', async ({ db }) => {
-  const [privacy, agreement] = await Promise.all([readSetting(db, SETTING_KEYS.privacy), readSetting(db, SETTING_KEYS.agreement)]);
-  return { privacy: privacy ?? '', agreement: agreement ?? '' };
-});
+const adminTermsGet = defineAdminHandler('adminTermsGet', async ({ db }) => ({ privacy: (await readSetting(db, SETTING_KEYS.privacy)) ?? '' }));
 
 const adminTermsSave = defineAdminHandler('adminTermsSave', async ({ body, db, audit }) => {
   const key = TERMS_SETTINGS[body.key];
