@@ -33,8 +33,8 @@ export function figuresOf(data: Dashboard): Figure[] {
 export function ordersChart(data: Dashboard): ChartOption {
   return {
     tooltip: { trigger: 'axis' },
-    legend: { data: ['订单数', '成交额'] },
-    grid: { left: 48, right: 64, top: 40, bottom: 32 },
+    legend: { data: ['订单数', '成交额'], top: 0, left: 'center' },
+    grid: { left: 48, right: 64, top: 56, bottom: 32 },
     xAxis: { type: 'category', data: data.dates.map(shortDate) },
     yAxis: [
       { type: 'value', name: '订单', minInterval: 1 },
