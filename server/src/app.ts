@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import { catalogue, type EndpointDef } from '@hl/contract';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { AccountUser } from './account/tables.ts';
 import type { Config } from './config.ts';
@@ -178,7 +178,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Node checks the header and request time-outs this often (30 s unless told).
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
     // One line per request, written as it is answered (below), rather than one on arrival and one on answer.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info({ req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed');
