@@ -31,7 +31,7 @@ export interface Request {
 // The load generator ships no types of its own.
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: LoadOptions) => Promise<LoadResult>;
 
-const CONNECTIONS = 10;
+export const CONNECTIONS = 10;
 const CLIENT_THREADS = 2;
 /** Service processes; the load generator's threads need cores of their own. */
 export const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);

@@ -17,7 +17,7 @@ import { OPTION_NAMES } from '../server/src/db/seed/housing.ts';
 import { createRandom, type Random } from '../server/src/db/seed/random.ts';
 import { rebuildMapCounts } from '../server/src/housing/map-queries.ts';
 import { LAYOUT_OPTIONS, PRICE_PRESETS } from '../server/src/housing/search-options.ts';
-import { checkAnswers, ENGINE, form, load, post, print, type RowSink, startService, verdict, WORKERS } from './harness.ts';
+import { checkAnswers, CONNECTIONS, ENGINE, form, load, post, print, type RowSink, startService, verdict, WORKERS } from './harness.ts';
 import { freshDatabase, seedDatabase } from './seed-database.ts';
 
 const HOUSES = 200_000;
@@ -82,9 +82,17 @@ async function generate(r: Random, sink: RowSink): Promise<void> {
   }
 }
 
+/** A map request with what its latency is broken down by. */
+interface MapView {
+  body: string;
+  zoom: number;
+  /** The filters that make the answer count house by house: price, layout, direction. */
+  filters: string[];
+}
+
 /** Map requests as the screen sends them: the box of a phone screen at a random zoom and place. */
-function mapBodies(r: Random, count: number): string[] {
-  const bodies: string[] = [];
+function mapBodies(r: Random, count: number): MapView[] {
+  const views: MapView[] = [];
   for (let i = 0; i < count; i++) {
     const zoom = r.int(MAP_MIN_ZOOM, MAP_MAX_ZOOM);
     const degreesPerPixel = 360 / (256 * 2 ** zoom);
@@ -101,9 +109,46 @@ function mapBodies(r: Random, count: number): string[] {
     if (r.chance(0.25)) fields.layout = r.pick(LAYOUT_OPTIONS.slice(1));
     if (r.chance(0.2)) fields.district = r.pick(DISTRICTS);
     if (r.chance(0.15)) fields.direction = r.int(0, OPTION_NAMES.direction.length - 1);
-    bodies.push(form(fields));
+    views.push({ body: form(fields), zoom, filters: ['price', 'layout', 'direction'].filter((name) => name in fields) });
   }
-  return bodies;
+  return views;
+}
+
+const ZOOM_BANDS = [[9, 11], [12, 13], [14, 16], [17, 18]] as const;
+const BREAKDOWN_S = 6;
+
+/**
+ * The same views sent again by as many clients as the load has, each request timed on its own,
+ * then the latencies by zoom band and filter class: what sets the p99. Timed in this process, so
+ * a little slower than the load generator's figures.
+ */
+async function breakdown(url: string, views: MapView[]): Promise<void> {
+  const times: { view: MapView; ms: number }[] = [];
+  const until = Date.now() + BREAKDOWN_S * 1000;
+  let next = 0;
+  await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
+    while (Date.now() < until) {
+      const view = views[next++ % views.length];
+      const started = performance.now();
+      const res = await fetch(`${url}/api/v1/houseMap`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: view.body });
+      await res.arrayBuffer();
+      times.push({ view, ms: performance.now() - started });
+    }
+  }));
+  const all = times.map((t) => t.ms).sort((a, b) => a - b);
+  const at = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const p99 = at(all, 0.99);
+  console.log(`  breakdown: ${times.length} requests, p99 ${p99.toFixed(1)} ms; by zoom and filter (n, share of the requests above that p99, mean, p50, p99, max in ms)`);
+  const classOf = (view: MapView) => (view.filters.length === 0 ? 'unfiltered' : view.filters.length > 1 ? 'several' : view.filters[0]);
+  for (const [low, high] of ZOOM_BANDS) {
+    for (const name of ['unfiltered', 'price', 'layout', 'direction', 'several']) {
+      const ms = times.filter((t) => t.view.zoom >= low && t.view.zoom <= high && classOf(t.view) === name).map((t) => t.ms).sort((a, b) => a - b);
+      if (ms.length === 0) continue;
+      const slow = ms.filter((m) => m > p99).length / Math.max(1, all.filter((m) => m > p99).length);
+      const mean = ms.reduce((sum, m) => sum + m, 0) / ms.length;
+      console.log(`    zoom ${low}-${high} ${name.padEnd(10)} n ${String(ms.length).padStart(6)}  above p99 ${(slow * 100).toFixed(0).padStart(3)}%  mean ${mean.toFixed(1).padStart(5)}  p50 ${at(ms, 0.5).toFixed(1).padStart(5)}  p99 ${at(ms, 0.99).toFixed(1).padStart(5)}  max ${ms[ms.length - 1].toFixed(1).padStart(6)}`);
+    }
+  }
 }
 
 const dir = await mkdtemp(join(tmpdir(), 'hl-bench-map-'));
@@ -120,7 +165,8 @@ try {
   const service = await startService(dir);
   try {
     const { url } = service;
-    const requests = mapBodies(r, 5000).map((body) => post('houseMap', body));
+    const views = mapBodies(r, 5000);
+    const requests = views.map((view) => post('houseMap', view.body));
     console.log(`  ${await checkAnswers(url, requests, 'houseMap')} of 200 sample views show markers`);
     const livez = await load(url, [{ method: 'GET', path: '/livez' }]);
     const noop = await load(url, [{ method: 'GET', path: '/healthz' }]);
@@ -128,6 +174,7 @@ try {
     print('/livez (reference)', livez);
     print('/healthz (no-op)', noop);
     print('houseMap', map, noop);
+    await breakdown(url, views);
     const share = map.requests.average / noop.requests.average;
     console.log(`targets: p99 <= ${TARGET_P99_MS} ms ${verdict(map.latency.p99 <= TARGET_P99_MS)}, throughput >= ${TARGET_SHARE} of no-op ${verdict(share >= TARGET_SHARE)}`);
     console.log(`map (${ENGINE}): p99 ${map.latency.p99} ms at ${HOUSES} houses, ${share.toFixed(2)} of no-op throughput`);
