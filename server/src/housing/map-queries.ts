@@ -1,9 +1,11 @@
 import type { MapLevel } from '@hl/contract';
 import { sql } from 'kysely';
 import type { DbOrTx } from '../db/types.ts';
-import type { HouseMapCountTable } from './map-tables.ts';
+import type { HouseMapCountTable, HouseMapDistrictTable } from './map-tables.ts';
+import { parsePriceText } from './price-text.ts';
 import type { HouseKindCode } from './tables.ts';
-import { filteredHouses, type HouseFilter } from './queries.ts';
+import { filteredHouses, optionAt, type HouseFilter } from './queries.ts';
+import { LAYOUT_OPTIONS, PRICE_PRESETS } from './search-options.ts';
 
 /** A box in degrees; south below north, west below east. */
 export interface MapBox {
@@ -31,8 +33,10 @@ export const MAX_MAP_CLUSTERS = 300;
 /*
  * The counts come off `house_map_count` when the filter is one it keeps (none but the district and
  * the rent mode): the rows whose houses all stand inside the box are summed there, and only the
- * rows the box's edge cuts are counted house by house. Other filters count the houses in the box.
- * Both give the same answer.
+ * rows the box's edge cuts are counted house by house. Zoomed out, a filter of the listing's
+ * presets (layout, price, direction) comes off `house_map_district_count` for the districts whose
+ * houses all stand inside the box; the districts the edge cuts are counted house by house. Other
+ * filters count the houses in the box. All give the same answer.
  */
 
 /**
@@ -48,13 +52,136 @@ function keptByCounts(filter: HouseFilter): boolean {
   return !option && !price && !filter.rooms && !filter.selectedOnly && !filter.keyword?.trim() && filter.communityId === undefined;
 }
 
+/* The dimensions `house_map_district_count` keeps the houses by: the listing's preset filters. */
+
+/** The last layout option counts this many bedrooms and more: the rooms kept stop there. */
+const ROOMS_TOP = LAYOUT_OPTIONS.length - 1;
+
+/** The edges of each kind's price presets in cents, ascending; none at 0, which bounds nothing. */
+const PRICE_EDGES: Record<string, readonly number[]> = Object.fromEntries(
+  Object.entries(PRICE_PRESETS).map(([kind, presets]) => {
+    const edges = presets.flatMap((text) => {
+      const range = parsePriceText(text);
+      return range ? [range.min, range.max] : [];
+    });
+    return [kind, [...new Set(edges.filter((edge): edge is number => edge !== null && edge > 0))].sort((a, b) => a - b)];
+  }),
+);
+
+/** A house's bedrooms as kept: 0 for none, at most `ROOMS_TOP`. */
+const roomsKept = sql.raw(`case when house.rooms >= ${ROOMS_TOP} then ${ROOMS_TOP} when house.rooms >= 1 then house.rooms else 0 end`);
+
+/**
+ * A house's price band among its kind's edges: 2i below the (i+1)th edge and above the one before
+ * it, 2i+1 on it. Both ends of a price range are included, so an edge is a band of its own.
+ */
+const priceBand = sql.raw(
+  `case house.kind ${Object.entries(PRICE_EDGES)
+    .map(([kind, edges]) => {
+      const steps = edges.flatMap((edge, i) => [`when house.price < ${edge} then ${2 * i}`, `when house.price = ${edge} then ${2 * i + 1}`]);
+      return `when '${kind}' then case ${steps.join(' ')} else ${2 * edges.length} end`;
+    })
+    .join(' ')} else 0 end`,
+);
+
+/** A filter as bands of `house_map_district_count`: the ends included, each bound absent for none. */
+interface PresetFilter {
+  bands: { min?: number; max?: number };
+  rooms?: { min: number; max?: number };
+}
+
+/**
+ * The filter in the kept bands, or null when it has a part they do not keep: a price whose ends
+ * are not presets' edges, bedrooms past `ROOMS_TOP`, a feature or floor, a keyword and the like.
+ */
+function presetFilter(filter: HouseFilter): PresetFilter | null {
+  const { feature = -1, floor = -1 } = filter.options ?? {};
+  if (feature >= 0 || floor >= 0 || filter.selectedOnly || filter.keyword?.trim() || filter.communityId !== undefined) return null;
+  const edges = PRICE_EDGES[filter.kind] ?? [];
+  const bandOf = (cents: number) => {
+    const i = edges.indexOf(cents);
+    return i < 0 ? null : 2 * i + 1;
+  };
+  const bands: PresetFilter['bands'] = {};
+  if (filter.price && filter.price.min > 0) {
+    const band = bandOf(filter.price.min);
+    if (band === null) return null;
+    bands.min = band;
+  }
+  if (filter.price && filter.price.max !== null) {
+    const band = bandOf(filter.price.max);
+    if (band === null) return null;
+    bands.max = band;
+  }
+  if (!filter.rooms) return { bands };
+  const { min, max } = filter.rooms;
+  if (min < 1 || (max === null ? min > ROOMS_TOP : max >= ROOMS_TOP || max < min)) return null;
+  return { bands, rooms: { min, max: max ?? undefined } };
+}
+
+/**
+ * A zoomed-out box under a filter of presets: the districts whose houses all stand inside it sum
+ * their rows of `house_map_district_count`, those its edge cuts are counted house by house, and
+ * those wholly outside are left.
+ */
+async function countByDistrictCounts(db: DbOrTx, filter: HouseFilter, presets: PresetFilter, box: MapBox): Promise<MapCount[]> {
+  let groups = db
+    .selectFrom('house_map_district')
+    .select(['district', 'rent_mode', 'south', 'north', 'west', 'east'])
+    .where('city', '=', filter.city)
+    .where('kind', '=', filter.kind);
+  if (filter.district) groups = groups.where('district', '=', filter.district);
+  if (filter.rentMode !== undefined) groups = groups.where('rent_mode', '=', filter.rentMode);
+  const inside: Pick<HouseMapDistrictTable, 'district' | 'rent_mode'>[] = [];
+  const cut = new Set<string>();
+  for (const group of await groups.execute()) {
+    if (group.south > box.north || group.north < box.south || group.west > box.east || group.east < box.west) continue;
+    const whole = group.south >= box.south && group.north <= box.north && group.west >= box.west && group.east <= box.east;
+    if (whole) inside.push(group);
+    else cut.add(group.district);
+  }
+  const summed = inside.filter((group) => !cut.has(group.district));
+  const counted = districtTallies(db, filter, box, [...cut]);
+  const tallies = new Map<string | number, Tally>();
+  if (summed.length > 0) {
+    let rows = db
+      .selectFrom('house_map_district_count')
+      .where('city', '=', filter.city)
+      .where('kind', '=', filter.kind)
+      .where((eb) => eb.or(summed.map((group) => eb.and([eb('district', '=', group.district), eb('rent_mode', '=', group.rent_mode)]))));
+    if (presets.bands.min !== undefined) rows = rows.where('price_band', '>=', presets.bands.min);
+    if (presets.bands.max !== undefined) rows = rows.where('price_band', '<=', presets.bands.max);
+    if (presets.rooms) rows = rows.where('rooms', '>=', presets.rooms.min);
+    if (presets.rooms?.max !== undefined) rows = rows.where('rooms', '<=', presets.rooms.max);
+    const direction = filter.options?.direction;
+    if (direction !== undefined && direction >= 0) rows = rows.where('direction_id', '=', optionAt(db, 'direction', direction));
+    const sums = await rows
+      .select([
+        'district',
+        sql<number>`sum(houses)`.as('count'),
+        sql<number>`min(lowest)`.as('price'),
+        sql<string>`min(unit)`.as('unit'),
+        sql<number>`sum(lat_sum)`.as('lat_sum'),
+        sql<number>`sum(lng_sum)`.as('lng_sum'),
+      ])
+      .groupBy('district')
+      .execute();
+    for (const row of sums) addTally(tallies, row.district, row);
+  }
+  for (const [district, t] of await counted) addTally(tallies, district, t);
+  return districtCounts(tallies);
+}
+
 /**
  * The houses matching a filter inside a box, counted by district or by community with their
  * lowest price; the fullest first, at most `MAX_MAP_CLUSTERS`. Houses without a community are
  * left out of the community counts.
  */
 export async function countHousesInBox(db: DbOrTx, filter: HouseFilter, box: MapBox, level: MapLevel): Promise<MapCount[]> {
-  if (!keptByCounts(filter)) return countHouseByHouse(db, filter, box, level);
+  if (!keptByCounts(filter)) {
+    const presets = level === 'district' ? presetFilter(filter) : null;
+    return presets ? countByDistrictCounts(db, filter, presets, box) : countHouseByHouse(db, filter, box, level);
+  }
   let counts = db.selectFrom('house_map_count').where('city', '=', filter.city).where('kind', '=', filter.kind);
   if (filter.district) counts = counts.where('district', '=', filter.district);
   if (filter.rentMode !== undefined) counts = counts.where('rent_mode', '=', filter.rentMode);
@@ -92,10 +219,8 @@ export async function countHousesInBox(db: DbOrTx, filter: HouseFilter, box: Map
   const tallies = new Map<string | number, Tally>();
   for (const row of await inside) addTally(tallies, row.key, row);
   for (const row of await countCutRows(db, filter, box, await cut)) addTally(tallies, level === 'district' ? row.district : row.community_id, row);
-  const fullest = [...tallies].sort(([aKey, a], [bKey, b]) => b.count - a.count || (aKey < bKey ? -1 : aKey > bKey ? 1 : 0)).slice(0, MAX_MAP_CLUSTERS);
-  if (level === 'district') {
-    return fullest.map(([name, t]) => ({ id: null, name: String(name), lat: t.lat_sum / t.count, lng: t.lng_sum / t.count, count: t.count, price: t.price, unit: t.unit }));
-  }
+  if (level === 'district') return districtCounts(tallies);
+  const fullest = fullestFirst(tallies);
   if (fullest.length === 0) return [];
   const places = await db
     .selectFrom('community')
@@ -117,6 +242,12 @@ interface Tally {
   lng_sum: number;
 }
 
+const fullestFirst = (tallies: Map<string | number, Tally>) =>
+  [...tallies].sort(([aKey, a], [bKey, b]) => b.count - a.count || (aKey < bKey ? -1 : aKey > bKey ? 1 : 0)).slice(0, MAX_MAP_CLUSTERS);
+
+const districtCounts = (tallies: Map<string | number, Tally>): MapCount[] =>
+  fullestFirst(tallies).map(([name, t]) => ({ id: null, name: String(name), lat: t.lat_sum / t.count, lng: t.lng_sum / t.count, count: t.count, price: t.price, unit: t.unit }));
+
 function addTally(tallies: Map<string | number, Tally>, key: string | number, row: Tally): void {
   const [count, price, lat, lng] = [Number(row.count), Number(row.price), Number(row.lat_sum), Number(row.lng_sum)];
   const t = tallies.get(key);
@@ -131,6 +262,8 @@ function addTally(tallies: Map<string | number, Tally>, key: string | number, ro
   if (row.unit < t.unit) t.unit = row.unit;
 }
 
+const rentModeOf = sql<number>`coalesce(${sql.ref('house.rent_mode')}, 0)`;
+
 /** What a group of houses adds up to on the map. Every house of a kind has that kind's unit. */
 const houseSums = () => [
   sql<number>`count(*)`.as('count'),
@@ -138,6 +271,14 @@ const houseSums = () => [
   sql<string>`min(${sql.ref('house.unit')})`.as('unit'),
   sql<number>`sum(${sql.ref('house.lat')})`.as('lat_sum'),
   sql<number>`sum(${sql.ref('house.lng')})`.as('lng_sum'),
+] as const;
+
+/** The box a group of houses stands in. */
+const houseBox = () => [
+  sql<number>`min(${sql.ref('house.lat')})`.as('south'),
+  sql<number>`max(${sql.ref('house.lat')})`.as('north'),
+  sql<number>`min(${sql.ref('house.lng')})`.as('west'),
+  sql<number>`max(${sql.ref('house.lng')})`.as('east'),
 ] as const;
 
 type CutRow = Pick<HouseMapCountTable, 'district' | 'community_id' | 'rent_mode'>;
@@ -149,7 +290,7 @@ async function countCutRows(db: DbOrTx, filter: HouseFilter, box: MapBox, rows: 
   const ids = [...new Set(rows.map((row) => row.community_id).filter((id) => id > 0))];
   const none = rows.some((row) => row.community_id === 0);
   const community = sql<number>`coalesce(${sql.ref('house.community_id')}, 0)`;
-  const rentMode = sql<number>`coalesce(${sql.ref('house.rent_mode')}, 0)`;
+  const rentMode = rentModeOf;
   const found = await (await filteredHouses(db, filter))
     .where('house.lat', '>=', box.south)
     .where('house.lat', '<=', box.north)
@@ -174,46 +315,51 @@ async function countCutRows(db: DbOrTx, filter: HouseFilter, box: MapBox, rows: 
     .map((row) => ({ ...row, community_id: Number(row.community_id) }));
 }
 
-/** The houses of a filter in the box, counted house by house off `house_map`. */
-export async function countHouseByHouse(db: DbOrTx, filter: HouseFilter, box: MapBox, level: MapLevel): Promise<MapCount[]> {
-  // The district and the price are compared as expressions, so that they are tested inside
-  // `house_map` rather than the district's or the price range's houses read off indexes of their own.
+// The groups are expressions, not columns: grouped by a bare column, the planner walks the
+// index ordered by it over the whole city and kind instead of reading the box off `house_map`.
+const districtKey = sql<string>`${sql.ref('house.district')} || ''`;
+
+/**
+ * The houses of a filter in the box, read off `house_map`; only those of `districts` when given.
+ * The district and the price are compared as expressions, so that they are tested inside
+ * `house_map` rather than the district's or the price range's houses read off indexes of their own.
+ */
+async function housesInBox(db: DbOrTx, filter: HouseFilter, box: MapBox, districts?: readonly string[]) {
   const { district, price, ...rest } = filter;
   let inBox = (await filteredHouses(db, rest))
     .where('house.lat', '>=', box.south)
     .where('house.lat', '<=', box.north)
     .where('house.lng', '>=', box.west)
     .where('house.lng', '<=', box.east);
-  if (district) inBox = inBox.where(sql`${sql.ref('house.district')} || ''`, '=', district);
+  if (district) inBox = inBox.where(districtKey, '=', district);
+  if (districts) inBox = inBox.where(districtKey, 'in', districts);
   const cents = sql<number>`${sql.ref('house.price')} + 0`;
   if (price && price.min > 0) inBox = inBox.where(cents, '>=', price.min);
   if (price && price.max !== null) inBox = inBox.where(cents, '<=', price.max);
-  // The groups are expressions, not columns: grouped by a bare column, the planner walks the
-  // index ordered by it over the whole city and kind instead of reading the box off `house_map`.
-  const districtKey = sql<string>`${sql.ref('house.district')} || ''`;
+  return inBox;
+}
+
+/** The houses of a filter in the box by district, house by house: of `districts` only when given. */
+async function districtTallies(db: DbOrTx, filter: HouseFilter, box: MapBox, districts?: readonly string[]): Promise<Map<string | number, Tally>> {
+  const tallies = new Map<string | number, Tally>();
+  if (districts?.length === 0) return tallies;
+  const rows = await (await housesInBox(db, filter, box, districts))
+    .select([districtKey.as('name'), ...houseSums()])
+    .groupBy(districtKey)
+    .execute();
+  for (const row of rows) addTally(tallies, row.name, row);
+  return tallies;
+}
+
+/** The houses of a filter in the box, counted house by house off `house_map`. */
+export async function countHouseByHouse(db: DbOrTx, filter: HouseFilter, box: MapBox, level: MapLevel): Promise<MapCount[]> {
+  if (level === 'district') return districtCounts(await districtTallies(db, filter, box));
   const communityKey = sql<number>`${sql.ref('house.community_id')} + 0`;
   const count = sql<number>`count(*)`;
   const lowest = sql<number>`min(${sql.ref('house.price')})`;
   // Every house of a kind has that kind's unit; min() picks one without another group.
   const unit = sql<string>`min(${sql.ref('house.unit')})`;
-  if (level === 'district') {
-    const rows = await inBox
-      .select([
-        districtKey.as('name'),
-        count.as('count'),
-        lowest.as('price'),
-        unit.as('unit'),
-        sql<number>`avg(${sql.ref('house.lat')})`.as('lat'),
-        sql<number>`avg(${sql.ref('house.lng')})`.as('lng'),
-      ])
-      .groupBy(districtKey)
-      .orderBy(count, 'desc')
-      .orderBy('name')
-      .limit(MAX_MAP_CLUSTERS)
-      .execute();
-    return rows.map((row) => ({ ...row, id: null, count: Number(row.count), price: Number(row.price), lat: Number(row.lat), lng: Number(row.lng) }));
-  }
-  const counts = inBox
+  const counts = (await housesInBox(db, filter, box))
     .select([communityKey.as('id'), count.as('count'), lowest.as('price'), unit.as('unit')])
     .where(communityKey, '>', 0)
     .groupBy(communityKey);
@@ -259,10 +405,8 @@ export async function findMapPlaces(db: DbOrTx, houseIds: readonly number[]): Pr
 /** The counts rows of the listed houses, grouped as `house_map_count` keeps them, in its column order. */
 function countRows(db: DbOrTx) {
   const community = sql<number>`coalesce(${sql.ref('house.community_id')}, 0)`;
-  const rentMode = sql<number>`coalesce(${sql.ref('house.rent_mode')}, 0)`;
-  return db
-    .selectFrom('house')
-    .where('house.status', '=', 1)
+  const rentMode = rentModeOf;
+  return listedHouses(db)
     .select([
       'house.city',
       'house.kind',
@@ -270,10 +414,7 @@ function countRows(db: DbOrTx) {
       community.as('community_id'),
       rentMode.as('rent_mode'),
       ...houseSums(),
-      sql<number>`min(${sql.ref('house.lat')})`.as('south'),
-      sql<number>`max(${sql.ref('house.lat')})`.as('north'),
-      sql<number>`min(${sql.ref('house.lng')})`.as('west'),
-      sql<number>`max(${sql.ref('house.lng')})`.as('east'),
+      ...houseBox(),
       sql<number>`case when max(${sql.ref('house.lat')}) - min(${sql.ref('house.lat')}) > ${TALL_DEGREES} then 1 else 0 end`.as('tall'),
     ])
     .groupBy(['house.city', 'house.kind', 'house.district', community, rentMode]);
@@ -303,8 +444,13 @@ export async function refreshMapCounts(db: DbOrTx, changed: { houseIds?: readonl
     const key = { city: place.city, kind: place.kind, district: place.district, community_id: place.communityId ?? 0, rent_mode: place.rentMode ?? 0 };
     keys.set(JSON.stringify(KEY_COLUMNS.map((column) => key[column])), key);
   }
-  // Every writer takes its rows in one order, so two writers of the same rows queue, never each waiting on the other.
-  for (const [, key] of [...keys].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) await recount(db, key);
+  // Every writer takes its rows in one order, so two writers of the same rows queue, never each
+  // waiting on the other: the rows of `house_map_count`, then those of the districts.
+  const inOrder = <T>(rows: Map<string, T>) => [...rows].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, row]) => row);
+  for (const key of inOrder(keys)) await recount(db, key);
+  const groups = new Map<string, DistrictKey>();
+  for (const { city, kind, district, rent_mode } of keys.values()) groups.set(JSON.stringify([city, kind, district, rent_mode]), { city, kind, district, rent_mode });
+  for (const group of inOrder(groups)) await recountDistrict(db, group);
 }
 
 /**
@@ -349,8 +495,76 @@ async function recount(trx: DbOrTx, key: CountKey): Promise<void> {
     .execute();
 }
 
+type DistrictKey = Pick<HouseMapDistrictTable, 'city' | 'kind' | 'district' | 'rent_mode'>;
+
+/** The listed houses, of one district's kind and rent mode when it is named. */
+function listedHouses(db: DbOrTx, key?: DistrictKey) {
+  const listed = db.selectFrom('house').where('house.status', '=', 1);
+  if (!key) return listed;
+  return listed
+    .where('house.city', '=', key.city)
+    .where('house.kind', '=', key.kind)
+    .where('house.district', '=', key.district)
+    .where(rentModeOf, '=', key.rent_mode);
+}
+
+/** The boxes of the listed houses by city, kind, district and rent mode, in `house_map_district`'s column order. */
+function districtRows(db: DbOrTx, key?: DistrictKey) {
+  return listedHouses(db, key)
+    .select([...districtOf(), sql<number>`count(*)`.as('houses'), ...houseBox()])
+    .groupBy(['house.city', 'house.kind', 'house.district', rentModeOf]);
+}
+
+/** The key columns of a district's rows. */
+const districtOf = () => ['house.city', 'house.kind', 'house.district', rentModeOf.as('rent_mode')] as const;
+
+const DISTRICT_COLUMNS = ['city', 'kind', 'district', 'rent_mode', 'houses', 'south', 'north', 'west', 'east'] as const;
+
+/** The listed houses by district and the dimensions of the preset filters, in `house_map_district_count`'s column order. */
+function districtCountRows(db: DbOrTx, key?: DistrictKey) {
+  const direction = sql<number>`coalesce(${sql.ref('house.direction_id')}, 0)`;
+  return listedHouses(db, key)
+    .select([
+      ...districtOf(),
+      sql<number>`${roomsKept}`.as('rooms'),
+      sql<number>`${priceBand}`.as('price_band'),
+      direction.as('direction_id'),
+      ...houseSums(),
+    ])
+    .groupBy(['house.city', 'house.kind', 'house.district', rentModeOf, sql`${roomsKept}`, sql`${priceBand}`, direction]);
+}
+
+const DISTRICT_COUNT_COLUMNS = ['city', 'kind', 'district', 'rent_mode', 'rooms', 'price_band', 'direction_id', 'houses', 'lowest', 'unit', 'lat_sum', 'lng_sum'] as const;
+
+/**
+ * Counts one district's houses of a kind and rent mode anew, every band of them: a house whose
+ * price, bedrooms or direction changed leaves a band its writer does not name. The district's row
+ * of `house_map_district` is locked first, made if new, as `recount` does, so writers of the same
+ * district queue and each counts in statements of its own.
+ */
+async function recountDistrict(trx: DbOrTx, key: DistrictKey): Promise<void> {
+  await trx
+    .insertInto('house_map_district')
+    .values({ ...key, houses: 0, south: 0, north: 0, west: 0, east: 0 })
+    .onConflict((oc) => oc.columns(['city', 'kind', 'district', 'rent_mode']).doUpdateSet({ houses: (eb) => eb.ref('house_map_district.houses') }))
+    .execute();
+  await trx.deleteFrom('house_map_district_count').where((eb) => eb.and(key)).execute();
+  await trx.insertInto('house_map_district_count').columns(DISTRICT_COUNT_COLUMNS).expression(districtCountRows(trx, key)).execute();
+  const counted = await districtRows(trx, key).executeTakeFirst();
+  if (!counted) {
+    await trx.deleteFrom('house_map_district').where((eb) => eb.and(key)).execute();
+    return;
+  }
+  const { houses, south, north, west, east } = counted;
+  await trx.updateTable('house_map_district').set({ houses: Number(houses), south, north, west, east }).where((eb) => eb.and(key)).execute();
+}
+
 /** Counts every listed house anew: for houses written in bulk, past `refreshMapCounts`. */
 export async function rebuildMapCounts(db: DbOrTx): Promise<void> {
   await db.deleteFrom('house_map_count').execute();
   await db.insertInto('house_map_count').columns(COUNT_COLUMNS).expression(countRows(db)).execute();
+  await db.deleteFrom('house_map_district_count').execute();
+  await db.deleteFrom('house_map_district').execute();
+  await db.insertInto('house_map_district').columns(DISTRICT_COLUMNS).expression(districtRows(db)).execute();
+  await db.insertInto('house_map_district_count').columns(DISTRICT_COUNT_COLUMNS).expression(districtCountRows(db)).execute();
 }

@@ -24,6 +24,40 @@ export interface HouseMapCountTable {
   tall: number;
 }
 
+/** The box of the listed houses of one city, kind, district and rent mode (0 for sale). */
+export interface HouseMapDistrictTable {
+  city: string;
+  kind: HouseKindCode;
+  district: string;
+  rent_mode: number;
+  houses: number;
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+/** The map's counts of a district's listed houses by the dimensions of the listing's filters. */
+export interface HouseMapDistrictCountTable {
+  city: string;
+  kind: HouseKindCode;
+  district: string;
+  rent_mode: number;
+  /** Bedrooms as the layout options count them: the last option's count stands for that many and more, 0 for none. */
+  rooms: number;
+  /** The band of the price among the edges of the kind's price presets: even between edges, odd on one. */
+  price_band: number;
+  /** 0 for houses without a direction. */
+  direction_id: number;
+  houses: number;
+  lowest: number;
+  unit: string;
+  lat_sum: number;
+  lng_sum: number;
+}
+
 export interface MapTables {
   house_map_count: HouseMapCountTable;
+  house_map_district: HouseMapDistrictTable;
+  house_map_district_count: HouseMapDistrictCountTable;
 }

@@ -26,11 +26,13 @@ async function seed(t: TestApp) {
   const citong = await community('刺桐花园', 24.91, 118.61);
   const donghu = await community('东湖雅居', 24.93, 118.63);
   const xijie = await community('西街小院', 24.85, 118.55);
+  const south = await insertId(t.db, 'house_option', { category: 'direction', name: '南', sort: 0 });
+  const north = await insertId(t.db, 'house_option', { category: 'direction', name: '北', sort: 1 });
   const house = (overrides: Parameters<typeof aHouse>[0]) => insertId(t.db, 'house', aHouse(overrides));
-  await house({ community_id: citong, lat: 24.911, lng: 118.611, price: 250_000, title: '刺桐 整租' });
+  await house({ community_id: citong, lat: 24.911, lng: 118.611, price: 250_000, direction_id: north, title: '刺桐 整租' });
   await house({ community_id: citong, lat: 24.912, lng: 118.612, price: 180_000, rent_mode: 2, rooms: 1, title: '刺桐 合租' });
-  await house({ community_id: donghu, lat: 24.931, lng: 118.631, price: 320_000, rooms: 3, title: '东湖 整租' });
-  await house({ community_id: xijie, district: '鲤城区', lat: 24.851, lng: 118.551, price: 150_000, title: '西街 整租' });
+  await house({ community_id: donghu, lat: 24.931, lng: 118.631, price: 320_000, rooms: 3, direction_id: south, title: '东湖 整租' });
+  await house({ community_id: xijie, district: '鲤城区', lat: 24.851, lng: 118.551, price: 150_000, rooms: 6, title: '西街 整租' });
   await house({ community_id: null, district: '鲤城区', lat: 24.852, lng: 118.552, price: 90_000, title: '无小区' });
   // Never counted: taken off, another kind, another city, outside the box.
   await house({ community_id: citong, status: 0, price: 1 });
@@ -42,8 +44,36 @@ async function seed(t: TestApp) {
   return { citong, donghu, xijie };
 }
 
-/** Boxes holding every house, cutting 刺桐花园 between its two houses, and cutting 鲤城区. */
-const BOXES: MapBox[] = [BOX, { ...BOX, south: 24.9115 }, { south: 24.84, west: 118.54, north: 24.8515, east: 118.56 }];
+/**
+ * Boxes holding the fixture's communities, cutting 刺桐花园 between its two houses, cutting 鲤城区,
+ * holding 鲤城区 while cutting 丰泽区, and holding the whole city.
+ */
+const BOXES: MapBox[] = [
+  BOX,
+  { ...BOX, south: 24.9115 },
+  { south: 24.84, west: 118.54, north: 24.8515, east: 118.56 },
+  { south: 24.84, west: 118.54, north: 24.9115, east: 118.7 },
+  { south: 24.8, west: 118.5, north: 26.6, east: 119.6 },
+];
+
+/**
+ * Filters of presets, which zoomed out come off the district counts: price ranges on the edges
+ * (ends included, 2000 and 3000 a month among them), bedrooms (五室及以上 counting six),
+ * directions by position, and together; a price off the edges is counted house by house.
+ */
+const PRESET_FILTERS = [
+  { price: { min: 0, max: 200_000 } },
+  { price: { min: 200_000, max: 300_000 } },
+  { price: { min: 300_000, max: null } },
+  { price: { min: 100_000, max: 200_000 }, district: '鲤城区' },
+  { price: { min: 250_000, max: null } },
+  { rooms: { min: 1, max: 1 } },
+  { rooms: { min: 5, max: null } },
+  { options: { direction: 0 } },
+  { options: { direction: 5 } },
+  { options: { direction: 1 }, price: { min: 200_000, max: null }, rentMode: 1 },
+  { rooms: { min: 3, max: 3 }, district: '丰泽区', price: { min: 300_000, max: 400_000 } },
+] satisfies Partial<HouseFilter>[];
 
 /** An answer with positions rounded past the noise of summing them in another order. */
 const rounded = (counts: MapCount[]) => counts.map((c) => ({ ...c, lat: Number(c.lat.toFixed(9)), lng: Number(c.lng.toFixed(9)) }));
@@ -145,6 +175,11 @@ describe.each(dialects())('the house map on $name', (dialect) => {
           const counted = await countHouseByHouse(t.db, full, box, level);
           expect(rounded(await countHousesInBox(t.db, full, box, level)), JSON.stringify({ box, level, filter })).toEqual(rounded(counted));
         }
+      }
+      for (const filter of PRESET_FILTERS) {
+        const full: HouseFilter = { city, kind: 'rent', ...filter };
+        const counted = await countHouseByHouse(t.db, full, box, 'district');
+        expect(rounded(await countHousesInBox(t.db, full, box, 'district')), JSON.stringify({ box, filter })).toEqual(rounded(counted));
       }
     }
   }

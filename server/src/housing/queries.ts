@@ -277,6 +277,21 @@ async function keywordFilter(db: DbOrTx, keyword: string): Promise<KeywordFilter
 }
 
 /** The listed houses matching the filters, nothing selected yet. */
+/**
+ * The id of the option at a position of its list, as a subquery: options are named by position,
+ * and the id is looked up inside the search, once per search.
+ */
+export function optionAt(db: DbOrTx, category: SearchOptionCategory, position: number) {
+  return db
+    .selectFrom('house_option')
+    .select('house_option.id')
+    .where('house_option.category', '=', category)
+    .orderBy('house_option.sort')
+    .orderBy('house_option.id')
+    .limit(1)
+    .offset(position);
+}
+
 export async function filteredHouses(db: DbOrTx, search: HouseFilter) {
   let query = db
     .selectFrom('house')
@@ -295,18 +310,9 @@ export async function filteredHouses(db: DbOrTx, search: HouseFilter) {
   }
   if (search.selectedOnly) query = query.where('house.selected', '=', 1);
   if (search.rentMode !== undefined) query = query.where('house.rent_mode', '=', search.rentMode);
-  // Options are named by position: the id is looked up inside the search, once per search.
   const option = (category: SearchOptionCategory) => {
     const position = search.options?.[category];
-    if (position === undefined || position < 0) return undefined;
-    return db
-      .selectFrom('house_option')
-      .select('house_option.id')
-      .where('house_option.category', '=', category)
-      .orderBy('house_option.sort')
-      .orderBy('house_option.id')
-      .limit(1)
-      .offset(position);
+    return position === undefined || position < 0 ? undefined : optionAt(db, category, position);
   };
   const direction = option('direction');
   if (direction) query = query.where('house.direction_id', '=', direction);
