@@ -320,11 +320,22 @@ async function countCutRows(db: DbOrTx, filter: HouseFilter, box: MapBox, rows: 
 const districtKey = sql<string>`${sql.ref('house.district')} || ''`;
 
 /**
- * The houses of a filter in the box, read off `house_map`; only those of `districts` when given.
- * The district and the price are compared as expressions, so that they are tested inside
- * `house_map` rather than the district's or the price range's houses read off indexes of their own.
+ * The houses of a filter in the box, read off `house_map`: the district and the price are compared
+ * as expressions, so that they are tested inside `house_map` rather than the district's or the
+ * price range's houses read off indexes of their own. Of `districts` only, when given: the
+ * districts a zoomed-out box cuts, which hold most of their kind's houses in the box, so their
+ * houses are read off the index that leads with the district and the price, bedrooms or direction
+ * filtered (`house_map_district_*`) instead.
  */
 async function housesInBox(db: DbOrTx, filter: HouseFilter, box: MapBox, districts?: readonly string[]) {
+  if (districts) {
+    return (await filteredHouses(db, { ...filter, district: undefined }))
+      .where('house.district', 'in', districts)
+      .where('house.lat', '>=', box.south)
+      .where('house.lat', '<=', box.north)
+      .where('house.lng', '>=', box.west)
+      .where('house.lng', '<=', box.east);
+  }
   const { district, price, ...rest } = filter;
   let inBox = (await filteredHouses(db, rest))
     .where('house.lat', '>=', box.south)
@@ -332,7 +343,6 @@ async function housesInBox(db: DbOrTx, filter: HouseFilter, box: MapBox, distric
     .where('house.lng', '>=', box.west)
     .where('house.lng', '<=', box.east);
   if (district) inBox = inBox.where(districtKey, '=', district);
-  if (districts) inBox = inBox.where(districtKey, 'in', districts);
   const cents = sql<number>`${sql.ref('house.price')} + 0`;
   if (price && price.min > 0) inBox = inBox.where(cents, '>=', price.min);
   if (price && price.max !== null) inBox = inBox.where(cents, '<=', price.max);

@@ -27,7 +27,8 @@ function priceBand(): string {
  * `house_map_district_count` their count, lowest price and summed positions by bedrooms (the
  * layout options' counts, 0 for none), price band (the price presets' ranges, each edge a band of
  * its own) and direction (0 for none). A zoomed-out box holding a district's box sums its rows
- * under any filter made of presets.
+ * under any filter made of presets. The districts such a box cuts are read off indexes of the
+ * houses that lead with the district and the filtered price, bedrooms or direction.
  */
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -65,6 +66,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('house_map_district_count')
     .columns(['city', 'kind', 'price_band', 'rooms', 'direction_id', 'district', 'rent_mode', 'houses', 'lowest', 'unit', 'lat_sum', 'lng_sum'])
     .execute();
+  // The districts a box cuts are counted house by house off the index leading with the filtered column.
+  const carried = ['lat', 'lng', 'price', 'unit', 'rent_mode', 'rooms', 'direction_id'];
+  for (const column of ['price', 'rooms', 'direction_id']) {
+    await db.schema
+      .createIndex(`house_map_district_${column.replace('_id', '')}`)
+      .on('house')
+      .columns(['city', 'kind', 'status', 'district', column, ...carried.filter((c) => c !== column)])
+      .execute();
+  }
   await sql`
     insert into house_map_district (city, kind, district, rent_mode, houses, south, north, west, east)
     select city, kind, district, coalesce(rent_mode, 0), count(*), min(lat), max(lat), min(lng), max(lng)
@@ -80,6 +90,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  for (const name of ['price', 'rooms', 'direction']) await db.schema.dropIndex(`house_map_district_${name}`).execute();
   await db.schema.dropTable('house_map_district_count').execute();
   await db.schema.dropTable('house_map_district').execute();
 }
