@@ -33,10 +33,11 @@ export const MAX_MAP_CLUSTERS = 300;
 /*
  * The counts come off `house_map_count` when the filter is one it keeps (none but the district and
  * the rent mode): the rows whose houses all stand inside the box are summed there, and only the
- * rows the box's edge cuts are counted house by house. Zoomed out, a filter of the listing's
- * presets (layout, price, direction) comes off `house_map_district_count` for the districts whose
- * houses all stand inside the box; the districts the edge cuts are counted house by house. Other
- * filters count the houses in the box. All give the same answer.
+ * rows the box's edge cuts are counted house by house; zoomed out, a district whose houses all
+ * stand inside the box takes its row of `house_map_district` instead. Zoomed out, a filter of the
+ * listing's presets (layout, price, direction) comes off `house_map_district_count` for the
+ * districts whose houses all stand inside the box; the districts the edge cuts are counted house
+ * by house. Other filters count the houses in the box. All give the same answer.
  */
 
 /**
@@ -120,28 +121,36 @@ function presetFilter(filter: HouseFilter): PresetFilter | null {
 }
 
 /**
+ * The districts of a filter's city and kind with houses in the box, each rent mode apart: those
+ * whose houses all stand inside it, and the names of those its edge cuts (in none of the first).
+ */
+async function districtsInBox(db: DbOrTx, filter: HouseFilter, box: MapBox) {
+  let groups = db
+    .selectFrom('house_map_district')
+    .selectAll()
+    .where('city', '=', filter.city)
+    .where('kind', '=', filter.kind);
+  if (filter.district) groups = groups.where('district', '=', filter.district);
+  if (filter.rentMode !== undefined) groups = groups.where('rent_mode', '=', filter.rentMode);
+  const whole: HouseMapDistrictTable[] = [];
+  const cut = new Set<string>();
+  for (const group of await groups.execute()) {
+    if (group.south > box.north || group.north < box.south || group.west > box.east || group.east < box.west) continue;
+    if (group.south >= box.south && group.north <= box.north && group.west >= box.west && group.east <= box.east) whole.push(group);
+    else cut.add(group.district);
+  }
+  return { inside: whole.filter((group) => !cut.has(group.district)), cut: [...cut] };
+}
+
+/**
  * A zoomed-out box under a filter of presets: the districts whose houses all stand inside it sum
  * their rows of `house_map_district_count`, those its edge cuts are counted house by house, and
  * those wholly outside are left.
  */
 async function countByDistrictCounts(db: DbOrTx, filter: HouseFilter, presets: PresetFilter, box: MapBox): Promise<MapCount[]> {
-  let groups = db
-    .selectFrom('house_map_district')
-    .select(['district', 'rent_mode', 'south', 'north', 'west', 'east'])
-    .where('city', '=', filter.city)
-    .where('kind', '=', filter.kind);
-  if (filter.district) groups = groups.where('district', '=', filter.district);
-  if (filter.rentMode !== undefined) groups = groups.where('rent_mode', '=', filter.rentMode);
-  const inside: Pick<HouseMapDistrictTable, 'district' | 'rent_mode'>[] = [];
-  const cut = new Set<string>();
-  for (const group of await groups.execute()) {
-    if (group.south > box.north || group.north < box.south || group.west > box.east || group.east < box.west) continue;
-    const whole = group.south >= box.south && group.north <= box.north && group.west >= box.west && group.east <= box.east;
-    if (whole) inside.push(group);
-    else cut.add(group.district);
-  }
-  const summed = inside.filter((group) => !cut.has(group.district));
-  const counted = districtTallies(db, filter, box, [...cut]);
+  const { inside, cut } = await districtsInBox(db, filter, box);
+  const summed = inside;
+  const counted = districtTallies(db, filter, box, cut);
   const tallies = new Map<string | number, Tally>();
   if (summed.length > 0) {
     let rows = db
@@ -182,7 +191,16 @@ export async function countHousesInBox(db: DbOrTx, filter: HouseFilter, box: Map
     const presets = level === 'district' ? presetFilter(filter) : null;
     return presets ? countByDistrictCounts(db, filter, presets, box) : countHouseByHouse(db, filter, box, level);
   }
+  const tallies = new Map<string | number, Tally>();
   let counts = db.selectFrom('house_map_count').where('city', '=', filter.city).where('kind', '=', filter.kind);
+  if (level === 'district') {
+    // Districts wholly inside the box take their row of `house_map_district`; only those its
+    // edge cuts are summed off `house_map_count`.
+    const { inside, cut } = await districtsInBox(db, filter, box);
+    for (const row of inside) addTally(tallies, row.district, { count: row.houses, price: row.lowest, unit: row.unit, lat_sum: row.lat_sum, lng_sum: row.lng_sum });
+    if (cut.length === 0) return districtCounts(tallies);
+    counts = counts.where('district', 'in', cut);
+  }
   if (filter.district) counts = counts.where('district', '=', filter.district);
   if (filter.rentMode !== undefined) counts = counts.where('rent_mode', '=', filter.rentMode);
   if (level === 'community') counts = counts.where('community_id', '>', 0);
@@ -216,7 +234,6 @@ export async function countHousesInBox(db: DbOrTx, filter: HouseFilter, box: Map
       .select(['district', 'community_id', 'rent_mode'])
       .execute();
   const cut = Promise.all([cutRows(0), cutRows(1)]).then((parts) => parts.flat());
-  const tallies = new Map<string | number, Tally>();
   for (const row of await inside) addTally(tallies, row.key, row);
   for (const row of await countCutRows(db, filter, box, await cut)) addTally(tallies, level === 'district' ? row.district : row.community_id, row);
   if (level === 'district') return districtCounts(tallies);
@@ -521,14 +538,22 @@ function listedHouses(db: DbOrTx, key?: DistrictKey) {
 /** The boxes of the listed houses by city, kind, district and rent mode, in `house_map_district`'s column order. */
 function districtRows(db: DbOrTx, key?: DistrictKey) {
   return listedHouses(db, key)
-    .select([...districtOf(), sql<number>`count(*)`.as('houses'), ...houseBox()])
+    .select([
+      ...districtOf(),
+      sql<number>`count(*)`.as('houses'),
+      sql<number>`min(${sql.ref('house.price')})`.as('lowest'),
+      sql<string>`min(${sql.ref('house.unit')})`.as('unit'),
+      sql<number>`sum(${sql.ref('house.lat')})`.as('lat_sum'),
+      sql<number>`sum(${sql.ref('house.lng')})`.as('lng_sum'),
+      ...houseBox(),
+    ])
     .groupBy(['house.city', 'house.kind', 'house.district', rentModeOf]);
 }
 
 /** The key columns of a district's rows. */
 const districtOf = () => ['house.city', 'house.kind', 'house.district', rentModeOf.as('rent_mode')] as const;
 
-const DISTRICT_COLUMNS = ['city', 'kind', 'district', 'rent_mode', 'houses', 'south', 'north', 'west', 'east'] as const;
+const DISTRICT_COLUMNS = ['city', 'kind', 'district', 'rent_mode', 'houses', 'lowest', 'unit', 'lat_sum', 'lng_sum', 'south', 'north', 'west', 'east'] as const;
 
 /** The listed houses by district and the dimensions of the preset filters, in `house_map_district_count`'s column order. */
 function districtCountRows(db: DbOrTx, key?: DistrictKey) {
@@ -555,7 +580,7 @@ const DISTRICT_COUNT_COLUMNS = ['city', 'kind', 'district', 'rent_mode', 'rooms'
 async function recountDistrict(trx: DbOrTx, key: DistrictKey): Promise<void> {
   await trx
     .insertInto('house_map_district')
-    .values({ ...key, houses: 0, south: 0, north: 0, west: 0, east: 0 })
+    .values({ ...key, houses: 0, lowest: 0, unit: '', lat_sum: 0, lng_sum: 0, south: 0, north: 0, west: 0, east: 0 })
     .onConflict((oc) => oc.columns(['city', 'kind', 'district', 'rent_mode']).doUpdateSet({ houses: (eb) => eb.ref('house_map_district.houses') }))
     .execute();
   await trx.deleteFrom('house_map_district_count').where((eb) => eb.and(key)).execute();
@@ -565,8 +590,12 @@ async function recountDistrict(trx: DbOrTx, key: DistrictKey): Promise<void> {
     await trx.deleteFrom('house_map_district').where((eb) => eb.and(key)).execute();
     return;
   }
-  const { houses, south, north, west, east } = counted;
-  await trx.updateTable('house_map_district').set({ houses: Number(houses), south, north, west, east }).where((eb) => eb.and(key)).execute();
+  const { houses, lowest, unit, lat_sum, lng_sum, south, north, west, east } = counted;
+  await trx
+    .updateTable('house_map_district')
+    .set({ houses: Number(houses), lowest: Number(lowest), unit, lat_sum: Number(lat_sum), lng_sum: Number(lng_sum), south, north, west, east })
+    .where((eb) => eb.and(key))
+    .execute();
 }
 
 /** Counts every listed house anew: for houses written in bulk, past `refreshMapCounts`. */

@@ -24,13 +24,17 @@ export interface HouseMapCountTable {
   tall: number;
 }
 
-/** The box of the listed houses of one city, kind, district and rent mode (0 for sale). */
+/** The map's counts of the listed houses of one city, kind, district and rent mode (0 for sale), with their box. */
 export interface HouseMapDistrictTable {
   city: string;
   kind: HouseKindCode;
   district: string;
   rent_mode: number;
   houses: number;
+  lowest: number;
+  unit: string;
+  lat_sum: number;
+  lng_sum: number;
   south: number;
   north: number;
   west: number;

@@ -22,12 +22,12 @@ function priceBand(): string {
 }
 
 /*
- * The map's counts by district for the listing's filters: `house_map_district` holds the box of
- * the listed houses of a city, kind, district and rent mode (0 for houses for sale), and
- * `house_map_district_count` their count, lowest price and summed positions by bedrooms (the
- * layout options' counts, 0 for none), price band (the price presets' ranges, each edge a band of
- * its own) and direction (0 for none). A zoomed-out box holding a district's box sums its rows
- * under any filter made of presets. The districts such a box cuts are read off indexes of the
+ * The map's counts by district: `house_map_district` holds the count, lowest price, summed
+ * positions and box of the listed houses of a city, kind, district and rent mode (0 for houses
+ * for sale), and `house_map_district_count` the same counts by bedrooms (the layout options'
+ * counts, 0 for none), price band (the price presets' ranges, each edge a band of its own) and
+ * direction (0 for none). A zoomed-out box holding a district's box takes its row, or sums its
+ * rows under a filter made of presets. The districts such a box cuts are read off indexes of the
  * houses that lead with the district and the filtered price, bedrooms or direction.
  */
 export async function up(db: Kysely<any>): Promise<void> {
@@ -38,6 +38,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('district', 'varchar(32)', (c) => c.notNull())
     .addColumn('rent_mode', 'integer', (c) => c.notNull())
     .addColumn('houses', 'integer', (c) => c.notNull())
+    .addColumn('lowest', CENTS, (c) => c.notNull())
+    .addColumn('unit', 'varchar(16)', (c) => c.notNull())
+    .addColumn('lat_sum', REAL, (c) => c.notNull())
+    .addColumn('lng_sum', REAL, (c) => c.notNull())
     .addColumn('south', REAL, (c) => c.notNull())
     .addColumn('north', REAL, (c) => c.notNull())
     .addColumn('west', REAL, (c) => c.notNull())
@@ -76,8 +80,8 @@ export async function up(db: Kysely<any>): Promise<void> {
       .execute();
   }
   await sql`
-    insert into house_map_district (city, kind, district, rent_mode, houses, south, north, west, east)
-    select city, kind, district, coalesce(rent_mode, 0), count(*), min(lat), max(lat), min(lng), max(lng)
+    insert into house_map_district (city, kind, district, rent_mode, houses, lowest, unit, lat_sum, lng_sum, south, north, west, east)
+    select city, kind, district, coalesce(rent_mode, 0), count(*), min(price), min(unit), sum(lat), sum(lng), min(lat), max(lat), min(lng), max(lng)
     from house where status = 1
     group by city, kind, district, coalesce(rent_mode, 0)`.execute(db);
   const rooms = `case when rooms >= ${ROOMS_TOP} then ${ROOMS_TOP} when rooms >= 1 then rooms else 0 end`;
