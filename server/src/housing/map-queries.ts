@@ -346,12 +346,17 @@ const districtKey = sql<string>`${sql.ref('house.district')} || ''`;
  */
 async function housesInBox(db: DbOrTx, filter: HouseFilter, box: MapBox, districts?: readonly string[]) {
   if (districts) {
+    // The position is compared as expressions here, the other way round: read by latitude, the
+    // box's band would be all of these districts' houses, yet a planner that cannot see how few
+    // houses a price with no upper end holds would take that band.
+    const lat = sql<number>`${sql.ref('house.lat')} + 0`;
+    const lng = sql<number>`${sql.ref('house.lng')} + 0`;
     return (await filteredHouses(db, { ...filter, district: undefined }))
       .where('house.district', 'in', districts)
-      .where('house.lat', '>=', box.south)
-      .where('house.lat', '<=', box.north)
-      .where('house.lng', '>=', box.west)
-      .where('house.lng', '<=', box.east);
+      .where(lat, '>=', box.south)
+      .where(lat, '<=', box.north)
+      .where(lng, '>=', box.west)
+      .where(lng, '<=', box.east);
   }
   const { district, price, ...rest } = filter;
   let inBox = (await filteredHouses(db, rest))
