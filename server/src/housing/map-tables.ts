@@ -1,7 +1,25 @@
 import type { HouseKindCode } from './tables.ts';
 
+/** What a row of the map's counts holds of its houses. */
+interface MapSums {
+  houses: number;
+  /** The lowest price in cents. */
+  lowest: number;
+  unit: string;
+  lat_sum: number;
+  lng_sum: number;
+}
+
+/** The box a row's houses stand in. */
+interface MapRowBox {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
 /** The map's counts of the listed houses of one city, kind, district, community and rent mode. */
-export interface HouseMapCountTable {
+export interface HouseMapCountTable extends MapSums, MapRowBox {
   city: string;
   kind: HouseKindCode;
   district: string;
@@ -9,40 +27,20 @@ export interface HouseMapCountTable {
   community_id: number;
   /** 0 for houses for sale, which have none. */
   rent_mode: number;
-  houses: number;
-  /** The lowest price in cents. */
-  lowest: number;
-  unit: string;
-  lat_sum: number;
-  lng_sum: number;
-  /** The box the houses stand in. */
-  south: number;
-  north: number;
-  west: number;
-  east: number;
   /** 1 when the houses stand farther apart north to south than `TALL_DEGREES`. */
   tall: number;
 }
 
 /** The map's counts of the listed houses of one city, kind, district and rent mode (0 for sale), with their box. */
-export interface HouseMapDistrictTable {
+export interface HouseMapDistrictTable extends MapSums, MapRowBox {
   city: string;
   kind: HouseKindCode;
   district: string;
   rent_mode: number;
-  houses: number;
-  lowest: number;
-  unit: string;
-  lat_sum: number;
-  lng_sum: number;
-  south: number;
-  north: number;
-  west: number;
-  east: number;
 }
 
 /** The map's counts of a district's listed houses by the dimensions of the listing's filters. */
-export interface HouseMapDistrictCountTable {
+export interface HouseMapDistrictCountTable extends MapSums {
   city: string;
   kind: HouseKindCode;
   district: string;
@@ -53,11 +51,6 @@ export interface HouseMapDistrictCountTable {
   price_band: number;
   /** 0 for houses without a direction. */
   direction_id: number;
-  houses: number;
-  lowest: number;
-  unit: string;
-  lat_sum: number;
-  lng_sum: number;
 }
 
 export interface MapTables {
