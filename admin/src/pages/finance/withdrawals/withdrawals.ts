@@ -3,7 +3,7 @@
  * account. A pending withdrawal is paid out by hand (with the bank transfer's number), through
  * the provider's transfer where one is set up, or refused with a reason.
  */
-import { computed, reactive, ref, watch } from 'vue';
+import { reactive, ref, watch } from 'vue';
 import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import { WITHDRAWAL_EXPORT_PATH, WITHDRAWAL_STATE_LABELS, WITHDRAWAL_STATES, type WithdrawalRow, type WithdrawalState } from '@hl/contract/admin';
@@ -26,15 +26,6 @@ export function useWithdrawalsPage() {
     return data;
   };
   const list = useList('adminWithdrawalList', { filters: { state: '' as WithdrawalState | '', from: '', to: '', mobile: '' } }, send);
-
-  /** The date range picker's value, kept as the two filters. */
-  const period = computed<string[] | null>({
-    get: () => (list.filters.from && list.filters.to ? [list.filters.from, list.filters.to] : null),
-    set: (range: string[] | null) => {
-      list.filters.from = range?.[0] ?? '';
-      list.filters.to = range?.[1] ?? '';
-    },
-  });
 
   const ledger = reactive({
     row: null as WithdrawalRow | null,
@@ -117,5 +108,5 @@ export function useWithdrawalsPage() {
     },
   );
 
-  return reactive({ list, period, transferOn, ledger, select, changeLedgerPage, payForm, refuseForm, transfer, exportPeriod, LEDGER_SIZE });
+  return reactive({ list, transferOn, ledger, select, changeLedgerPage, payForm, refuseForm, transfer, exportPeriod, LEDGER_SIZE });
 }

@@ -20,15 +20,6 @@ export function useOrderListPage() {
     filters: { state: '' as AdminOrderState | '', store_id: '' as number | '', keyword: '', from: '', to: '' },
   });
 
-  /** The date range picker's value, kept as the two filters. */
-  const period = computed<string[] | null>({
-    get: () => (list.filters.from && list.filters.to ? [list.filters.from, list.filters.to] : null),
-    set: (range: string[] | null) => {
-      list.filters.from = range?.[0] ?? '';
-      list.filters.to = range?.[1] ?? '';
-    },
-  });
-
   const exporting = reactive({ busy: false });
 
   /** The orders of the searched period (and store) as a CSV file. */
@@ -104,7 +95,6 @@ export function useOrderListPage() {
 
   return reactive({
     list,
-    period,
     exporting,
     exportPeriod,
     pickup,
