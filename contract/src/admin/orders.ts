@@ -79,8 +79,18 @@ export const AdminOrderLineSchema = z.object({
   cart_num: z.number().int().positive(),
 });
 
-export const REFUND_STATUSES = ['pending', 'done', 'failed'] as const;
-export const REFUND_STATUS_LABELS: Record<(typeof REFUND_STATUSES)[number], string> = { pending: '退款中', done: '已退款', failed: '退款失败' };
+/**
+ * A refund's state: being asked of the provider, taken and on its way back to the buyer, paid
+ * back, refused by the provider, or taken but not paid back (abnormal or closed; may be asked again).
+ */
+export const REFUND_STATUSES = ['pending', 'processing', 'done', 'failed', 'abnormal'] as const;
+export const REFUND_STATUS_LABELS: Record<(typeof REFUND_STATUSES)[number], string> = {
+  pending: '退款中',
+  processing: '退款处理中',
+  done: '已退款',
+  failed: '退款失败',
+  abnormal: '退款异常',
+};
 
 export const AdminOrderDetailSchema = AdminOrderRowSchema.extend({
   lines: z.array(AdminOrderLineSchema),
@@ -112,7 +122,7 @@ export const AdminOrderDetailSchema = AdminOrderRowSchema.extend({
       refund_no: z.string(),
       amount: AmountSchema,
       reason: z.string(),
-      /** Why the provider refused, for a failed one. */
+      /** Why the provider refused (failed) or did not pay back (abnormal). */
       failure: z.string().nullable(),
       staff_name: z.string(),
       created_at: z.string(),

@@ -11,7 +11,7 @@ import { findAdminOrder, findOrderRefund, findPickupOrders, listAdminOrders, lis
 import { MSG_UNKNOWN_ORDER } from './handlers.ts';
 import { completeOrderIn, markOrderDispatched } from './lifecycle.ts';
 import { listOrderItems, listOrderPayments } from './queries.ts';
-import { beginRefund, failRefund, finishRefund, RefundRefused, refundUnderway } from './refunds.ts';
+import { acceptRefund, beginRefund, failRefund, RefundRefused, refundUnderway } from './refunds.ts';
 import { nextState, stateTitle, TRANSITIONS } from './states.ts';
 import type { MallOrder } from './tables.ts';
 
@@ -77,7 +77,7 @@ const ACTION_TITLES: Record<string, string> = {
   adminOrderComplete: '确认收货',
   adminOrderPickup: '核对取货码，已交付',
 };
-const REFUND_TITLES: Record<string, string> = { pending: '发起退款', done: '退款成功', failed: '退款失败' };
+const REFUND_TITLES: Record<string, string> = { pending: '发起退款', processing: '退款处理中', done: '退款成功', failed: '退款失败' };
 
 /** What happened to an order, oldest first: its own times, and the moves staff made. */
 async function orderHistory(db: DbOrTx, order: MallOrder): Promise<AdminOrderDetail['history']> {
@@ -226,13 +226,13 @@ const adminOrderRefund = defineAdminHandler(
 
     await db.transaction().execute(async (tx) => {
       const before = { ...orderRecord({ ...order, state: TRANSITIONS.refund.to }), refund: 'pending' };
-      if (accepted) await finishRefund(tx, refund, accepted);
+      if (accepted) await acceptRefund(tx, refund, accepted);
       else await failRefund(tx, refund, failure);
       const after = (await findAdminOrder(tx, order.id))!;
-      await audit({ target, before, after: { ...orderRecord(after), refund: accepted ? 'done' : 'failed', ...(accepted ? { provider_refund_id: accepted.refundId } : { failure }) } }, tx);
+      await audit({ target, before, after: { ...orderRecord(after), refund: accepted ? accepted.status : 'failed', ...(accepted ? { provider_refund_id: accepted.refundId } : { failure }) } }, tx);
     });
     if (!accepted) throw refusal(MSG_REFUND_FAILED);
-    return { status: 'done' as const };
+    return { status: accepted.status };
   },
   { ownTransaction: true },
 );

@@ -5,10 +5,20 @@ import { createUser } from '../account/queries.ts';
 import { MSG_DENIED } from '../admin/registry.ts';
 import { staffTeam, type StaffTeam } from '../admin/testing.ts';
 import { localDayStart } from '../housing/local-time.ts';
-import { PaymentProviderError, type PaymentProvider } from '../providers/payment/payment-provider.ts';
-import { createSandboxProvider } from '../providers/payment/sandbox.ts';
+import { PaymentNotificationError, PaymentProviderError, type PaymentProvider, type RefundOutcome } from '../providers/payment/payment-provider.ts';
+import { createSandboxProvider, sandboxSignature } from '../providers/payment/sandbox.ts';
 import { MSG_COURIER_REQUIRED, MSG_PICKUP_BY_CODE, MSG_REFUND_FAILED, MSG_WRONG_PICKUP_CODE, msgWrongState } from './admin-handlers.ts';
-import { MSG_ALREADY_REFUNDED, MSG_NOT_PAID, MSG_REFUND_IN_PROGRESS, refundNoOf, STALE_REFUND_MS } from './refunds.ts';
+import {
+  MSG_ALREADY_REFUNDED,
+  MSG_NOT_PAID,
+  MSG_REFUND_ABNORMAL,
+  MSG_REFUND_IN_PROGRESS,
+  MSG_REFUND_UNKNOWN_TO_PROVIDER,
+  queryOpenRefunds,
+  REFUND_QUERY_AFTER_MS,
+  refundNoOf,
+  STALE_REFUND_MS,
+} from './refunds.ts';
 import type { NewMallOrder } from './tables.ts';
 
 const SANDBOX_KEY = '6b'.repeat(32);
@@ -22,13 +32,26 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
   let serial = 0;
   /** Set to make the next refunds fail at the provider. */
   let refundFails = false;
+  /** Set to have the provider take the next refunds and give the money back later, as WeChat Pay does. */
+  let refundsProcess = false;
+  /** What the provider's refund query answers, by our refund number; unknown to it otherwise. */
+  const refundStates = new Map<string, RefundOutcome>();
 
   const sandbox = createSandboxProvider('wechat', SANDBOX_KEY);
   const flaky: PaymentProvider = {
     ...sandbox,
     async refund(request) {
       if (refundFails) throw new PaymentProviderError('SYSTEM_ERROR (HTTP 500)');
-      return sandbox.refund(request);
+      const accepted = await sandbox.refund(request);
+      return refundsProcess ? { ...accepted, status: 'processing' } : accepted;
+    },
+    // A refund notification is a signed outcome, checked as a provider's signature is.
+    async verifyNotification({ headers, rawBody }) {
+      if (headers['x-test-signature'] !== sandboxSignature(SANDBOX_KEY, `refund-notify:${rawBody}`)) throw new PaymentNotificationError('bad signature');
+      return JSON.parse(rawBody) as RefundOutcome;
+    },
+    async queryRefund({ refundNo }) {
+      return refundStates.get(refundNo) ?? null;
     },
   };
 
@@ -43,6 +66,8 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
   afterAll(() => t.close());
   beforeEach(() => {
     refundFails = false;
+    refundsProcess = false;
+    refundStates.clear();
   });
 
   async function aGoods(storeId: number, stock = 10): Promise<number> {
@@ -265,6 +290,108 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
       expect(replies.map((r) => r.code).sort()).toEqual([0, 200]);
       expect(replies.find((r) => r.code === 0)!.msg).toMatch(new RegExp(`${MSG_ALREADY_REFUNDED}|${MSG_REFUND_IN_PROGRESS}`));
       expect(await stockOf(order.goodsId)).toBe(10);
+    });
+  });
+
+  describe('refunds the provider pays back later', () => {
+    const outcome = (order: { order_no: string }, status: RefundOutcome['status'], overrides: Partial<RefundOutcome> = {}): RefundOutcome => ({
+      kind: 'refund',
+      orderNo: order.order_no,
+      refundNo: refundNoOf(order.order_no),
+      refundId: '50000000382019052709732678859',
+      status,
+      refundCents: 2000,
+      ...overrides,
+    });
+    const notify = async (notice: RefundOutcome, { forged = false } = {}) => {
+      const body = JSON.stringify(notice);
+      const signature = sandboxSignature(forged ? '00'.repeat(32) : SANDBOX_KEY, `refund-notify:${body}`);
+      const res = await t.app.inject({ method: 'POST', url: '/pay/notify/wechat', headers: { 'content-type': 'application/json', 'x-test-signature': signature }, payload: body });
+      return res.statusCode;
+    };
+    const refundOf = (orderId: number) => t.db.selectFrom('order_refund').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
+    /** An order whose refund the provider took and is still paying back. */
+    async function aProcessingRefund() {
+      const order = await anOrder({ state: ORDER_STATE.toReceive });
+      const finance = await team.as('finance');
+      refundsProcess = true;
+      expect(await finance.call('adminOrderRefund', { id: order.id, reason: '缺货' })).toMatchObject({ code: 200, data: { status: 'processing' } });
+      refundsProcess = false;
+      return { order, finance };
+    }
+
+    it('keeps the order refunding until a signed SUCCESS confirms it, once; a forged or mismatched one changes nothing', async () => {
+      const { order, finance } = await aProcessingRefund();
+      expect(await stateOf(order.id)).toBe(ORDER_STATE.refunding);
+      expect(await stockOf(order.goodsId)).toBe(8);
+      const processing = (await finance.call('adminOrderDetail', { id: order.id })).data;
+      expect(processing.refund?.status).toBe('processing');
+      expect(processing.actions.refund).toBe(false);
+
+      expect(await notify(outcome(order, 'done'), { forged: true })).toBe(400);
+      expect(await notify(outcome(order, 'done', { refundCents: 1 }))).toBe(400);
+      expect(await notify(outcome(order, 'done', { orderNo: 'HL0' }))).toBe(400);
+      expect((await refundOf(order.id)).status).toBe('processing');
+      expect(await stockOf(order.goodsId)).toBe(8);
+
+      expect(await notify(outcome(order, 'done'))).toBe(200);
+      expect(await notify(outcome(order, 'done'))).toBe(200);
+      expect(await notify(outcome(order, 'abnormal'))).toBe(200);
+      expect(await stateOf(order.id)).toBe(ORDER_STATE.refunded);
+      expect(await stockOf(order.goodsId)).toBe(10);
+      expect(await refundOf(order.id)).toMatchObject({ status: 'done', provider_refund_id: '50000000382019052709732678859', failure: null });
+    });
+
+    it.each(['abnormal', 'closed'] as const)(
+      'leaves an order whose refund came back %s refunding with its stock held, to be refunded again under a new number',
+      async (status) => {
+        const { order, finance } = await aProcessingRefund();
+        expect(await notify(outcome(order, status))).toBe(200);
+        expect(await stateOf(order.id)).toBe(ORDER_STATE.refunding);
+        expect(await stockOf(order.goodsId)).toBe(8);
+        const detail = (await finance.call('adminOrderDetail', { id: order.id })).data;
+        expect(detail.refund).toMatchObject({ status: 'abnormal', refund_no: refundNoOf(order.order_no) });
+        if (status === 'abnormal') expect(detail.refund?.failure).toBe(MSG_REFUND_ABNORMAL);
+        expect(detail.actions.refund).toBe(true);
+
+        expect(await finance.call('adminOrderRefund', { id: order.id, reason: '缺货' })).toMatchObject({ code: 200, data: { status: 'done' } });
+        expect(await refundOf(order.id)).toMatchObject({ status: 'done', refund_no: refundNoOf(order.order_no, 2), attempt: 2 });
+        expect(await stockOf(order.goodsId)).toBe(10);
+        // An outcome under the first number changes nothing now.
+        expect(await notify(outcome(order, 'done'))).toBe(200);
+        expect(await stockOf(order.goodsId)).toBe(10);
+        expect(await stateOf(order.id)).toBe(ORDER_STATE.refunded);
+      },
+    );
+
+    it('asks the provider about refunds whose outcome did not come, and settles them', async () => {
+      const { order } = await aProcessingRefund();
+      const now = Date.now();
+      const ask = async (at: number) => {
+        const results = await queryOpenRefunds(t.db, t.app.payments, { now: at });
+        return results.filter((r) => r.refundNo.includes(order.order_no) || r.refundNo.includes(cutNo)).map((r) => r.result);
+      };
+      let cutNo = '-';
+      // Not yet: the notification usually comes first.
+      expect(await ask(now)).toEqual([]);
+      refundStates.set(refundNoOf(order.order_no), outcome(order, 'processing'));
+      expect(await ask(now + REFUND_QUERY_AFTER_MS + 1000)).toEqual(['still-processing']);
+      expect(await ask(now + REFUND_QUERY_AFTER_MS + 2000)).toEqual([]);
+      refundStates.set(refundNoOf(order.order_no), outcome(order, 'done'));
+      expect(await ask(now + 3 * REFUND_QUERY_AFTER_MS)).toEqual(['done']);
+      expect(await stateOf(order.id)).toBe(ORDER_STATE.refunded);
+      expect(await stockOf(order.goodsId)).toBe(10);
+
+      // Cut off while its provider was asked, and never taken by it: failed, the order back where it was.
+      const cut = await anOrder({ state: ORDER_STATE.toShip });
+      cutNo = cut.order_no;
+      await (await team.as('finance')).call('adminOrderRefund', { id: cut.id, reason: '缺货' });
+      await t.db.updateTable('order_refund').set({ status: 'pending', updated_at: now - STALE_REFUND_MS - 1000 }).where('order_id', '=', cut.id).execute();
+      await t.db.updateTable('mall_order').set({ state: ORDER_STATE.refunding }).where('id', '=', cut.id).execute();
+      refundStates.clear();
+      expect(await ask(now)).toEqual(['failed']);
+      expect(await stateOf(cut.id)).toBe(ORDER_STATE.toShip);
+      expect(await refundOf(cut.id)).toMatchObject({ status: 'failed', failure: MSG_REFUND_UNKNOWN_TO_PROVIDER });
     });
   });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { cancelDueOrders } from './lifecycle.ts';
 import { settleWithProvider } from './payments.ts';
 import { deleteExpiredConfirmations, findOrderById } from './queries.ts';
+import { queryOpenRefunds } from './refunds.ts';
 
 /** How often the service looks for orders whose time to pay has run out. */
 export const EXPIRY_EVERY_MS = 30_000;
@@ -11,7 +12,8 @@ const CONFIRMATIONS_KEPT_MS = 24 * 3_600_000;
 /**
  * One round: orders left unpaid past `ORDER_UNPAID_MINUTES` are cancelled and their stock
  * returned; one with a provider's order is first asked of its provider, so a payment made at
- * the last moment keeps its order. Every process runs it: the due orders are found by time in
+ * the last moment keeps its order; refunds left processing or cut off are asked of their
+ * providers and settled. Every process runs it: the due orders are found by time in
  * the database and each is cancelled by a conditional update, so it happens once whoever gets
  * there first, and after a restart the next round catches up.
  */
@@ -26,6 +28,8 @@ export async function expireOrders(app: FastifyInstance, now = Date.now()): Prom
     },
   });
   await deleteExpiredConfirmations(app.db, now - CONFIRMATIONS_KEPT_MS);
+  // Refunds whose outcome did not come are asked of their providers in the same round.
+  await queryOpenRefunds(app.db, app.payments, { now, log: app.log });
   return cancelled;
 }
 

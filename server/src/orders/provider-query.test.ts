@@ -24,6 +24,9 @@ function queriedProvider(channel: PaymentChannel, paid: Map<string, ConfirmedPay
     async refund(request) {
       return { refundId: `R-${request.refundNo}`, status: 'done' };
     },
+    async queryRefund() {
+      return null;
+    },
   };
 }
 

@@ -1,18 +1,21 @@
 import { ORDER_STATE } from '@hl/contract';
-import { sql, type Transaction } from 'kysely';
-import type { Database, DbOrTx } from '../db/types.ts';
-import type { AcceptedRefund } from '../providers/payment/payment-provider.ts';
+import { sql, type Transaction, type Updateable } from 'kysely';
+import type { Database, Db, DbOrTx } from '../db/types.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import type { AcceptedRefund, PaymentChannel, PaymentProvider, RefundOutcome } from '../providers/payment/payment-provider.ts';
 import { reverseOrderCommission } from '../team/ledger.ts';
 import { listOrderPayments, lockOrder, moveOrder, returnStock } from './queries.ts';
 import { TRANSITIONS } from './states.ts';
-import type { MallOrder, OrderRefund } from './tables.ts';
+import type { MallOrder, OrderRefund, OrderRefundTable, RefundStatus } from './tables.ts';
 
 /*
  * Refunding a paid order in full, in three steps so that no transaction waits on the provider:
  * the intent is recorded and the order becomes "refunding" (no one dispatches or completes it
  * meanwhile); the provider is asked; then the order is refunded, its stock returned and its
- * commission taken back, or, when the provider refused, put back where it was. The refund keeps
- * one number for good, so asking again after a failure or a lost answer refunds once.
+ * commission taken back, or, when the provider refused, put back where it was. A provider that
+ * takes a refund and pays it back later leaves it processing until its notification or the
+ * periodic query tells the outcome. The refund keeps one number for each attempt, so asking again
+ * after a failure or a lost answer refunds once.
  */
 
 export const MSG_NOT_PAID = '订单未支付，不能退款';
@@ -24,9 +27,12 @@ export const MSG_STATE_CHANGED = '订单状态已变化，请刷新后重试';
 /** A pending refund older than this is taken as cut off (the process stopped while asking) and may be asked again. */
 export const STALE_REFUND_MS = 10 * 60_000;
 
-/** Whether a refund is being asked of its provider now (and so may not be asked again yet). */
+/**
+ * Whether a refund is under way (and so may not be asked again yet): being asked of its provider
+ * now, or taken by it with the money still on its way.
+ */
 export const refundUnderway = (refund: Pick<OrderRefund, 'status' | 'updated_at'>, now = Date.now()) =>
-  refund.status === 'pending' && Number(refund.updated_at) >= now - STALE_REFUND_MS;
+  refund.status === 'processing' || (refund.status === 'pending' && Number(refund.updated_at) >= now - STALE_REFUND_MS);
 
 /** A refund the caller may not start, and why. */
 export class RefundRefused extends Error {
@@ -36,8 +42,17 @@ export class RefundRefused extends Error {
   }
 }
 
-/** Our refund number of an order: fixed, so the provider refunds an order once. */
-export const refundNoOf = (orderNo: string) => `R${orderNo}`;
+/**
+ * Our refund number of an order: fixed, so the provider refunds an order once. Only a refund the
+ * provider took but could not pay back is asked again under the next attempt's number.
+ */
+export const refundNoOf = (orderNo: string, attempt = 1) => (attempt === 1 ? `R${orderNo}` : `R${orderNo}A${attempt}`);
+
+/** Why a refund the provider took did not pay back, as the back-office shows it. */
+export const MSG_REFUND_ABNORMAL = '退款异常：渠道未能原路退回（如银行卡已注销或冻结），可重新发起退款';
+export const MSG_REFUND_CLOSED = '退款已被支付渠道关闭，款项未退回，可重新发起退款';
+/** Why a cut-off refund was taken as failed. */
+export const MSG_REFUND_UNKNOWN_TO_PROVIDER = '支付渠道没有这笔退款';
 
 /**
  * Records the intent to refund an order and makes it "refunding", in the caller's transaction.
@@ -66,23 +81,35 @@ export async function beginRefund(
     staff_id: staffId,
     updated_at: now,
   };
-  const inserted = await tx
-    .insertInto('order_refund')
-    .values({ ...fields, order_id: current.id, refund_no: refundNoOf(current.order_no), created_at: now })
-    .onConflict((oc) => oc.column('order_id').doNothing())
-    .returningAll()
-    .executeTakeFirst();
-  // A refund asked before is asked again only after it failed or was cut off; a cut-off one left
-  // its order "refunding", so it keeps the state it came from.
-  const refund =
-    inserted ??
-    (await tx
-      .updateTable('order_refund')
-      .set({ ...fields, from_state: sql<number>`case when status = 'failed' then ${current.state} else from_state end` })
-      .where('order_id', '=', current.id)
-      .where((eb) => eb.or([eb('status', '=', 'failed'), eb.and([eb('status', '=', 'pending'), eb('updated_at', '<', now - STALE_REFUND_MS)])]))
+  const existing = await tx.selectFrom('order_refund').selectAll().where('order_id', '=', current.id).executeTakeFirst();
+  let refund: OrderRefund | undefined;
+  if (!existing) {
+    refund = await tx
+      .insertInto('order_refund')
+      .values({ ...fields, order_id: current.id, refund_no: refundNoOf(current.order_no), created_at: now })
+      .onConflict((oc) => oc.column('order_id').doNothing())
       .returningAll()
-      .executeTakeFirst());
+      .executeTakeFirst();
+  } else if (existing.status === 'failed' || existing.status === 'abnormal' || (existing.status === 'pending' && !refundUnderway(existing, now))) {
+    // A failed refund is asked again from the order's state now; a cut-off or abnormal one left
+    // its order "refunding", so it keeps the state it came from. The provider keeps an abnormal
+    // refund's outcome under its number, so the next attempt takes a new one.
+    const attempt = existing.status === 'abnormal' ? existing.attempt + 1 : existing.attempt;
+    refund = await tx
+      .updateTable('order_refund')
+      .set({
+        ...fields,
+        from_state: existing.status === 'failed' ? current.state : existing.from_state,
+        attempt,
+        refund_no: refundNoOf(current.order_no, attempt),
+        provider_refund_id: null,
+      })
+      .where('id', '=', existing.id)
+      .where('status', '=', existing.status)
+      .where('updated_at', '=', existing.updated_at)
+      .returningAll()
+      .executeTakeFirst();
+  }
   if (!refund) throw new RefundRefused(MSG_REFUND_IN_PROGRESS);
   if (!(await moveOrder(tx, { id: current.id, from: [current.state], to: TRANSITIONS.refund.to, set: { updated_at: now } }))) {
     throw new RefundRefused(MSG_STATE_CHANGED);
@@ -100,30 +127,188 @@ async function paymentToRefund(db: DbOrTx, order: MallOrder) {
   return payments.find((p) => p.transaction_id === order.trade_no);
 }
 
+/** Takes the order's row first, as `beginRefund` does, so that two settlements never deadlock. */
+async function lockOrderRow(tx: DbOrTx, orderId: number): Promise<void> {
+  await tx.updateTable('mall_order').set({ id: sql`id` }).where('id', '=', orderId).execute();
+}
+
+type OrderRefundUpdate = Updateable<OrderRefundTable>;
+
+/** Moves a refund on from one of `from` (by its current number), once: false when it had moved already. */
+async function moveRefund(tx: DbOrTx, refund: OrderRefund, from: readonly RefundStatus[], set: OrderRefundUpdate): Promise<boolean> {
+  const result = await tx
+    .updateTable('order_refund')
+    .set(set)
+    .where('id', '=', refund.id)
+    .where('refund_no', '=', refund.refund_no)
+    .where('status', 'in', [...from])
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** A refund still open to an outcome: asked, taken, or taken and not paid back (it may yet be). */
+const OPEN_STATUSES: readonly RefundStatus[] = ['pending', 'processing', 'abnormal'];
+
 /**
- * The provider took the refund: the order is refunded, the stock of an order that still held it
- * comes back, and commissions credited for it are taken back.
+ * The money is back: the order is refunded, the stock of an order that still held it comes back,
+ * and commissions credited for it are taken back. False, changing nothing, for a refund already
+ * done (a repeated notification) or no longer open.
  */
-export async function finishRefund(tx: DbOrTx, refund: OrderRefund, accepted: AcceptedRefund, now = Date.now()): Promise<void> {
-  // The order's row first, then the refund's, as `beginRefund` takes them: never a deadlock.
+export async function finishRefund(tx: DbOrTx, refund: OrderRefund, refundId: string, now = Date.now()): Promise<boolean> {
+  await lockOrderRow(tx, refund.order_id);
+  if (!(await moveRefund(tx, refund, OPEN_STATUSES, { status: 'done', provider_refund_id: refundId, failure: null, updated_at: now }))) return false;
   const { from, to } = TRANSITIONS.refunded;
   await moveOrder(tx, { id: refund.order_id, from, to, set: { closed_at: now, updated_at: now } });
-  await tx
-    .updateTable('order_refund')
-    .set({ status: 'done', provider_refund_id: accepted.refundId, failure: null, updated_at: now })
-    .where('id', '=', refund.id)
-    .execute();
   // A cancelled order gave its stock back when it was cancelled.
   if (refund.from_state !== ORDER_STATE.refunding) await returnStock(tx, refund.order_id);
   await reverseOrderCommission(tx, { id: refund.order_id }, now);
+  return true;
 }
 
-/** The provider refused: the refund is kept as failed, with why, and the order goes back to its state before. */
-export async function failRefund(tx: DbOrTx, refund: OrderRefund, failure: string, now = Date.now()): Promise<void> {
+/**
+ * The provider took the refund and is still paying it back: the order stays "refunding" (nobody
+ * dispatches or completes it) until its outcome comes by notification or query.
+ */
+export async function markRefundProcessing(tx: DbOrTx, refund: OrderRefund, refundId: string, now = Date.now()): Promise<boolean> {
+  return moveRefund(tx, refund, ['pending'], { status: 'processing', provider_refund_id: refundId, failure: null, updated_at: now });
+}
+
+/** The provider's answer to a refund request, recorded: done at once, or on its way. */
+export async function acceptRefund(tx: DbOrTx, refund: OrderRefund, accepted: AcceptedRefund, now = Date.now()): Promise<boolean> {
+  return accepted.status === 'done' ? finishRefund(tx, refund, accepted.refundId, now) : markRefundProcessing(tx, refund, accepted.refundId, now);
+}
+
+/**
+ * The provider took the refund but could not pay it back (abnormal) or gave up on it (closed).
+ * Nothing reached the buyer, so nothing that follows a refund is done: the order stays
+ * "refunding" — it is not to be shipped or completed once a refund was decided, and it is not
+ * refunded while the money is still ours — with its stock and commission as they were, and
+ * 财务 may ask again under a new number. An abnormal refund the merchant then pays back by hand
+ * still confirms by its SUCCESS.
+ */
+export async function markRefundAbnormal(tx: DbOrTx, refund: OrderRefund, failure: string, now = Date.now()): Promise<boolean> {
+  await lockOrderRow(tx, refund.order_id);
+  return moveRefund(tx, refund, ['pending', 'processing'], { status: 'abnormal', failure: failure.slice(0, 200), updated_at: now });
+}
+
+/**
+ * The provider refused, or never had the refund: it is kept as failed, with why, and the order
+ * goes back to its state before. False, changing nothing, for a refund no longer pending.
+ */
+export async function failRefund(tx: DbOrTx, refund: OrderRefund, failure: string, now = Date.now()): Promise<boolean> {
+  await lockOrderRow(tx, refund.order_id);
+  if (!(await moveRefund(tx, refund, ['pending'], { status: 'failed', failure: failure.slice(0, 200), updated_at: now }))) return false;
   await moveOrder(tx, { id: refund.order_id, from: [ORDER_STATE.refunding], to: refund.from_state, set: { updated_at: now } });
-  await tx
-    .updateTable('order_refund')
-    .set({ status: 'failed', failure: failure.slice(0, 200), updated_at: now })
-    .where('id', '=', refund.id)
+  return true;
+}
+
+/** What became of a refund outcome the provider told of. */
+export type RefundSettlement = 'done' | 'processing' | 'abnormal' | 'replay' | 'unknown-refund' | 'wrong-refund';
+
+/**
+ * Records what the provider says became of one of our refunds (a verified notification or a
+ * refund query), once: a repeated or late outcome, or one for a refund no longer open, changes
+ * nothing. The refund must be of the order and amount we asked for.
+ */
+export async function settleRefund(db: Db, outcome: RefundOutcome, now = Date.now()): Promise<RefundSettlement> {
+  return db.transaction().execute(async (tx) => {
+    await lockOrder(tx, outcome.orderNo);
+    const refund = await tx
+      .selectFrom('order_refund')
+      .innerJoin('mall_order', 'mall_order.id', 'order_refund.order_id')
+      .selectAll('order_refund')
+      .select('mall_order.order_no')
+      .where('order_refund.refund_no', '=', outcome.refundNo)
+      .executeTakeFirst();
+    if (!refund) return 'unknown-refund';
+    if (refund.order_no !== outcome.orderNo || Number(refund.amount) !== outcome.refundCents) return 'wrong-refund';
+    const row: OrderRefund = { ...refund, amount: Number(refund.amount) };
+    let changed: boolean;
+    switch (outcome.status) {
+      case 'done':
+        changed = await finishRefund(tx, row, outcome.refundId, now);
+        break;
+      case 'processing':
+        changed = await markRefundProcessing(tx, row, outcome.refundId, now);
+        break;
+      default:
+        changed = await markRefundAbnormal(tx, row, outcome.status === 'closed' ? MSG_REFUND_CLOSED : MSG_REFUND_ABNORMAL, now);
+    }
+    return changed ? (outcome.status === 'closed' ? 'abnormal' : outcome.status) : 'replay';
+  });
+}
+
+/** A refund taken and still processing is asked of its provider again this long after it last moved. */
+export const REFUND_QUERY_AFTER_MS = 5 * 60_000;
+/** The most refunds one round asks about, so a round stays short whatever is waiting. */
+const REFUND_QUERY_BATCH = 20;
+
+/**
+ * Refunds whose outcome did not come: processing ones the provider's notification has not settled
+ * within `REFUND_QUERY_AFTER_MS`, and pending ones cut off while their provider was asked (lying
+ * longer than `STALE_REFUND_MS`, so no request for them is still under way). Oldest first.
+ */
+export async function listRefundsToQuery(db: DbOrTx, now = Date.now()) {
+  return db
+    .selectFrom('order_refund')
+    .innerJoin('mall_order', 'mall_order.id', 'order_refund.order_id')
+    .selectAll('order_refund')
+    .select('mall_order.order_no')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('order_refund.status', '=', 'processing'), eb('order_refund.updated_at', '<', now - REFUND_QUERY_AFTER_MS)]),
+        eb.and([eb('order_refund.status', '=', 'pending'), eb('order_refund.updated_at', '<', now - STALE_REFUND_MS)]),
+      ]),
+    )
+    .orderBy('order_refund.updated_at')
+    .limit(REFUND_QUERY_BATCH)
     .execute();
+}
+
+/** What the round did with one refund it asked about. */
+export type RefundQueryResult = RefundSettlement | 'still-processing' | 'failed' | 'query-failed';
+
+/**
+ * Asks the providers about the refunds whose outcome did not come and settles each as its
+ * notification would. A cut-off refund the provider never had is failed (its order back where it
+ * was, so it may be asked again); one still processing is asked again after `REFUND_QUERY_AFTER_MS`.
+ * Every process may run it: each settlement is a conditional update.
+ */
+export async function queryOpenRefunds(
+  db: Db,
+  providers: ReadonlyMap<PaymentChannel, PaymentProvider>,
+  { now = Date.now(), log }: { now?: number; log?: FastifyBaseLogger } = {},
+): Promise<{ refundNo: string; result: RefundQueryResult }[]> {
+  const results: { refundNo: string; result: RefundQueryResult }[] = [];
+  for (const { order_no: orderNo, ...refund } of await listRefundsToQuery(db, now)) {
+    const row: OrderRefund = { ...refund, amount: Number(refund.amount) };
+    const fields = { order: orderNo, refund: row.refund_no, channel: row.channel };
+    const provider = providers.get(row.channel as PaymentChannel);
+    if (!provider) continue;
+    let outcome: RefundOutcome | null;
+    try {
+      outcome = await provider.queryRefund({ orderNo, refundNo: row.refund_no });
+    } catch (err) {
+      log?.warn({ ...fields, err }, 'refund query failed');
+      results.push({ refundNo: row.refund_no, result: 'query-failed' });
+      continue;
+    }
+    let result: RefundQueryResult;
+    if (!outcome) {
+      result = row.status === 'pending' && (await db.transaction().execute((tx) => failRefund(tx, row, MSG_REFUND_UNKNOWN_TO_PROVIDER, now))) ? 'failed' : 'replay';
+    } else if (outcome.refundNo !== row.refund_no) {
+      result = 'wrong-refund';
+    } else {
+      result = await settleRefund(db, outcome, now);
+      if (outcome.status === 'processing') {
+        // Still on its way: asked again a while after now.
+        await db.updateTable('order_refund').set({ updated_at: now }).where('id', '=', row.id).where('status', '=', 'processing').execute();
+        result = 'still-processing';
+      }
+    }
+    if (result === 'wrong-refund') log?.warn({ ...fields, result }, 'refund query answer not recorded');
+    else log?.info({ ...fields, result }, 'refund asked of its provider');
+    results.push({ refundNo: row.refund_no, result });
+  }
+  return results;
 }

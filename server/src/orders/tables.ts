@@ -114,7 +114,9 @@ export interface OrderReviewTable {
 
 /**
  * A refund of an order, in full through the provider it was paid with: 'pending' while the
- * provider is asked, then 'done' or 'failed' (a failed one may be tried again, same number).
+ * provider is asked; 'processing' once it took the refund and the money is on its way; 'done'
+ * once the money is back; 'failed' when it refused (tried again under the same number);
+ * 'abnormal' when it took the refund but could not pay it back (tried again under a new number).
  */
 export interface OrderRefundTable {
   id: Generated<number>;
@@ -127,14 +129,17 @@ export interface OrderRefundTable {
   amount: number;
   /** The order's state before the refund, restored when the provider refuses. */
   from_state: number;
-  status: 'pending' | 'done' | 'failed';
+  status: RefundStatus;
   reason: string;
   failure: string | null;
   provider_refund_id: string | null;
   staff_id: number;
+  /** 1 for the first number, one more for each asked after an abnormal outcome. */
+  attempt: Generated<number>;
   created_at: number;
   updated_at: number;
 }
+export type RefundStatus = 'pending' | 'processing' | 'done' | 'failed' | 'abnormal';
 export type OrderRefund = Selectable<OrderRefundTable>;
 
 export interface OrderTables {

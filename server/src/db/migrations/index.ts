@@ -27,6 +27,7 @@ import * as m2026122540 from './2026122540_withdrawal_handling.ts';
 import * as m2026122550 from './2026122550_banner_shown.ts';
 import * as m2026122600 from './2026122600_map_counts_community_removal.ts';
 import * as m2026122610 from './2026122610_map_district_counts.ts';
+import * as m2026122620 from './2026122620_refund_outcome.ts';
 
 /*
  * Every migration by name, applied in name order. Names start with a timestamp (YYYYMMDDnn);
@@ -61,4 +62,5 @@ export const migrations: Record<string, Migration> = {
   '2026122550_banner_shown': m2026122550,
   '2026122600_map_counts_community_removal': m2026122600,
   '2026122610_map_district_counts': m2026122610,
+  '2026122620_refund_outcome': m2026122620,
 };

@@ -190,5 +190,26 @@ export function createAlipay(settings: AlipaySettings, options: { now?: () => nu
       // The money goes back at once; `fund_change` "N" is the answer to a number refunded before.
       return { refundId: answer.trade_no ?? request.transactionId, status: 'done' };
     },
+
+    async queryRefund({ orderNo, refundNo }) {
+      let answer: Record<string, string | undefined>;
+      try {
+        answer = await sdk.exec(
+          'alipay.trade.fastpay.refund.query',
+          { timestamp: timestamp(), bizContent: { out_trade_no: orderNo, out_request_no: refundNo } },
+          { validateSign: true },
+        );
+      } catch (err) {
+        throw new PaymentProviderError('refund query failed', { cause: err });
+      }
+      if (answer.code !== '10000') throw new PaymentProviderError(answer.sub_code ?? answer.code ?? 'refused');
+      // A refund Alipay did not make is answered without a refund status.
+      if (answer.refund_status !== 'REFUND_SUCCESS') return null;
+      const refundCents = centsOfYuan(answer.refund_amount);
+      if (answer.out_trade_no !== orderNo || (answer.out_request_no !== undefined && answer.out_request_no !== refundNo) || refundCents === null) {
+        throw new PaymentProviderError('refund query answer about another refund');
+      }
+      return { kind: 'refund', orderNo, refundNo, refundId: answer.trade_no ?? refundNo, status: 'done', refundCents };
+    },
   };
 }

@@ -79,6 +79,26 @@ export interface AcceptedRefund {
   status: 'done' | 'processing';
 }
 
+/**
+ * What the provider says became of one of our refunds, from a verified notification or a refund
+ * query: 'done' the money is back, 'processing' still on its way, 'abnormal' it could not go back
+ * (a closed card, say) and 'closed' the provider gave up on it; neither of the last two paid back.
+ */
+export interface RefundOutcome {
+  kind: 'refund';
+  orderNo: string;
+  refundNo: string;
+  refundId: string;
+  status: 'done' | 'processing' | 'abnormal' | 'closed';
+  /** What the provider gives back, in cents; the service compares it with the refund's. */
+  refundCents: number;
+}
+
+/** What a verified notification tells of: a payment, a refund's outcome, or nothing for us (null). */
+export type VerifiedNotification = ConfirmedPayment | RefundOutcome | null;
+
+export const isRefundOutcome = (n: VerifiedNotification): n is RefundOutcome => n !== null && 'kind' in n && n.kind === 'refund';
+
 export interface PaymentProvider {
   readonly channel: PaymentChannel;
   /** Creates the provider's order for one of ours; resolves what the app pays with. */
@@ -87,14 +107,16 @@ export interface PaymentProvider {
   queryPayment(orderNo: string): Promise<ConfirmedPayment | null>;
   /**
    * Verifies a notification (signature, merchant/app id, decryption where the provider
-   * encrypts): the confirmed payment it tells of, null for a notification of something else
-   * than a successful payment; throws `PaymentNotificationError` when it cannot be trusted.
+   * encrypts): the confirmed payment or the refund outcome it tells of, null for a notification
+   * of anything else; throws `PaymentNotificationError` when it cannot be trusted.
    */
-  verifyNotification(request: NotificationRequest): Promise<ConfirmedPayment | null>;
+  verifyNotification(request: NotificationRequest): Promise<VerifiedNotification>;
   /** The answer the provider expects: `handled` true once we recorded it (or it changes nothing). */
   answerNotification(handled: boolean): NotificationAnswer;
   /** Gives a payment back; throws `PaymentProviderError` when the provider refuses or cannot be reached. */
   refund(request: RefundRequest): Promise<AcceptedRefund>;
+  /** Asks the provider about one of our refunds: its outcome, or null when the provider has no such refund. */
+  queryRefund(request: { orderNo: string; refundNo: string }): Promise<RefundOutcome | null>;
 }
 
 /** A notification that fails verification: forged, tampered with, or for another merchant. */

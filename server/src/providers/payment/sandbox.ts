@@ -78,6 +78,8 @@ export function signedSandboxNotification(key: string, notification: SandboxNoti
   return { body, headers: { 'content-type': 'application/json', [SANDBOX_SIGNATURE_HEADER]: sandboxSignature(key, `notify:${body}`) } };
 }
 
+const sandboxRefundId = (key: string, refundNo: string) => `SR${sandboxSignature(key, `refund:${refundNo}`).slice(0, 24)}`;
+
 /** The return address with the outcome the app reads (`pay`: success, fail or cancel). */
 export function withPayResult(returnUrl: string, result: 'success' | 'fail' | 'cancel'): string {
   return `${returnUrl}${returnUrl.includes('?') ? '&' : '?'}pay=${result}`;
@@ -135,7 +137,11 @@ export function createSandboxProvider(channel: PaymentChannel, key: string): Pay
       if (!Number.isInteger(request.refundCents) || request.refundCents <= 0 || request.refundCents > request.totalCents) {
         throw new PaymentProviderError('refund amount must be a positive number of cents within the payment');
       }
-      return { refundId: `SR${sandboxSignature(key, `refund:${request.refundNo}`).slice(0, 24)}`, status: 'done' };
+      return { refundId: sandboxRefundId(key, request.refundNo), status: 'done' };
+    },
+    // It keeps no refunds: one it took was done at once, so none is ever left to ask about.
+    async queryRefund() {
+      return null;
     },
   };
 }

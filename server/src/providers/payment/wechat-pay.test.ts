@@ -95,6 +95,11 @@ function answer(req: IncomingMessage, body: string): { status: number; data?: ob
       return { status: 200, data: { h5_url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016121516420242444321ca0631331346&package=1405458241' } };
     }
   }
+  const refundQuery = /^\/v3\/refund\/domestic\/refunds\/(\w+)$/.exec(url.pathname);
+  if (req.method === 'GET' && refundQuery) {
+    const refund = refunds[refundQuery[1]];
+    return refund ? { status: 200, data: refund } : refuse(404, 'RESOURCE_NOT_EXISTS');
+  }
   const query = /^\/v3\/pay\/transactions\/out-trade-no\/(\w+)$/.exec(url.pathname);
   if (req.method === 'GET' && query && url.searchParams.get('mchid') === MCH_ID) {
     const tx = transactions[query[1]];
@@ -105,6 +110,8 @@ function answer(req: IncomingMessage, body: string): { status: number; data?: ob
 
 let sent: Sent[] = [];
 let transactions: Record<string, object> = {};
+/** The refunds the stand-in's refund query knows, by our refund number. */
+let refunds: Record<string, object> = {};
 let refundStatus = 'SUCCESS';
 let answerKey = platform.privateKey;
 let server: Server;
@@ -138,6 +145,7 @@ beforeAll(async () => {
 beforeEach(() => {
   sent = [];
   transactions = {};
+  refunds = {};
   refundStatus = 'SUCCESS';
   answerKey = platform.privateKey;
 });
@@ -248,7 +256,12 @@ describe('WeChat Pay refunds', () => {
     expect(sent).toEqual([
       {
         path: '/v3/refund/domestic/refunds',
-        body: { transaction_id: '4200000001202612240000000001', out_refund_no: 'RHL20261224100000001', reason: '商品缺货', amount: { refund: 12345, total: 12345, currency: 'CNY' } },
+        body: {
+          transaction_id: '4200000001202612240000000001',
+          out_refund_no: 'RHL20261224100000001',
+          reason: '商品缺货',
+          notify_url: 'https://hl.example.com/pay/notify/wechat',
+          amount: { refund: 12345, total: 12345, currency: 'CNY' } },
       },
     ]);
   });
@@ -322,10 +335,61 @@ describe('WeChat Pay notifications', () => {
   });
 
   it.each([
-    ['another event', aNotification(aTransaction(), { eventType: 'REFUND.SUCCESS' })],
+    ['another event', aNotification(aTransaction(), { eventType: 'MCH.SETTLEMENT' })],
     ['a payment not made', aNotification(aTransaction({ trade_state: 'PAYERROR' }))],
   ])('answers null for a verified notification of %s', async (_case, notification) => {
     expect(await pay().verifyNotification(notification)).toBeNull();
+  });
+
+  /** The refund a refund notification's resource tells of. */
+  const aRefundRecord = (overrides: Record<string, unknown> = {}) => ({
+    mchid: MCH_ID,
+    out_trade_no: 'HL20261224100000001',
+    transaction_id: '4200000001202612240000000001',
+    out_refund_no: 'RHL20261224100000001',
+    refund_id: '50000000382019052709732678859',
+    refund_status: 'SUCCESS',
+    success_time: '2026-12-24T10:09:30+08:00',
+    user_received_account: '招商银行信用卡0403',
+    amount: { total: 12345, refund: 12345, payer_total: 12345, payer_refund: 12345 },
+    ...overrides,
+  });
+  const outcomeOf = (status: string) => ({
+    kind: 'refund',
+    orderNo: 'HL20261224100000001',
+    refundNo: 'RHL20261224100000001',
+    refundId: '50000000382019052709732678859',
+    status,
+    refundCents: 12345,
+  });
+
+  it.each([
+    ['REFUND.SUCCESS', 'SUCCESS', 'done'],
+    ['REFUND.ABNORMAL', 'ABNORMAL', 'abnormal'],
+    ['REFUND.CLOSED', 'CLOSED', 'closed'],
+  ])('reads a %s notification as the refund it verified and decrypted', async (eventType, status, expected) => {
+    const notice = await pay().verifyNotification(aNotification(aRefundRecord({ refund_status: status }), { eventType }));
+    expect(notice).toEqual(outcomeOf(expected));
+  });
+
+  it.each([
+    ['signed with another key', aNotification(aRefundRecord(), { eventType: 'REFUND.SUCCESS', sign: { key: stranger.privateKey } }), 'bad signature'],
+    ['sealed with another key', aNotification(aRefundRecord(), { eventType: 'REFUND.SUCCESS', key: 'x'.repeat(32) }), 'undecryptable resource'],
+    ['for another merchant', aNotification(aRefundRecord({ mchid: '1900000999' }), { eventType: 'REFUND.SUCCESS' }), 'another merchant'],
+    ['without its amount', aNotification(aRefundRecord({ amount: {} }), { eventType: 'REFUND.SUCCESS' }), 'incomplete refund'],
+  ])('refuses a refund notification %s', async (_case, notification, reason) => {
+    await expect(pay().verifyNotification(notification)).rejects.toEqual(new PaymentNotificationError(reason));
+  });
+
+  it('asks for a refund by our number and reads its state, null for one WeChat Pay does not have', async () => {
+    const { refund_status: status, ...record } = aRefundRecord();
+    refunds.RHL20261224100000001 = { ...record, status: 'PROCESSING' };
+    const ask = { orderNo: 'HL20261224100000001', refundNo: 'RHL20261224100000001' };
+    expect(await pay().queryRefund(ask)).toEqual(outcomeOf('processing'));
+    refunds.RHL20261224100000001 = { ...record, status };
+    expect(await pay().queryRefund(ask)).toEqual(outcomeOf('done'));
+    await expect(pay().queryRefund({ ...ask, orderNo: 'HL20261224100000002' })).rejects.toMatchObject({ reason: 'refund query answer about another refund' });
+    expect(await pay().queryRefund({ ...ask, refundNo: 'RHL20261224100000009' })).toBeNull();
   });
 
   it('answers 204 once handled and a JSON failure otherwise, so WeChat Pay sends it again', () => {

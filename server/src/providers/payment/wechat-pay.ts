@@ -6,6 +6,7 @@ import {
   type ConfirmedPayment,
   type NotificationRequest,
   type PaymentProvider,
+  type RefundOutcome,
 } from './payment-provider.ts';
 
 const TIMEOUT_MS = 5000;
@@ -81,6 +82,20 @@ interface Transaction {
   success_time?: string;
   amount?: { total?: number; currency?: string };
 }
+
+/** What the API tells of one refund: a query's answer (`status`), or a notification's resource (`refund_status`). */
+interface Refund {
+  mchid?: string;
+  out_trade_no?: string;
+  out_refund_no?: string;
+  refund_id?: string;
+  status?: string;
+  refund_status?: string;
+  amount?: { refund?: number };
+}
+
+const REFUND_STATES: Record<string, RefundOutcome['status']> = { SUCCESS: 'done', PROCESSING: 'processing', ABNORMAL: 'abnormal', CLOSED: 'closed' };
+const REFUND_EVENTS = new Set(['REFUND.SUCCESS', 'REFUND.ABNORMAL', 'REFUND.CLOSED']);
 
 interface Notification {
   event_type?: string;
@@ -172,6 +187,38 @@ export function createWechatPay(settings: WechatPaySettings, options: { now?: ()
     return { status: res.status, data };
   }
 
+  /** The outcome a refund record tells of; `fail` for one not ours or incomplete. */
+  function refundOutcome(refund: Refund, fail: (reason: string) => never): RefundOutcome {
+    // A query's answer names no merchant: it is the one of the signed request.
+    if (refund.mchid !== undefined && refund.mchid !== settings.mchId) fail('another merchant');
+    const status = REFUND_STATES[refund.refund_status ?? refund.status ?? ''];
+    const cents = refund.amount?.refund;
+    if (!status || !refund.out_trade_no || !refund.out_refund_no || !refund.refund_id || !Number.isSafeInteger(cents) || cents! < 0) fail('incomplete refund');
+    return { kind: 'refund', orderNo: refund.out_trade_no!, refundNo: refund.out_refund_no!, refundId: refund.refund_id!, status: status!, refundCents: cents! };
+  }
+
+  /** The resource of a notification, decrypted with the API v3 key (AEAD_AES_256_GCM) and parsed. */
+  function openResource(notification: Notification, fail: (reason: string) => never): unknown {
+    const resource = notification.resource;
+    if (notification.resource_type !== 'encrypt-resource' || resource?.algorithm !== 'AEAD_AES_256_GCM') return fail('unknown resource');
+    let plain: string;
+    try {
+      const sealed = Buffer.from(resource.ciphertext ?? '', 'base64');
+      if (sealed.length <= AUTH_TAG_BYTES) throw new Error('short ciphertext');
+      const decipher = createDecipheriv('aes-256-gcm', Buffer.from(settings.apiV3Key, 'utf8'), Buffer.from(resource.nonce ?? '', 'utf8'));
+      decipher.setAAD(Buffer.from(resource.associated_data ?? '', 'utf8'));
+      decipher.setAuthTag(sealed.subarray(sealed.length - AUTH_TAG_BYTES));
+      plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - AUTH_TAG_BYTES)), decipher.final()]).toString('utf8');
+    } catch (err) {
+      throw new PaymentNotificationError('undecryptable resource', { cause: err });
+    }
+    try {
+      return JSON.parse(plain);
+    } catch {
+      return fail('resource not JSON');
+    }
+  }
+
   const refusal = (status: number, data: Record<string, unknown>) =>
     new PaymentProviderError(`${typeof data.code === 'string' ? data.code : 'refused'} (HTTP ${status})`);
 
@@ -239,27 +286,9 @@ export function createWechatPay(settings: WechatPaySettings, options: { now?: ()
       } catch {
         return fail('not JSON');
       }
+      if (REFUND_EVENTS.has(notification.event_type ?? '')) return refundOutcome(openResource(notification, fail) as Refund, fail);
       if (notification.event_type !== 'TRANSACTION.SUCCESS') return null;
-      const resource = notification.resource;
-      if (notification.resource_type !== 'encrypt-resource' || resource?.algorithm !== 'AEAD_AES_256_GCM') return fail('unknown resource');
-      let plain: string;
-      try {
-        const sealed = Buffer.from(resource.ciphertext ?? '', 'base64');
-        if (sealed.length <= AUTH_TAG_BYTES) throw new Error('short ciphertext');
-        const decipher = createDecipheriv('aes-256-gcm', Buffer.from(settings.apiV3Key, 'utf8'), Buffer.from(resource.nonce ?? '', 'utf8'));
-        decipher.setAAD(Buffer.from(resource.associated_data ?? '', 'utf8'));
-        decipher.setAuthTag(sealed.subarray(sealed.length - AUTH_TAG_BYTES));
-        plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - AUTH_TAG_BYTES)), decipher.final()]).toString('utf8');
-      } catch (err) {
-        throw new PaymentNotificationError('undecryptable resource', { cause: err });
-      }
-      let tx: Transaction;
-      try {
-        tx = JSON.parse(plain) as Transaction;
-      } catch {
-        return fail('resource not JSON');
-      }
-      return confirmed(tx, fail);
+      return confirmed(openResource(notification, fail) as Transaction, fail);
     },
 
     answerNotification(handled) {
@@ -272,6 +301,8 @@ export function createWechatPay(settings: WechatPaySettings, options: { now?: ()
         transaction_id: request.transactionId,
         out_refund_no: request.refundNo,
         reason: [...request.reason].slice(0, REASON_MAX).join(''),
+        // The final outcome of a refund still processing comes to the payment notification route.
+        notify_url: settings.notifyUrl,
         amount: { refund: request.refundCents, total: request.totalCents, currency: 'CNY' },
       });
       if (status >= 300) throw refusal(status, data);
@@ -282,6 +313,17 @@ export function createWechatPay(settings: WechatPaySettings, options: { now?: ()
       if (answer.status === 'SUCCESS') return { refundId: answer.refund_id, status: 'done' };
       if (answer.status === 'PROCESSING') return { refundId: answer.refund_id, status: 'processing' };
       throw new PaymentProviderError(`refund ${answer.status ?? 'without a status'}`);
+    },
+
+    async queryRefund({ orderNo, refundNo }) {
+      const { status, data } = await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`);
+      if (status === 404 && data.code === 'RESOURCE_NOT_EXISTS') return null;
+      if (status >= 300) throw refusal(status, data);
+      const outcome = refundOutcome(data as Refund, (reason) => {
+        throw new PaymentProviderError(`refund query answer refused: ${reason}`);
+      });
+      if (outcome.refundNo !== refundNo || outcome.orderNo !== orderNo) throw new PaymentProviderError('refund query answer about another refund');
+      return outcome;
     },
   };
 }

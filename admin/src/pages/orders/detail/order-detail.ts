@@ -39,7 +39,8 @@ export function useOrderDetailPage(id: number) {
     success: '已发货',
     list: reloads,
   });
-  const refundForm = useForm('adminOrderRefund', () => ({ id, reason: '' }), { success: '退款成功', list: reloads });
+  // A provider may take the refund and pay it back later: the detail then shows it processing.
+  const refundForm = useForm('adminOrderRefund', () => ({ id, reason: '' }), { success: '退款已提交', list: reloads });
   const pickupForm = useForm('adminOrderPickup', () => ({ id, pickup_code: '' }), { success: '已交付', list: reloads });
 
   const pickUp = computed(() => state.order?.delivery_type === DELIVERY_TYPE.pickUp);
