@@ -11,6 +11,11 @@ import { adminPaging, defineAdminEndpoint, EVERY_ROLE, flag, pageOf } from './de
 export const LOW_STOCK_LEVEL = 10;
 /** The most pictures a goods item carries; the first is its cover. */
 export const MAX_GOODS_PICTURES = 9;
+/** The most parameter rows ("产地", "保质期" …) a goods item carries. */
+export const MAX_GOODS_PARAMS = 20;
+/** A parameter row's longest name and value. */
+export const GOODS_PARAM_NAME_MAX = 32;
+export const GOODS_PARAM_VALUE_MAX = 200;
 /** The largest stock file taken, in bytes (it travels base64 in a JSON body). */
 export const MAX_STOCK_FILE_BYTES = 700 * 1024;
 /** The most rows a stock file may hold. */
@@ -106,6 +111,8 @@ export const AdminGoodsDetailSchema = AdminGoodsSchema.extend({
   key_name: z.string(),
   /** HTML, as the product page renders it (made safe there). */
   description: z.string(),
+  /** The parameter rows the product page lists, in their order. */
+  params: z.array(z.object({ name: z.string(), value: z.string() })),
 });
 export type AdminGoodsDetail = z.infer<typeof AdminGoodsDetailSchema>;
 
@@ -253,6 +260,15 @@ export const mallAdminEndpoints = {
       stock: int('库存', 0, 9_999_999),
       on_sale: flag('上架'),
       description: text('商品描述', 20_000, 0, { multiline: true }).default(''),
+      /** The item's parameter rows, in order, replacing the ones it had; absent: left as they are. */
+      params: ruled(
+        z
+          .array(z.object({ name: text('参数名', GOODS_PARAM_NAME_MAX, 1), value: text('参数值', GOODS_PARAM_VALUE_MAX, 1) }))
+          .max(MAX_GOODS_PARAMS)
+          .optional(),
+        '商品参数',
+        `商品参数最多${MAX_GOODS_PARAMS}行，每行应填写名称（至多${GOODS_PARAM_NAME_MAX}个字）和内容（至多${GOODS_PARAM_VALUE_MAX}个字）`,
+      ),
     }),
     data: z.object({ id: z.number().int().positive() }),
     roles: STORE_ROLES,

@@ -1,4 +1,4 @@
-import { LOW_STOCK_LEVEL } from '@hl/contract/admin';
+import { GOODS_PARAM_NAME_MAX, GOODS_PARAM_VALUE_MAX, LOW_STOCK_LEVEL, MAX_GOODS_PARAMS } from '@hl/contract/admin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
 import { MSG_DENIED } from '../admin/registry.ts';
@@ -214,6 +214,40 @@ describe.each(dialects())('the back-office mall on $name', (dialect) => {
       expect(entries.map((e) => e.action)).toEqual(['adminGoodsSave', 'adminGoodsSave', 'adminGoodsShelf']);
       expect(JSON.parse(entries[1].before!)).toMatchObject({ price: '29.90', stock: 20 });
       expect(JSON.parse(entries[1].after!)).toMatchObject({ price: '25.00', stock: 7 });
+    });
+
+    it('saves the parameter rows whole, as the app lists them, and audits them', async () => {
+      const rows = [{ name: '产地', value: '江西赣州' }, { name: '保质期', value: '15天' }, { name: '储存', value: '冷藏' }];
+      const { data } = await shop.call('adminGoodsSave', item({ params: rows }));
+      expect(await appDetail(data.id)).toMatchObject({ other: rows });
+
+      const again = [{ name: '储存', value: '阴凉干燥处' }, { name: '产地', value: '江西赣州' }];
+      expect((await shop.call('adminGoodsSave', item({ id: data.id, params: again }))).code).toBe(200);
+      expect(await appDetail(data.id)).toMatchObject({ other: again });
+      // Without the field the rows stay as they are.
+      expect((await shop.call('adminGoodsSave', item({ id: data.id, stock: 3 }))).code).toBe(200);
+      expect((await shop.call('adminGoodsDetail', { id: data.id })).data).toMatchObject({ stock: 3, params: again });
+
+      const entries = await auditOf(`goods:${data.id}`);
+      expect(JSON.parse(entries[0].after!)).toMatchObject({ params: rows });
+      expect(JSON.parse(entries[1].before!)).toMatchObject({ params: rows });
+      expect(JSON.parse(entries[1].after!)).toMatchObject({ params: again });
+
+      const msg = `商品参数最多${MAX_GOODS_PARAMS}行，每行应填写名称（至多${GOODS_PARAM_NAME_MAX}个字）和内容（至多${GOODS_PARAM_VALUE_MAX}个字）`;
+      const bad = [
+        [{ name: '', value: '冷藏' }],
+        [{ name: '储存', value: '' }],
+        [{ name: '储'.repeat(GOODS_PARAM_NAME_MAX + 1), value: '冷藏' }],
+        [{ name: '储存', value: '冷'.repeat(GOODS_PARAM_VALUE_MAX + 1) }],
+        [{ name: '储存\u0000', value: '冷藏' }],
+        [{ name: '储存' }],
+        Array.from({ length: MAX_GOODS_PARAMS + 1 }, (_, i) => ({ name: `参数${i}`, value: '有' })),
+      ];
+      for (const params of bad) {
+        expect(await shop.call('adminGoodsSave', item({ id: data.id, stock: 9, params }))).toMatchObject({ code: 0, msg, data: { field: 'params' } });
+      }
+      expect(await appDetail(data.id)).toMatchObject({ stock: 3, other: again });
+      expect(await auditOf(`goods:${data.id}`)).toHaveLength(3);
     });
 
     it('filters the list by category, shelf state, keyword and low stock', async () => {

@@ -19,6 +19,7 @@ import {
   listAdminGoods,
   listAdminStores,
   listStoreOptions,
+  setGoodsParams,
   setGoodsStatus,
   setGoodsStock,
   updateCategory,
@@ -204,6 +205,7 @@ const adminGoodsSave = defineAdminHandler('adminGoodsSave', async ({ body, db, s
   };
   const id = before?.id ?? (await insertGoods(db, { storeId, fields, images }));
   if (before) await updateGoods(db, id, { fields, images });
+  if (body.params) await setGoodsParams(db, id, body.params);
   await audit({ target: `goods:${id}`, before, after: await findAdminGoods(db, id) });
   return { id };
 });

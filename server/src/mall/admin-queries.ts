@@ -4,6 +4,7 @@ import { amountText } from '../amount.ts';
 import { containsText } from '../db/text-match.ts';
 import type { DbOrTx } from '../db/types.ts';
 import { localDateTime } from '../housing/local-time.ts';
+import { listGoodsParams } from './queries.ts';
 import type { NewGoods, NewStore } from './tables.ts';
 
 /*
@@ -204,11 +205,13 @@ export async function findAdminGoods(db: DbOrTx, id: number) {
   const row = await goodsRows(db).where('goods.id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const images = await db.selectFrom('goods_image').select('url').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute();
+  const params = await listGoodsParams(db, id);
   return {
     ...toAdminGoods(row),
     images: images.length > 0 ? images.map((i) => i.url) : [row.image].filter((url) => url !== ''),
     key_name: row.key_name,
     description: row.description,
+    params,
   };
 }
 
@@ -230,6 +233,12 @@ export async function insertGoods(db: DbOrTx, { storeId, fields, images }: { sto
 export async function updateGoods(db: DbOrTx, id: number, { fields, images }: { fields: GoodsFields; images: string[] }): Promise<void> {
   await db.updateTable('goods').set({ ...fields, image: images[0] ?? '' }).where('id', '=', id).execute();
   await setGoodsImages(db, id, images);
+}
+
+/** Replaces a goods item's parameter rows with these, in this order. */
+export async function setGoodsParams(db: DbOrTx, goodsId: number, params: Array<{ name: string; value: string }>): Promise<void> {
+  await db.deleteFrom('goods_param').where('goods_id', '=', goodsId).execute();
+  if (params.length > 0) await db.insertInto('goods_param').values(params.map(({ name, value }, sort) => ({ goods_id: goodsId, name, value, sort }))).execute();
 }
 
 async function setGoodsImages(db: DbOrTx, goodsId: number, images: string[]): Promise<void> {

@@ -4,6 +4,17 @@ import { useForm } from '../../../composables/use-form.ts';
 
 type Categories = DataOf<'adminCategoryList'>;
 
+/** A parameter row as the form edits it. */
+export interface GoodsParamRow {
+  name: string;
+  value: string;
+}
+
+/** The rows as sent: trimmed, and those left wholly blank dropped. */
+export function paramsToSend(rows: GoodsParamRow[]): GoodsParamRow[] {
+  return rows.map((r) => ({ name: r.name.trim(), value: r.value.trim() })).filter((r) => r.name !== '' || r.value !== '');
+}
+
 /** A store's categories, fetched again whenever the store changes. */
 export function useCategories(storeId: () => number | '') {
   const categories = shallowRef<Categories>([]);
@@ -40,8 +51,9 @@ export function useGoodsForm(list: { reload(): unknown }) {
       stock: 0,
       on_sale: true,
       description: '',
+      params: [] as GoodsParamRow[],
     }),
-    { list },
+    { list, toRequest: (model) => ({ ...model, params: paramsToSend(model.params) }) },
   );
   const loading = ref(false);
   const categories = useCategories(() => form.model.store_id);
