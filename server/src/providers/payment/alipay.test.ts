@@ -65,13 +65,45 @@ function refundResponse(biz: { out_trade_no?: string; trade_no?: string; refund_
   return { code: '10000', msg: 'Success', trade_no: trade.trade_no, out_trade_no: biz.out_trade_no, buyer_logon_id: '159****5620', fund_change: again ? 'N' : 'Y', refund_fee: biz.refund_amount };
 }
 
+/**
+ * The gateway's answer to alipay.trade.fastpay.refund.query: a refund it made under that number
+ * carries `refund_status` REFUND_SUCCESS with its own amount; one it never received is answered
+ * Success without it.
+ */
+function refundQueryResponse(biz: { out_trade_no?: string; out_request_no?: string }): object {
+  if (!biz.out_trade_no || !biz.out_request_no) return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_PARAMETER', sub_msg: '参数无效' };
+  const trade = trades[biz.out_trade_no] as { trade_no: string; total_amount: string } | undefined;
+  if (!trade) return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' };
+  const amount = refunded[biz.out_request_no];
+  if (amount === undefined) return { code: '10000', msg: 'Success', ...refundUnknownAnswer(biz) };
+  return {
+    code: '10000',
+    msg: 'Success',
+    trade_no: trade.trade_no,
+    out_trade_no: biz.out_trade_no,
+    out_request_no: biz.out_request_no,
+    total_amount: trade.total_amount,
+    refund_amount: amount,
+    refund_status: 'REFUND_SUCCESS',
+  };
+}
+
+/** What the gateway adds to Success for a refund number it never received: nothing, or the numbers asked about. */
+let refundUnknownAnswer: (biz: { out_trade_no?: string; out_request_no?: string }) => object = () => ({});
+/** An answer the gateway gives to any request it accepted, when it fails to act on it. */
+let gatewayFault: object | null = null;
+
+const METHODS = ['alipay.trade.query', 'alipay.trade.refund', 'alipay.trade.fastpay.refund.query'];
+
 /** The gateway's answer to the query or a refund, signed over the exact text of the response object. */
 function gatewayAnswer(params: URLSearchParams): string {
-  const method = params.get('method') === 'alipay.trade.refund' ? 'alipay.trade.refund' : 'alipay.trade.query';
+  const method = METHODS.find((m) => m === params.get('method')) ?? 'alipay.trade.query';
   const checked = checkRequest(params, method);
   let response: object;
   if (typeof checked === 'string') response = { code: '40002', msg: 'Invalid Arguments', sub_code: checked, sub_msg: checked };
+  else if (gatewayFault) response = gatewayFault;
   else if (method === 'alipay.trade.refund') response = refundResponse(JSON.parse(checked.biz_content));
+  else if (method === 'alipay.trade.fastpay.refund.query') response = refundQueryResponse(JSON.parse(checked.biz_content));
   else {
     const { out_trade_no } = JSON.parse(checked.biz_content) as { out_trade_no: string };
     response = trades[out_trade_no]
@@ -110,6 +142,8 @@ beforeEach(() => {
   trades = {};
   refunded = {};
   answerKey = alipay.privateKey;
+  refundUnknownAnswer = () => ({});
+  gatewayFault = null;
 });
 afterAll(() => new Promise<void>((done) => server.close(() => done())));
 
@@ -200,6 +234,45 @@ describe('Alipay refunds', () => {
   it('fails on an answer it cannot verify', async () => {
     answerKey = stranger.privateKey;
     await expect(pay().refund(aRefund())).rejects.toBeInstanceOf(PaymentProviderError);
+  });
+
+  const asked = { orderNo: 'HL20261224100000001', refundNo: 'RHL20261224100000002' };
+
+  it('reads a refund the gateway made under our number as done, with that refund\'s amount rather than the trade\'s', async () => {
+    await pay().refund(aRefund({ refundNo: 'RHL20261224100000002', refundCents: 5000 }));
+    expect(await pay().queryRefund(asked)).toEqual({
+      kind: 'refund',
+      ...asked,
+      refundId: '2026122422001400000000000001',
+      status: 'done',
+      refundCents: 5000,
+    });
+  });
+
+  it.each([
+    ['with nothing more', () => ({})],
+    ['with the numbers asked about', (biz: object) => ({ trade_no: '2026122422001400000000000001', ...biz })],
+  ])('answers null for a refund number the gateway never received, answered Success %s', async (_case, answer) => {
+    refundUnknownAnswer = answer;
+    await pay().refund(aRefund());
+    expect(await pay().queryRefund(asked)).toBeNull();
+  });
+
+  const systemError = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.SYSTEM_ERROR', sub_msg: '系统错误' };
+
+  it.each([
+    ['an order the gateway has no trade for', { orderNo: 'HL20261224100000009' }, {}, null, 'ACQ.TRADE_NOT_EXIST'],
+    ['a request signed with another key', {}, { privateKey: stranger.privateKey }, null, 'isv.invalid-signature'],
+    ['a gateway that fails to look', {}, {}, systemError, 'ACQ.SYSTEM_ERROR'],
+  ])('fails the refund query with the gateway code for %s', async (_case, request, overrides, fault, reason) => {
+    gatewayFault = fault;
+    await expect(pay(overrides).queryRefund({ ...asked, ...request })).rejects.toMatchObject({ reason });
+  });
+
+  it('fails the refund query on an answer it cannot verify', async () => {
+    await pay().refund(aRefund({ refundNo: asked.refundNo }));
+    answerKey = stranger.privateKey;
+    await expect(pay().queryRefund(asked)).rejects.toBeInstanceOf(PaymentProviderError);
   });
 });
 
