@@ -1,7 +1,7 @@
 import type { DbOrTx } from '../db/types.ts';
 import { containsText } from '../db/text-match.ts';
 import { readPage, type AdminPage } from '../admin/paging.ts';
-import { localDateTime } from '../housing/local-time.ts';
+import { localDateTime } from '../local-time.ts';
 
 export interface AccountFilter extends AdminPage {
   /** Part of the mobile number. */

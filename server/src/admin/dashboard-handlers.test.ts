@@ -2,7 +2,7 @@ import { ORDER_STATE } from '@hl/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialects, testApp, type TestApp } from '../../test/helper.ts';
 import { createUser } from '../account/queries.ts';
-import { localDayStart } from '../housing/local-time.ts';
+import { localDayStart } from '../local-time.ts';
 import { MSG_DENIED } from './registry.ts';
 import { staffTeam, type StaffTeam } from './testing.ts';
 

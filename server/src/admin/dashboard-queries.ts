@@ -1,6 +1,7 @@
 import { ORDER_STATE } from '@hl/contract';
 import { sql, type RawBuilder } from 'kysely';
 import type { DbOrTx } from '../db/types.ts';
+import { DAY_MS, LOCAL_OFFSET_MS } from '../local-time.ts';
 
 /*
  * The dashboard's figures by local (UTC+8) day. A moment's day number is
@@ -10,8 +11,6 @@ import type { DbOrTx } from '../db/types.ts';
  * group-by expression as the same only when their text is the same.
  */
 
-const DAY_MS = 86_400_000;
-const LOCAL_OFFSET_MS = 8 * 3_600_000;
 
 /** The local day number of a moment. */
 export const localDayNumber = (ms: number): number => Math.floor((ms + LOCAL_OFFSET_MS) / DAY_MS);

@@ -3,7 +3,7 @@ import type { DbOrTx } from '../db/types.ts';
 import { hashToken, newToken } from '../account/token.ts';
 import { containsText } from '../db/text-match.ts';
 import { readPage } from './paging.ts';
-import { localDateTime } from '../housing/local-time.ts';
+import { localDateTime } from '../local-time.ts';
 import type { SignedInStaff } from './tables.ts';
 
 export interface NewStaff {

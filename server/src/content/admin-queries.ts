@@ -3,7 +3,7 @@ import type { SelectQueryBuilder } from 'kysely';
 import type { Database, DbOrTx } from '../db/types.ts';
 import { readPage } from '../admin/paging.ts';
 import { containsText } from '../db/text-match.ts';
-import { localDateTime } from '../housing/local-time.ts';
+import { localDateTime } from '../local-time.ts';
 import type { Platform } from './packages.ts';
 import type { AppPackage, Banner, Notice } from './tables.ts';
 

@@ -16,7 +16,7 @@ import {
   type EditableHouse,
 } from './admin-queries.ts';
 import { alertSavedSearches } from './alerts.ts';
-import { localDate } from './local-time.ts';
+import { localDate } from '../local-time.ts';
 import { refreshMapCounts } from './map-queries.ts';
 import { findOptionIds } from './publish-queries.ts';
 import { kindPricing, layoutText, MARKUP, MSG_MARKUP } from './publish.ts';

@@ -2,7 +2,7 @@ import type { HouseKind } from '@hl/contract';
 import type { DbOrTx } from '../db/types.ts';
 import { containsText } from '../db/text-match.ts';
 import { readPage, type AdminPage } from '../admin/paging.ts';
-import { localDateTime } from './local-time.ts';
+import { localDateTime } from '../local-time.ts';
 import { priceFigure } from './records.ts';
 import type { House } from './tables.ts';
 

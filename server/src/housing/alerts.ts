@@ -1,6 +1,6 @@
 import type { Db } from '../db/types.ts';
 import { listingFilter, type ListingFilterFields } from './listing-filter.ts';
-import { localDate } from './local-time.ts';
+import { localDate } from '../local-time.ts';
 import {
   findAlertHouse,
   houseMatchesFilter,

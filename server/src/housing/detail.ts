@@ -12,7 +12,7 @@ import {
   type HouseOptionItem,
   type PriceSpread,
 } from './detail-queries.ts';
-import { localDate } from './local-time.ts';
+import { localDate } from '../local-time.ts';
 import { priceFigure } from './records.ts';
 
 export const MSG_NO_HOUSE = '房源不存在或已下架';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
 import { createSession, createUser } from '../account/queries.ts';
 import { MSG_NO_HOUSE } from './detail.ts';
-import { localDate } from './local-time.ts';
+import { localDate } from '../local-time.ts';
 import {
   MSG_ALREADY_BOOKED,
   MSG_COLLECTED,

@@ -3,7 +3,7 @@ import { refusal } from '../http/app-error.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
 import { savedFiltersText, SAVED_FILTER_KEYS, type SavedFilters } from './alerts.ts';
 import { checkOptionPositions, listingFilter } from './listing-filter.ts';
-import { localDate, localTime } from './local-time.ts';
+import { localDate, localTime } from '../local-time.ts';
 import { findCityByName, toHouseItems } from './queries.ts';
 import {
   countSavedSearches,

@@ -1,5 +1,5 @@
 import type { DbOrTx } from '../db/types.ts';
-import { localDate, localTime } from './local-time.ts';
+import { DAY_MS, localDate, localTime } from '../local-time.ts';
 import { moveViewing, VIEWING_BOOKED, VIEWING_COMPLETED } from './record-queries.ts';
 
 /** How far ahead a viewing can be booked, in days from today. */
@@ -11,7 +11,6 @@ export const MSG_FAR_DATE = `只能预约${BOOKING_HORIZON_DAYS}天内的看房�
 export const MSG_BAD_TIME = '看房时间不正确';
 export const MSG_PAST_TIME = '看房时间已过，请重新选择';
 
-const DAY_MS = 86_400_000;
 /** The pickers' forms: "2026-05-01" and "14:30". */
 const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME_FORM = /^(\d{2}):(\d{2})$/;

@@ -3,7 +3,7 @@ import { readPage } from '../admin/paging.ts';
 import { amountText } from '../amount.ts';
 import { containsText } from '../db/text-match.ts';
 import type { DbOrTx } from '../db/types.ts';
-import { localDateTime } from '../housing/local-time.ts';
+import { localDateTime } from '../local-time.ts';
 import { listGoodsParams } from './queries.ts';
 import type { NewGoods, NewStore } from './tables.ts';
 

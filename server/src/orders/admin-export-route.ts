@@ -5,12 +5,11 @@ import { denied, fieldRefusal, storeScope } from '../admin/registry.ts';
 import { parseAdminRequest } from '../admin/routes.ts';
 import { checkStaff } from '../admin/session.ts';
 import { amountText } from '../amount.ts';
-import { localDateTime, localDayStart } from '../housing/local-time.ts';
+import { DAY_MS, localDateTime, localPeriod } from '../local-time.ts';
 import { orderExportBatch, type AdminOrderRecord } from './admin-queries.ts';
 import { stateTitle } from './states.ts';
 import { DELIVERY_TYPE, PAY_TYPE } from '@hl/contract';
 
-const DAY_MS = 86_400_000;
 
 export const MSG_PERIOD_ORDER = '结束日期不能早于开始日期';
 export const MSG_PERIOD_LONG = `导出的时间段不能超过${ORDER_EXPORT_MAX_DAYS}天`;
@@ -46,8 +45,8 @@ export async function orderExportRoute(app: FastifyInstance): Promise<void> {
   app.get(ORDER_EXPORT_PATH, async (request, reply) => {
     const staff = await checkStaff(request, { roles: ORDER_READ_ROLES, csrf: false });
     const query = parseAdminRequest(OrderExportQuerySchema, { ...(request.query as Record<string, unknown>) });
-    const fromMs = localDayStart(query.from);
-    const toMs = localDayStart(query.to) + DAY_MS;
+    // Both days are required here, so both bounds are there.
+    const { since: fromMs, until: toMs } = localPeriod(query) as { since: number; until: number };
     if (toMs <= fromMs) throw fieldRefusal('to', MSG_PERIOD_ORDER);
     if (toMs - fromMs > ORDER_EXPORT_MAX_DAYS * DAY_MS) throw fieldRefusal('to', MSG_PERIOD_LONG);
     const scope = storeScope(staff);

@@ -5,7 +5,7 @@ import { checkStoreAccess, defineAdminHandler, denied, fieldRefusal, refusal, st
 import type { SignedInStaff } from '../admin/tables.ts';
 import { amountText } from '../amount.ts';
 import type { Database, DbOrTx } from '../db/types.ts';
-import { localDateTime, localDayStart } from '../housing/local-time.ts';
+import { localDateTime, localPeriod } from '../local-time.ts';
 import { PaymentProviderError, type AcceptedRefund } from '../providers/payment/payment-provider.ts';
 import { findAdminOrder, findOrderRefund, findPickupOrders, listAdminOrders, listOrderAudit, toAdminOrderRow, type AdminOrderRecord } from './admin-queries.ts';
 import { MSG_UNKNOWN_ORDER } from './handlers.ts';
@@ -60,17 +60,18 @@ function storeOf(staff: SignedInStaff, asked: number | undefined): number | unde
   return scope ?? asked;
 }
 
-const adminOrderList = defineAdminHandler('adminOrderList', ({ body, db, staff }) =>
-  listAdminOrders(db, {
+const adminOrderList = defineAdminHandler('adminOrderList', ({ body, db, staff }) => {
+  const { since, until } = localPeriod(body);
+  return listAdminOrders(db, {
     page: body.page,
     size: body.size,
     storeId: storeOf(staff, body.store_id),
     state: body.state,
     keyword: body.keyword,
-    fromMs: body.from ? localDayStart(body.from) : undefined,
-    toMs: body.to ? localDayStart(body.to) + 86_400_000 : undefined,
-  }),
-);
+    fromMs: since,
+    toMs: until,
+  });
+});
 
 const ACTION_TITLES: Record<string, string> = {
   adminOrderDispatch: '发货',

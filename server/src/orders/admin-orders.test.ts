@@ -4,7 +4,7 @@ import { dialects, testApp, type TestApp } from '../../test/helper.ts';
 import { createUser } from '../account/queries.ts';
 import { MSG_DENIED } from '../admin/registry.ts';
 import { staffTeam, type StaffTeam } from '../admin/testing.ts';
-import { localDayStart } from '../housing/local-time.ts';
+import { localDayStart } from '../local-time.ts';
 import { PaymentNotificationError, PaymentProviderError, type PaymentProvider, type RefundOutcome } from '../providers/payment/payment-provider.ts';
 import { createSandboxProvider, sandboxSignature } from '../providers/payment/sandbox.ts';
 import { MSG_COURIER_REQUIRED, MSG_PICKUP_BY_CODE, MSG_REFUND_FAILED, MSG_WRONG_PICKUP_CODE, msgWrongState } from './admin-handlers.ts';

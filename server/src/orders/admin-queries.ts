@@ -4,7 +4,7 @@ import { readPage } from '../admin/paging.ts';
 import { amountText } from '../amount.ts';
 import { containsText } from '../db/text-match.ts';
 import type { DbOrTx } from '../db/types.ts';
-import { localDateTime } from '../housing/local-time.ts';
+import { localDateTime } from '../local-time.ts';
 import { stateTitle } from './states.ts';
 import type { MallOrder } from './tables.ts';
 

@@ -3,7 +3,7 @@ import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
 import { createSession, createUser } from '../account/queries.ts';
 import { MSG_DENIED } from '../admin/registry.ts';
 import { staffTeam, type StaffTeam } from '../admin/testing.ts';
-import { localDayStart } from '../housing/local-time.ts';
+import { localDayStart } from '../local-time.ts';
 import { MSG_PERIOD_ORDER } from './admin-export-route.ts';
 import { MSG_TRANSFER_OFF, MSG_TRANSFER_UNREACHABLE, MSG_WITHDRAWAL_UNKNOWN, msgAlreadyHandled, msgTransferFailed } from './admin-handlers.ts';
 import { requestWithdrawal } from './ledger.ts';

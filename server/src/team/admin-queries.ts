@@ -4,12 +4,11 @@ import { readPage } from '../admin/paging.ts';
 import { amountText } from '../amount.ts';
 import type { DbOrTx } from '../db/types.ts';
 import { containsText } from '../db/text-match.ts';
-import { localDateTime, localDayStart } from '../housing/local-time.ts';
+import { localDateTime, localPeriod } from '../local-time.ts';
 import { billTitle, signedAmount } from './ledger.ts';
 import { listBillLines, type PageOf } from './queries.ts';
 import { BILL_KINDS, WITHDRAWAL_STATUS } from './tables.ts';
 
-const DAY_MS = 86_400_000;
 
 const STATE_OF_STATUS: Record<number, WithdrawalState> = {
   [WITHDRAWAL_STATUS.pending]: 'pending',
@@ -26,11 +25,6 @@ export interface WithdrawalFilter {
   from?: string;
   to?: string;
   mobile?: string;
-}
-
-/** The moments a period of local days covers: from the first day's start to the day after the last. */
-export function periodBounds({ from, to }: Pick<WithdrawalFilter, 'from' | 'to'>): { since?: number; until?: number } {
-  return { since: from ? localDayStart(from) : undefined, until: to ? localDayStart(to) + DAY_MS : undefined };
 }
 
 function withdrawalRows(db: DbOrTx) {
@@ -78,7 +72,7 @@ export function toWithdrawalRow(row: WithdrawalJoined): WithdrawalRow {
 }
 
 function filtered(db: DbOrTx, filter: WithdrawalFilter) {
-  const { since, until } = periodBounds(filter);
+  const { since, until } = localPeriod(filter);
   let query = withdrawalRows(db);
   if (filter.state) query = query.where('withdrawal.status', '=', WITHDRAWAL_STATUS[filter.state]);
   if (since !== undefined) query = query.where('withdrawal.created_at', '>=', since);

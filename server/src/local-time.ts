@@ -1,5 +1,5 @@
 /** The business keeps China Standard Time, UTC+8 all year. */
-const LOCAL_OFFSET_MS = 8 * 3_600_000;
+export const LOCAL_OFFSET_MS = 8 * 3_600_000;
 
 const local = (ms: number) => new Date(ms + LOCAL_OFFSET_MS).toISOString();
 
@@ -14,3 +14,14 @@ export const localDateTime = (ms: number): string => local(ms).slice(0, 19).repl
 
 /** The first moment of a local date "YYYY-MM-DD", in ms since the epoch. */
 export const localDayStart = (date: string): number => Date.parse(`${date}T00:00:00Z`) - LOCAL_OFFSET_MS;
+
+/** A day's length in ms: local days have no daylight-saving change. */
+export const DAY_MS = 86_400_000;
+
+/**
+ * The moments a period of local days covers, both days included: from the first day's start to
+ * the next day's after the last; an end left out leaves its bound open.
+ */
+export function localPeriod({ from, to }: { from?: string; to?: string }): { since?: number; until?: number } {
+  return { since: from ? localDayStart(from) : undefined, until: to ? localDayStart(to) + DAY_MS : undefined };
+}
