@@ -35,8 +35,10 @@ export const visibleRoute = (page: Page) => page.locator('.page-frame:visible').
 export async function signedInPhone(
   run: { readonly service: RunningService; readonly browser: Browser },
   mobile: string,
+  /** More for the phone's context, such as permissions. */
+  options: Parameters<typeof phoneContext>[1] = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(run.browser);
+  const context = await phoneContext(run.browser, options);
   await context.addInitScript("localStorage.setItem('privacy', 'true')");
   const page = await context.newPage();
   const errors: string[] = [];

@@ -2,13 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { ARTIFACTS, frame, phoneContext, serviceAndBrowser, visibleRoute } from './harness.ts';
+import { ARTIFACTS, DEMO_MEMBER, frame, serviceAndBrowser, signedInPhone, visibleRoute } from './harness.ts';
 
 const run = serviceAndBrowser();
 
-/** The demo member of a development start. */
-const MOBILE = '13800000000';
-const PASSWORD = 'demo123456';
 
 const RENT = '/pages/home/rent/index';
 const DETAIL = '/pages/common/houseDetail/index';
@@ -27,21 +24,8 @@ async function turnTo(column: Locator, text: string): Promise<void> {
 describe('one house in a browser', () => {
   it('is opened from a listing, favourited, booked, cancelled, found in the favourites and the history, and shared', { timeout: 120_000 }, async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
-    const context = await phoneContext(run.browser, { permissions: ['clipboard-read', 'clipboard-write'] });
-    await context.addInitScript("localStorage.setItem('privacy', 'true')");
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-
     // Signed in as the demo member through the login screen.
-    await page.goto(`${run.service.url}/`);
-    await page.locator('[data-tab="我的"]').click();
-    const login = frame(page, '/pages/common/login/index');
-    await login.locator('.login__submit').waitFor({ timeout: 30000 });
-    await login.locator('.login__mobile input').fill(MOBILE);
-    await login.locator('.login__password input').fill(PASSWORD);
-    await login.locator('.login__submit').click();
-    await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe('/pages/home/index/index');
+    const { context, page, errors } = await signedInPhone(run, DEMO_MEMBER, { permissions: ['clipboard-read', 'clipboard-write'] });
 
     // From the rent listing, the first house that takes bookings.
     await page.goto(`${run.service.url}/?link=${encodeURIComponent('hlht://pages/home/rent/index?type=整租')}`);
@@ -97,7 +81,7 @@ describe('one house in a browser', () => {
     await page.locator('.van-popup--bottom:visible .van-picker__confirm').click();
     const time = await order.locator('.order-house__value').nth(1).innerText();
     expect(time).toMatch(/^\d{2}:\d{2}$/);
-    await order.locator('.order-house__input').fill(MOBILE);
+    await order.locator('.order-house__input').fill(DEMO_MEMBER);
     await order.locator('.order-house__submit').click();
     await order.getByText('成功预约', { exact: true }).waitFor({ timeout: 10000 });
     await page.screenshot({ path: join(ARTIFACTS, 'house-booked.png') });
