@@ -21,3 +21,6 @@ export async function readPage<DB, TB extends keyof DB, O>(
   ]);
   return { rows, total: Number((count as { n: number | string }).n) };
 }
+
+/** The `sort` after the largest one: 0 without rows (null), and PostgreSQL may give the largest as text. */
+export const sortAfter = (max: unknown): number => (max === null || max === undefined ? 0 : Number(max) + 1);

@@ -1,7 +1,7 @@
 import type { BannerRow, NoticeForm, NoticeRow, PackageRow } from '@hl/contract/admin';
 import type { SelectQueryBuilder } from 'kysely';
 import type { Database, DbOrTx } from '../db/types.ts';
-import { readPage } from '../admin/paging.ts';
+import { readPage, sortAfter } from '../admin/paging.ts';
 import { containsText } from '../db/text-match.ts';
 import { localDateTime } from '../local-time.ts';
 import type { Platform } from './packages.ts';
@@ -119,7 +119,7 @@ export async function nextBannerSort(db: DbOrTx, city: string | null): Promise<n
     .select((eb) => eb.fn.max('sort').as('sort'))
     .where('city', city === null ? 'is' : '=', city)
     .executeTakeFirst();
-  return last?.sort === null || last?.sort === undefined ? 0 : Number(last.sort) + 1;
+  return sortAfter(last?.sort);
 }
 
 /** Adds a banner after the others of its city. */

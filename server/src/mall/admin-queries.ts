@@ -1,5 +1,5 @@
 import { LOW_STOCK_LEVEL, type AdminCategory, type AdminGoods, type AdminStore } from '@hl/contract/admin';
-import { readPage } from '../admin/paging.ts';
+import { readPage, sortAfter } from '../admin/paging.ts';
 import { amountText } from '../amount.ts';
 import { containsText } from '../db/text-match.ts';
 import type { DbOrTx } from '../db/types.ts';
@@ -12,8 +12,6 @@ import type { NewGoods, NewStore } from './tables.ts';
  * caller's scope: a 门店 member's own store, or none for the roles that see every store.
  */
 
-/** The `sort` after the largest one (null when there are no rows; PostgreSQL may give it as text). */
-const sortAfter = (max: unknown): number => (max === null || max === undefined ? 0 : Number(max) + 1);
 
 /* Stores. */
 
