@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dialects, testDb, type TestDb } from '../../test/helper.ts';
-import { backoffDelay, claimAttempt, countHit, deleteExpiredCounters, recordFailure } from './limit-store.ts';
+import { backoffDelay, claimAttempt, countHit, deleteExpiredCounters, releaseAttempt } from './limit-store.ts';
 
 const MINUTE = 60_000;
 const rule = { free: 2, baseMs: 1000, maxMs: 4000, windowMs: 10 * MINUTE };
@@ -40,16 +40,43 @@ describe.each(dialects())('limit counters on $name', (dialect) => {
   });
 
   it('let attempts through until the free failures are used, then one per growing wait', async () => {
-    const attempt = async (now: number) => (await claimAttempt(t.db, 'a', rule, now)).allowed;
-    await recordFailure(t.db, 'a', rule, 0);
-    expect(await attempt(1)).toBe(true);
-    await recordFailure(t.db, 'a', rule, 1);
-    expect(await attempt(500)).toBe(false);
-    // Of the attempts that all saw the wait over, one goes ahead.
-    expect((await Promise.all([attempt(1001), attempt(1001), attempt(1001)])).filter(Boolean)).toEqual([true]);
-    await recordFailure(t.db, 'a', rule, 1100);
-    expect(await attempt(2500)).toBe(false);
-    expect(await attempt(3100)).toBe(true);
+    const attempt = (now: number) => claimAttempt(t.db, 'a', rule, now);
+    expect([await attempt(0), await attempt(1)]).toEqual([0, 1]);
+    expect(await attempt(500)).toBeNull();
+    // Of the attempts that all see the wait over, one goes ahead.
+    expect((await Promise.all([attempt(1001), attempt(1001), attempt(1001)])).filter((f) => f !== null)).toEqual([2]);
+    expect(await attempt(3000)).toBeNull();
+    expect(await attempt(3001)).toBe(3);
+    // That one succeeded: the next wait is the one after three failures, not four.
+    await releaseAttempt(t.db, 'a');
+    expect(await attempt(5001)).toBe(3);
+    // A refused attempt neither counts nor restarts the wait.
+    expect(await attempt(5002)).toBeNull();
+    expect(await attempt(9001)).toBe(4);
+    expect(await attempt(13_001)).toBe(5);
+    // Ten quiet minutes forget them.
+    expect(await attempt(13_001 + 10 * MINUTE)).toBe(0);
+  });
+
+  it('let exactly the free attempts of a burst go ahead', async () => {
+    const burst = await Promise.all(Array.from({ length: 60 }, () => claimAttempt(t.db, 'burst', rule, 1000)));
+    expect(burst.filter((f) => f !== null).sort()).toEqual([0, 1]);
+    expect(await t.db.selectFrom('limit_counter').select(['hits', 'last_at']).where('key', '=', 'burst').execute()).toEqual([{ hits: 2, last_at: 1000 }]);
+  });
+
+  it.each([
+    [rule, 2, 1000],
+    [rule, 3, 2000],
+    [rule, 4, 4000],
+    [rule, 5, 4000],
+    [rule, 40, 4000],
+    [{ free: 1, baseMs: 1500, maxMs: 5000, windowMs: MINUTE }, 1, 1500],
+    [{ free: 1, baseMs: 1500, maxMs: 5000, windowMs: MINUTE }, 3, 5000],
+    [{ free: 1, baseMs: 1500, maxMs: 5000, windowMs: MINUTE }, 9, 5000],
+  ])('make a key of %j with %i failures wait %i ms', async (r, hits, ms) => {
+    await t.db.insertInto('limit_counter').values({ key: 'w', hits, last_at: 0, expires_at: r.windowMs }).execute();
+    expect(await claimAttempt(t.db, 'w', r, ms - 1)).toBeNull();
+    expect(await claimAttempt(t.db, 'w', r, ms)).toBe(hits);
   });
 });
 

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Backoff } from '../config.ts';
 import type { DbOrTx } from '../db/types.ts';
 
@@ -57,20 +57,6 @@ export async function readCounter(db: DbOrTx, key: string, now: number): Promise
   return row ? { hits: row.hits, lastAt: row.last_at } : null;
 }
 
-/**
- * Moves a counter's last hit from `seenLastAt` to `now` unless another request did so first:
- * of several requests that saw the same counter, exactly one gets the turn.
- */
-export async function takeTurn(db: DbOrTx, key: string, seenLastAt: number, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('limit_counter')
-    .set({ last_at: now })
-    .where('key', '=', key)
-    .where('last_at', '=', seenLastAt)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}
-
 /** Drops the counters whose windows have ended; they count nothing any more. */
 export async function deleteExpiredCounters(db: DbOrTx, now: number): Promise<number> {
   const result = await db.deleteFrom('limit_counter').where('expires_at', '<=', now).executeTakeFirst();
@@ -84,17 +70,60 @@ export function backoffDelay(rule: Backoff, failures: number): number {
 }
 
 /**
- * Whether an attempt under a key may go ahead now, and the failures counted so far. An attempt
- * that must wait is refused; of parallel attempts after the wait, one goes ahead.
+ * `backoffDelay` as SQL over a count of `hits` failures beyond the free ones: a case per step of
+ * the wait, since SQLite may lack pow().
  */
-export async function claimAttempt(db: DbOrTx, key: string, rule: Backoff, now: number): Promise<{ allowed: boolean; failures: number }> {
-  const counter = await readCounter(db, key, now);
-  if (!counter || counter.hits < rule.free) return { allowed: true, failures: counter?.hits ?? 0 };
-  const allowed = now >= counter.lastAt + backoffDelay(rule, counter.hits) && (await takeTurn(db, key, counter.lastAt, now));
-  return { allowed, failures: counter.hits };
+function backoffSql(rule: Backoff, hits: RawBuilder<number>): RawBuilder<number> {
+  const steps: RawBuilder<unknown>[] = [];
+  let failures = rule.free;
+  // The wait stops growing at maxMs, or where backoffDelay stops doubling.
+  for (; failures <= rule.free + 30 && backoffDelay(rule, failures) < rule.maxMs; failures++) {
+    steps.push(sql`when ${hits} = ${sql.lit(failures)} then ${sql.lit(backoffDelay(rule, failures))}`);
+  }
+  const last = sql.lit(backoffDelay(rule, failures));
+  return steps.length === 0 ? sql<number>`${last}` : sql<number>`case ${sql.join(steps, sql` `)} else ${last} end`;
 }
 
-/** Counts a failed attempt under a key. */
+/**
+ * Reserves an attempt under a key: counts it as a failure in advance, when the wait after the
+ * failures so far is over, in one upsert, so that of a burst of attempts exactly as many go ahead
+ * as the failures allow. Gives the failures counted before this attempt, or null when it must
+ * wait; a refused attempt counts nothing. An attempt that succeeds gives its reservation back
+ * with `releaseAttempt`.
+ */
+export async function claimAttempt(db: DbOrTx, key: string, rule: Backoff, now: number): Promise<number | null> {
+  const expired = sql`limit_counter.expires_at <= excluded.last_at`;
+  const hits = sql<number>`limit_counter.hits`;
+  const row = await db
+    .insertInto('limit_counter')
+    .values({ key, hits: 1, last_at: now, expires_at: now + rule.windowMs })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({
+          hits: sql`case when ${expired} then 1 else limit_counter.hits + 1 end`,
+          last_at: sql`excluded.last_at`,
+          expires_at: sql`excluded.expires_at`,
+        })
+        // The free failures go ahead whatever the clocks of the instances say.
+        .where(sql<boolean>`${expired} or ${hits} < ${sql.lit(rule.free)} or limit_counter.last_at + ${backoffSql(rule, hits)} <= excluded.last_at`),
+    )
+    .returning('hits')
+    .executeTakeFirst();
+  return row ? row.hits - 1 : null;
+}
+
+/** Gives back the failure an attempt reserved under a key: it did not fail. */
+export async function releaseAttempt(db: DbOrTx, key: string): Promise<void> {
+  await db
+    .updateTable('limit_counter')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('key', '=', key)
+    .where('hits', '>', 0)
+    .execute();
+}
+
+/** Counts a failed attempt under a key that was not reserved. */
 export async function recordFailure(db: DbOrTx, key: string, rule: Backoff, now: number): Promise<number> {
   return countHit(db, { key, now, windowMs: rule.windowMs, sliding: true });
 }
