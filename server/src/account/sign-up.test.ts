@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { CODE_OK, CODE_REFUSED, CODE_TOKEN_EXPIRED } from '@hl/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialects, form, post, testApp, testConfig, testDb, type Dialect, type TestApp } from '../../test/helper.ts';
+import { dialects, form, post, testApp, testConfig, testDb, type Dialect, type TestApp, type TestDb } from '../../test/helper.ts';
 import { buildApp } from '../app.ts';
 import { MSG_TOO_OFTEN } from '../http/envelope.ts';
 import { SmsSendError, type SmsMessage, type SmsProvider } from '../providers/sms/index.ts';
@@ -28,6 +28,13 @@ function smsOutbox(): SmsProvider & { sent: SmsMessage[]; last(mobile: string): 
     },
     last: (mobile) => sent.filter((m) => m.mobile === mobile).at(-1)?.code ?? '',
   };
+}
+
+/** How many times each answer came. */
+function tally(answers: string[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const a of answers) counts[a] = (counts[a] ?? 0) + 1;
+  return counts;
 }
 
 let clock = Date.UTC(2026, 11, 24, 9);
@@ -93,6 +100,14 @@ describe.each(dialects())('SMS codes on $name', (dialect) => {
       for (let i = 0; i < 5; i++) expect(await c.register('13800000104', wrong)).toBe(MSG_CODE_WRONG);
       expect(await c.register('13800000104', code)).toBe(MSG_CODE_TRIES);
     }],
+    ['take five tries of twenty at once', async (c) => {
+      await c.send('13800000111');
+      const code = sms.last('13800000111');
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+      const answers = await Promise.all(Array.from({ length: 20 }, () => c.register('13800000111', wrong)));
+      expect(tally(answers)).toEqual({ [MSG_CODE_WRONG]: 5, [MSG_CODE_TRIES]: 15 });
+      expect(await c.register('13800000111', code)).toBe(MSG_CODE_TRIES);
+    }],
     ['go out once a minute per number, the newest replacing the one before', async (c, other) => {
       expect(await c.send('13800000105')).toBe(MSG_CODE_SENT);
       const first = sms.last('13800000105');
@@ -103,6 +118,11 @@ describe.each(dialects())('SMS codes on $name', (dialect) => {
       const second = sms.last('13800000105');
       if (first !== second) expect(await c.register('13800000105', first)).toBe(MSG_CODE_WRONG);
       expect(await c.register('13800000105', second)).toBe(MSG_REGISTERED);
+    }],
+    ['go out once for twenty asks at once, ten of them past the number\'s day', async (c, other) => {
+      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? c : other).send('13800000112')));
+      expect(tally(answers)).toEqual({ [MSG_CODE_SENT]: 1, [MSG_RESEND_WAIT]: 9, [MSG_TOO_OFTEN]: 10 });
+      expect(sms.sent.filter((m) => m.mobile === '13800000112')).toHaveLength(1);
     }],
     ['go to one number at most ten times a day', async (c, other) => {
       for (let i = 0; i < 10; i++) {
@@ -315,8 +335,9 @@ describe.each(dialects())('limits of two instances on one $name database', (dial
   const sms = smsOutbox();
   let close: () => Promise<void>;
   let apps: FastifyInstance[];
+  let data: TestDb;
   beforeAll(async () => {
-    const data = await testDb(dialect);
+    data = await testDb(dialect);
     const dir = await mkdtemp(join(tmpdir(), 'hl-acc-'));
     apps = await Promise.all([0, 1].map(() => buildApp({ config: testConfig(dir), db: data.db, sms, logger: false })));
     close = async () => {
@@ -335,5 +356,13 @@ describe.each(dialects())('limits of two instances on one $name database', (dial
     for (let i = 0; i < 5; i++) expect((await (i % 2 ? a : b).call('toLogin', { mobile: '13800000401', pwd: `guess-${i}` })).msg).toBe('账号或密码错误');
     expect((await a.call('toLogin', { mobile: '13800000401', pwd: 'guess-5' })).msg).toBe(MSG_TOO_OFTEN);
     expect((await b.call('toLogin', { mobile: '13800000401', pwd: 'guess-6' })).msg).toBe(MSG_TOO_OFTEN);
+  });
+
+  it('check five of sixty wrong passwords sent at once from one address, and let the owner in from another', async () => {
+    await createUser(data.db, { mobile: '13800000402', password_hash: await hashPassword(PASSWORD) });
+    const [a, b] = apps.map((app) => client(app, '10.3.0.2'));
+    const answers = await Promise.all(Array.from({ length: 60 }, async (_, i) => (await (i % 2 ? a : b).call('toLogin', { mobile: '13800000402', pwd: `guess-${i}` })).msg));
+    expect(tally(answers)).toEqual({ 账号或密码错误: 5, [MSG_TOO_OFTEN]: 55 });
+    expect(await client(apps[0], '10.3.0.3').signIn('13800000402')).toMatchObject({ token: expect.any(String) });
   });
 });

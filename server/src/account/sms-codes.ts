@@ -63,7 +63,10 @@ export async function checkSmsCode(db: DbOrTx, input: { mobile: string; purpose:
   const row = await findNewestSmsCode(db, input.mobile, input.purpose);
   if (!row || row.used_at !== null || row.expires_at <= now) throw refusal(MSG_CODE_EXPIRED);
   if (!(await claimSmsCodeTry(db, row.id, SMS_CODE_RULES.maxTries, now))) {
-    throw refusal(row.attempts >= SMS_CODE_RULES.maxTries ? MSG_CODE_TRIES : MSG_CODE_EXPIRED);
+    // Tries made at the same time may have used the code up since it was read.
+    const current = await findNewestSmsCode(db, input.mobile, input.purpose);
+    const usedUp = current?.id === row.id && current.used_at === null && current.attempts >= SMS_CODE_RULES.maxTries;
+    throw refusal(usedUp ? MSG_CODE_TRIES : MSG_CODE_EXPIRED);
   }
   if (!timingSafeEqual(hashCode(input.mobile, input.purpose, input.code), Buffer.from(row.code_hash, 'hex'))) throw refusal(MSG_CODE_WRONG);
   return row.id;
