@@ -2,8 +2,9 @@ import { adminEndpointList, roleMayCall, STAFF_ROLES } from '@hl/contract/admin'
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, testApp, testConfig, testDb, type TestApp } from '../../test/helper.ts';
+import { hashPassword } from '../account/password.ts';
 import { ensureStaff } from './first-staff.ts';
-import { findStaffByLogin } from './queries.ts';
+import { findStaffByLogin, insertStaff } from './queries.ts';
 import { defineAdminHandler, MSG_DENIED } from './registry.ts';
 import { MSG_CSRF, STAFF_COOKIE } from './session.ts';
 import { adminPost, signInStaff, staffTeam, STAFF_TEST_PASSWORD, type StaffTeam } from './testing.ts';
@@ -96,6 +97,18 @@ describe.each(dialects())('the back-office on $name', (dialect) => {
     expect(own.data.rows.every((r: { staff_id: number }) => r.staff_id === finance.staffId)).toBe(true);
     await expect(sql`update audit_log set target = 'x'`.execute(t.db)).rejects.toThrow(/append-only/);
     await expect(sql`delete from audit_log`.execute(t.db)).rejects.toThrow(/append-only/);
+  });
+
+  it('checks five of sixty wrong passwords sent at once from one address, and lets the member in from another', async () => {
+    await insertStaff(t.db, { login: 'burst', name: '连试', role: 'finance', storeId: null, passwordHash: await hashPassword(STAFF_TEST_PASSWORD) });
+    const signIn = async (password: string, remoteAddress: string) => {
+      const res = await t.app.inject({ method: 'POST', url: '/admin/api/adminSignIn', remoteAddress, headers: { 'content-type': 'application/json' }, payload: { login: 'burst', password } });
+      return res.json() as { code: number; msg: string };
+    };
+    const answers = (await Promise.all(Array.from({ length: 60 }, (_, i) => signIn(`guess-${i}`, '10.9.0.1')))).map((a) => a.msg);
+    const tally = Object.fromEntries([...new Set(answers)].map((msg) => [msg, answers.filter((a) => a === msg).length]));
+    expect(tally).toEqual({ 账号或密码错误: 5, '操作过于频繁，请稍后再试': 55 });
+    expect(await signIn(STAFF_TEST_PASSWORD, '10.9.0.2')).toMatchObject({ code: 200 });
   });
 });
 
