@@ -164,6 +164,16 @@ function compressApiAnswer(request: FastifyRequest, reply: FastifyReply, payload
     : gzipSync(payload);
 }
 
+/**
+ * Fastify's `trustProxy` for the proxies of `TRUST_PROXY`. Fastify takes a bare number to believe
+ * no proxy at all, so a count of hops is a function of the hop; an address list is compiled by
+ * Fastify itself. Either way the client is the nearest address that is not a trusted proxy.
+ */
+function proxyTrust(trusted: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (Array.isArray(trusted)) return trusted;
+  return trusted > 0 ? (_address: string, hop: number) => hop < trusted : false;
+}
+
 /** Builds the service: the API, the health check, the uploads and the built app. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -171,7 +181,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: logger(options),
     bodyLimit: FORM_BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,

@@ -39,6 +39,8 @@ describe('loadConfig', () => {
     expect(loadConfig({}).connectionsPerClient).toBe(64);
     expect(loadConfig({ TRUST_PROXY: '1' }).connectionsPerClient).toBe(0);
     expect(loadConfig({ TRUST_PROXY: '1', CONNECTIONS_PER_CLIENT: '500' }).connectionsPerClient).toBe(500);
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.10' }).connectionsPerClient).toBe(0);
+    expect(loadConfig({ TRUST_PROXY: '0' }).connectionsPerClient).toBe(64);
   });
 
   it('builds links on local host names only, unless told of others', () => {
@@ -71,6 +73,13 @@ describe('loadConfig', () => {
     [{ CONNECTIONS_PER_CLIENT: 'lots' }, /CONNECTIONS_PER_CLIENT/],
     [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
     [{ DB_POOL_WAIT_MS: 'soon' }, /DB_POOL_WAIT_MS/],
+    // Trusting every hop would let a client name its own address.
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'nginx.internal' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '0.0.0.0/0' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '127.0.0.1,' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '-1' }, /TRUST_PROXY/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

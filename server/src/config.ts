@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -128,8 +129,11 @@ export interface Config {
    */
   allowedHosts: string[];
   logLevel: string;
-  /** Trust X-Forwarded-* from a proxy in front of the service. */
-  trustProxy: boolean;
+  /**
+   * The proxies in front of the service whose X-Forwarded-* are believed: the `hops` nearest it,
+   * or the ones at these addresses (IPs, CIDRs or proxy-addr's range names); 0 believes none.
+   */
+  trustProxy: number | string[];
   /** The built app, served at "/". */
   appDist: string;
   /** The built back-office, served at "/admin/". */
@@ -296,6 +300,29 @@ function urlSetting(name: string, value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+/** The range names proxy-addr knows besides addresses. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [ip, prefix, ...rest] = entry.split('/');
+  const family = isIP(ip);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  // A prefix of 0 would take every address for a proxy, which proxy-addr refuses too.
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** `TRUST_PROXY`: how many proxies are in front, or their addresses. */
+function trustedProxies(value: string | undefined): number | string[] {
+  const text = value?.trim() ?? '';
+  if (text === '') return 0;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  const entries = text.split(',').map((e) => e.trim());
+  if (entries.every(isProxyAddress)) return entries;
+  throw new ConfigError(`TRUST_PROXY is neither a count of proxies nor a list of their addresses: ${value}`);
+}
+
 function list(value: string | undefined, fallback: string[]): string[] {
   return value !== undefined ? value.split(',').map((o) => o.trim()).filter(Boolean) : fallback;
 }
@@ -414,7 +441,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (smsProvider !== 'log' && smsProvider !== 'tencent') throw new ConfigError(`unknown SMS_PROVIDER: ${smsProvider}`);
   // In production every link handed out must lead to the service, whatever host a client names.
   if (production && !env.PUBLIC_URL) throw new ConfigError('PUBLIC_URL must be set in production (the address the app reaches the service at)');
-  const trustProxy = flag(env.TRUST_PROXY, false);
+  const trustProxy = trustedProxies(env.TRUST_PROXY);
   const workers = workerCount(env.WORKERS);
   const publicUrl = env.PUBLIC_URL ? urlSetting('PUBLIC_URL', env.PUBLIC_URL) : null;
   // The sandbox marks orders paid without money changing hands: production names its choice.
@@ -451,7 +478,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers,
     timeouts: DEFAULT_TIMEOUTS,
     // Behind a proxy every connection comes from the proxy: no cap unless one is asked for.
-    connectionsPerClient: count('CONNECTIONS_PER_CLIENT', env.CONNECTIONS_PER_CLIENT, trustProxy ? 0 : 64),
+    connectionsPerClient: count('CONNECTIONS_PER_CLIENT', env.CONNECTIONS_PER_CLIENT, trustProxy !== 0 ? 0 : 64),
     corsOrigins: list(env.CORS_ORIGINS, APP_ORIGINS),
     demoAccounts: {
       mobile: env.DEMO_MOBILE || '13800000000',
