@@ -135,3 +135,10 @@ export async function post(
   });
   return { status: res.statusCode, body: res.json() };
 }
+
+/** How many times each answer came, for requests sent at once whose order is not known. */
+export function tally(answers: string[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const a of answers) counts[a] = (counts[a] ?? 0) + 1;
+  return counts;
+}

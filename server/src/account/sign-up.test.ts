@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { CODE_OK, CODE_REFUSED, CODE_TOKEN_EXPIRED } from '@hl/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialects, form, post, testApp, testConfig, testDb, type Dialect, type TestApp, type TestDb } from '../../test/helper.ts';
+import { dialects, form, post, tally, testApp, testConfig, testDb, type Dialect, type TestApp, type TestDb } from '../../test/helper.ts';
 import { buildApp } from '../app.ts';
 import { MSG_TOO_OFTEN } from '../http/envelope.ts';
 import { SmsSendError, type SmsMessage, type SmsProvider } from '../providers/sms/index.ts';
@@ -28,13 +28,6 @@ function smsOutbox(): SmsProvider & { sent: SmsMessage[]; last(mobile: string): 
     },
     last: (mobile) => sent.filter((m) => m.mobile === mobile).at(-1)?.code ?? '',
   };
-}
-
-/** How many times each answer came. */
-function tally(answers: string[]): Record<string, number> {
-  const counts: Record<string, number> = {};
-  for (const a of answers) counts[a] = (counts[a] ?? 0) + 1;
-  return counts;
 }
 
 let clock = Date.UTC(2026, 11, 24, 9);

@@ -1,7 +1,7 @@
 import { adminEndpointList, roleMayCall, STAFF_ROLES } from '@hl/contract/admin';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, testApp, testConfig, testDb, type TestApp } from '../../test/helper.ts';
+import { dialects, tally, testApp, testConfig, testDb, type TestApp } from '../../test/helper.ts';
 import { hashPassword } from '../account/password.ts';
 import { ensureStaff } from './first-staff.ts';
 import { findStaffByLogin, insertStaff } from './queries.ts';
@@ -106,8 +106,7 @@ describe.each(dialects())('the back-office on $name', (dialect) => {
       return res.json() as { code: number; msg: string };
     };
     const answers = (await Promise.all(Array.from({ length: 60 }, (_, i) => signIn(`guess-${i}`, '10.9.0.1')))).map((a) => a.msg);
-    const tally = Object.fromEntries([...new Set(answers)].map((msg) => [msg, answers.filter((a) => a === msg).length]));
-    expect(tally).toEqual({ 账号或密码错误: 5, '操作过于频繁，请稍后再试': 55 });
+    expect(tally(answers)).toEqual({ 账号或密码错误: 5, '操作过于频繁，请稍后再试': 55 });
     expect(await signIn(STAFF_TEST_PASSWORD, '10.9.0.2')).toMatchObject({ code: 200 });
   });
 });
