@@ -19,6 +19,7 @@ import { API_PREFIX, apiRoutes, FORM_BODY_LIMIT, isApiPath } from './http/api.ts
 import { refusal } from './http/app-error.ts';
 import { MSG_NOT_FOUND } from './http/envelope.ts';
 import { capConnectionsPerClient } from './http/connections.ts';
+import { clientErrorHandler } from './http/client-errors.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import type { SomeHandler } from './http/registry.ts';
@@ -187,6 +188,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requestTimeout: timeouts.requestMs,
     // Node checks the header and request time-outs this often (30 s unless told).
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+    clientErrorHandler,
     // One line per request, written as it is answered (below), rather than one on arrival and one on answer.
     logController: new LogController({ disableRequestLogging: true }),
   });

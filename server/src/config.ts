@@ -146,7 +146,7 @@ export interface Config {
     tencent: TencentSmsSettings | null;
   };
   payment: { wechat: WechatPaySettings; alipay: AlipaySettings };
-  /** Put the demo records into a fresh database. */
+  /** Put the demo records into a fresh database; in production only when `DEMO_DATA` asks for them. */
   demoData: boolean;
   /** The accounts the demo records come with. */
   demoAccounts: DemoAccounts;
@@ -474,7 +474,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       tencent: smsProvider === 'tencent' ? readTencentSms(env) : null,
     },
     payment: readPayment(env, publicUrl),
-    demoData: flag(env.DEMO_DATA, true),
+    // A production database holds real customers: demo stores and goods they could pay for only when asked for.
+    demoData: flag(env.DEMO_DATA, !production),
     workers,
     timeouts: DEFAULT_TIMEOUTS,
     // Behind a proxy every connection comes from the proxy: no cap unless one is asked for.

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { createServer } from 'node:net';
 import { deleteExpiredSessions } from './account/queries.ts';
 import { buildApp } from './app.ts';
 import { ensureStaff } from './admin/first-staff.ts';
@@ -35,8 +36,25 @@ function readSettings(): Config {
 
 /** One line saying why the service does not start, and a failed exit: it never serves half-started. */
 function failedStart(err: unknown): never {
-  console.error(`the service could not start: ${err instanceof Error ? err.message : String(err)}`);
+  console.error(`the service could not start: ${startFailure(err)}`);
   process.exit(1);
+}
+
+function startFailure(err: unknown): string {
+  const code = (err as { code?: string }).code;
+  if (code === 'EADDRINUSE') return `port ${config.port} on ${config.host} is in use (another service, or this one still running)`;
+  if (code === 'EACCES') return `port ${config.port} on ${config.host} may not be used by this user`;
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Listens on the service's port for a moment, so that a port in use stops the start before any worker is made. */
+async function checkPortFree(port: number, host: string): Promise<void> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', reject);
+    probe.listen({ port, host, exclusive: true }, resolve);
+  });
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
 }
 
 /**
@@ -52,17 +70,33 @@ async function runPrimary(config: Config): Promise<void> {
   } finally {
     await db.destroy();
   }
+  if (config.port !== 0) await checkPortFree(config.port, config.host).catch(failedStart);
   // The workers check one another's sandbox pages and notifications: they share its key.
   const workerEnv = config.orders.payment === 'sandbox' && !config.orders.sandboxKey ? { PAYMENT_SANDBOX_KEY: newSandboxKey() } : {};
   let closing = false;
+  let failed = false;
   let announced = false;
-  cluster.on('listening', (_worker, address) => {
+  // Workers that have served: one of them stopping is a fault of the moment and gets a successor;
+  // one that stops before it ever listened (a port in use, a setting it refused) would stop the
+  // same way again, so the service stops instead of starting workers forever.
+  const served = new Set<number>();
+  const stopAll = () => {
+    closing = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  };
+  cluster.on('listening', (worker, address) => {
+    served.add(worker.id);
     if (!announced) banner(address.port);
     announced = true;
   });
   cluster.on('exit', (worker, code) => {
+    if (!closing && !served.has(worker.id)) {
+      // The worker has said why in its own line.
+      failed = true;
+      stopAll();
+    }
     if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
       return;
     }
     console.error(`service worker ${worker.process.pid} stopped (${code}); starting another`);
@@ -71,9 +105,7 @@ async function runPrimary(config: Config): Promise<void> {
   for (let i = 0; i < config.workers; i++) cluster.fork(workerEnv);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      if (closing) return;
-      closing = true;
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      if (!closing) stopAll();
     });
   }
 }
@@ -92,6 +124,9 @@ async function prepareDatabase(db: ReturnType<typeof createDb>, config: Config, 
   await checkFileStorage(files, describeFileStorage(config));
   if (config.production && config.orders.payment === 'sandbox') {
     log.warn('payments go through the sandbox: its page marks orders paid without money changing hands (PAYMENT_PROVIDER=live for WeChat Pay and Alipay)');
+  }
+  if (config.production && config.demoData) {
+    log.warn('demo records are on (DEMO_DATA=1): a new database gets the demo stores, goods and accounts, which real customers could order and pay for');
   }
   if (config.production && files.localRoot) {
     log.warn(`files (uploads, pictures, app packages) are kept in ${files.localRoot} on this machine: right for one machine; for several, set S3_* or make the folder a volume they share`);
@@ -133,21 +168,7 @@ async function runService(config: Config, { prepare }: { prepare: boolean }): Pr
   }
   const dropExpiredSessions = () => sweepRows('sessions', () => deleteExpiredSessions(db));
 
-  try {
-    if (prepare) await prepareDatabase(db, config, { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) });
-    await dropExpiredSessions();
-    startOrderExpiry(app);
-    await app.listen({ port: config.port, host: config.host });
-  } catch (err) {
-    await app.close().catch(() => undefined);
-    failedStart(err);
-  }
-
-  if (prepare) {
-    const address = app.server.address();
-    banner(typeof address === 'object' && address ? address.port : config.port);
-  }
-
+  // Taken before the start's first wait, so that a stop asked for while starting closes as well.
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -162,5 +183,20 @@ async function runService(config: Config, { prepare }: { prepare: boolean }): Pr
         },
       );
     });
+  }
+
+  try {
+    if (prepare) await prepareDatabase(db, config, { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) });
+    await dropExpiredSessions();
+    startOrderExpiry(app);
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    failedStart(err);
+  }
+
+  if (prepare) {
+    const address = app.server.address();
+    banner(typeof address === 'object' && address ? address.port : config.port);
   }
 }

@@ -59,4 +59,20 @@ describe('the started service with clients that stall', () => {
     expect(await idle.closed).toContain('HTTP/1.1 200 OK');
   });
 
+  it('answers a request that takes too long to arrive, or whose headers are too large, in the envelope', async () => {
+    // A byte of the body now and then keeps the connection from going idle, but the whole request is late.
+    const slow = await open(port);
+    slow.socket.write('POST /api/v1/toLogin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 400\r\n\r\n');
+    const trickle = setInterval(() => slow.socket.write('a'), 100);
+    const late = await slow.closed;
+    clearInterval(trickle);
+    const oversized = await open(port);
+    oversized.socket.write(`GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Padding: ${'a'.repeat(20_000)}\r\n\r\n`);
+    const answers = [late, await oversized.closed].map((text) => ({ status: text.split('\r\n')[0], body: JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) }));
+    expect(answers).toEqual([
+      { status: 'HTTP/1.1 408 Request Timeout', body: { code: 0, msg: '请求超时，请重试', data: null } },
+      { status: 'HTTP/1.1 431 Request Header Fields Too Large', body: { code: 0, msg: '提交的内容过大', data: null } },
+    ]);
+  });
+
 });

@@ -32,7 +32,8 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
     url,
     output: () => output,
     async stop() {
-      if (child.exitCode !== null) return child.exitCode;
+      // One that has ended, by its own exit or by a signal, has nothing more to say.
+      if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
       child.kill('SIGTERM');
       const [code] = (await once(child, 'exit')) as [number | null];
       return code;

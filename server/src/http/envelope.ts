@@ -5,6 +5,7 @@ export const MSG_BUSY = '服务器繁忙，请稍后再试';
 export const MSG_NOT_OPEN = '暂未开放';
 export const MSG_BAD_REQUEST = '请求格式不正确';
 export const MSG_TOO_LARGE = '提交的内容过大';
+export const MSG_TIMEOUT = '请求超时，请重试';
 export const MSG_TOO_OFTEN = '操作过于频繁，请稍后再试';
 export const MSG_NOT_FOUND = '接口不存在';
 export const MSG_SIGN_IN = '请先登录';
