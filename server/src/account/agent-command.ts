@@ -8,6 +8,7 @@
 import { loadConfig } from '../config.ts';
 import { withReadyDatabase } from '../db/command-database.ts';
 import { findUserByMobile, setAgent } from './queries.ts';
+import { runCommand } from '../command-line.ts';
 
 const USAGE = 'usage: agent <mobile> on|off';
 
@@ -29,4 +30,4 @@ async function run(argv: string[]): Promise<number> {
   });
 }
 
-process.exitCode = await run(process.argv.slice(2));
+await runCommand('agent', () => run(process.argv.slice(2)));

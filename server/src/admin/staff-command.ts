@@ -14,6 +14,7 @@ import { hashPassword } from '../account/password.ts';
 import { loadConfig } from '../config.ts';
 import { withReadyDatabase } from '../db/command-database.ts';
 import { deleteStaffSessions, findStaffByLogin, insertStaff } from './queries.ts';
+import { runCommand } from '../command-line.ts';
 
 const USAGE = `usage: staff add <login> <${STAFF_ROLES.join('|')}> [store id]\n       staff password <login>`;
 
@@ -71,4 +72,4 @@ async function run(argv: string[]): Promise<number> {
   });
 }
 
-process.exitCode = await run(process.argv.slice(2));
+await runCommand('staff', () => run(process.argv.slice(2)));

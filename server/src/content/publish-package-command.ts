@@ -12,6 +12,7 @@ import { loadConfig } from '../config.ts';
 import { withReadyDatabase } from '../db/command-database.ts';
 import { createFileStorage } from '../providers/files/index.ts';
 import { PLATFORMS, PublishError, publishPackage, type Platform } from './packages.ts';
+import { runCommand } from '../command-line.ts';
 
 const USAGE = 'usage: publish-package --version v1.0.7 --file path/to/app.apk [--platform android|ios] [--notes text]';
 
@@ -60,4 +61,4 @@ async function run(argv: string[]): Promise<number> {
   });
 }
 
-process.exitCode = await run(process.argv.slice(2));
+await runCommand('publish-package', () => run(process.argv.slice(2)));

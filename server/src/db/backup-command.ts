@@ -6,10 +6,11 @@
  * Reads the service's settings (DATA_DIR). A PostgreSQL database is backed up with pg_dump.
  */
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { loadConfig } from '../config.ts';
 import { dbTarget } from './database.ts';
+import { runCommand } from '../command-line.ts';
 
 const USAGE = 'usage: backup path/to/backup.sqlite';
 
@@ -29,6 +30,10 @@ async function run(argv: string[]): Promise<number> {
     console.error(`${file} exists already`);
     return 1;
   }
+  if (!existsSync(dirname(file))) {
+    console.error(`there is no folder ${dirname(file)}`);
+    return 1;
+  }
   if (!existsSync(target.file)) {
     console.error(`there is no database at ${target.file}`);
     return 1;
@@ -45,4 +50,4 @@ async function run(argv: string[]): Promise<number> {
   }
 }
 
-process.exitCode = await run(process.argv.slice(2));
+await runCommand('backup', () => run(process.argv.slice(2)));

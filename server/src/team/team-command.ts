@@ -12,6 +12,7 @@
 import { loadConfig } from '../config.ts';
 import { withReadyDatabase } from '../db/command-database.ts';
 import { runTeamCommand, TEAM_USAGE, validTeamCommand } from './team-commands.ts';
+import { runCommand } from '../command-line.ts';
 
 async function run(argv: string[]): Promise<number> {
   if (!validTeamCommand(argv)) {
@@ -22,4 +23,4 @@ async function run(argv: string[]): Promise<number> {
   return withReadyDatabase(config, (db) => runTeamCommand(db, argv, config.team, console));
 }
 
-process.exitCode = await run(process.argv.slice(2));
+await runCommand('team', () => run(process.argv.slice(2)));
