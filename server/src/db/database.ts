@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { ImmediateSqliteDialect } from './sqlite-dialect.ts';
 import { FOLD_CASE, foldCase } from './text-match.ts';
 import type { PoolSettings } from '../config.ts';
 import type { Database } from './types.ts';
@@ -105,7 +106,8 @@ export function createDb(target: DbTarget): Kysely<Database> {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.function(FOLD_CASE, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldCase(text) : text));
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // Transactions begin immediate, so that writers of several processes wait for one another (sqlite-dialect.ts).
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 /** How many prepared statements the embedded database keeps. */

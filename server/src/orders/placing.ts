@@ -152,8 +152,6 @@ export async function placeOrder(db: Db, request: PlaceRequest): Promise<MallOrd
   const receiver = await receiverOf(db, confirmation.delivery_type, request);
   const store = await findOrderStore(db, confirmation.store_id);
   if (!store || store.status !== 1) throw refusal(MSG_UNKNOWN_STORE);
-  // The transaction writes first, so that on SQLite it waits for the write lock rather than
-  // failing to upgrade a read.
   const orderId = await db.transaction().execute(async (tx) => {
     // The key is claimed first: a second placing of it waits here for the first to end.
     const id = await insertOrderOnce(tx, {

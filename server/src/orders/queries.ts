@@ -100,8 +100,8 @@ export async function findOrderByKey(db: DbOrTx, keyHash: string): Promise<Pick<
 
 /**
  * Locks an order row for the rest of the transaction, by a write that changes nothing: payments
- * and cancellations of one order take turns (and on SQLite the transaction holds the write lock
- * from its start).
+ * and cancellations of one order take turns. (On SQLite every transaction holds the write lock
+ * from its begin, so there they take turns anyway.)
  */
 export async function lockOrder(db: DbOrTx, orderNo: string): Promise<void> {
   await db.updateTable('mall_order').set({ id: sql`id` }).where('order_no', '=', orderNo).execute();
