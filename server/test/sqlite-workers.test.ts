@@ -10,7 +10,7 @@ import { aStore } from '../src/admin/testing.ts';
 import { createDb } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { MSG_BUSY } from '../src/http/envelope.ts';
-import { form } from './helper.ts';
+import { form, tally } from './helper.ts';
 import { startServiceProcess, type ServiceProcess } from './service-process.ts';
 
 /*
@@ -77,11 +77,7 @@ interface Answer {
 }
 
 /** How many answers of each endpoint, status and message: `{ "addCart 200 服务器繁忙，请稍后再试": 41 }`. */
-function tally(answers: Answer[]): Record<string, number> {
-  const counts: Record<string, number> = {};
-  for (const a of answers) counts[`${a.name} ${a.status} ${a.msg}`] = (counts[`${a.name} ${a.status} ${a.msg}`] ?? 0) + 1;
-  return counts;
-}
+const tallied = (answers: Answer[]) => tally(answers.map((a) => `${a.name} ${a.status} ${a.msg}`));
 
 describe('several service processes on one embedded database', () => {
   let dataDir: string;
@@ -139,10 +135,10 @@ describe('several service processes on one embedded database', () => {
     });
     const answers = [...(await Promise.all([...carts, ...searches])), ...(await Promise.all(shelves)).flat()];
 
-    const busy = tally(answers.filter((a) => a.msg === MSG_BUSY || a.status >= 500));
+    const busy = tallied(answers.filter((a) => a.msg === MSG_BUSY || a.status >= 500));
     const logged = [...new Set(service.output().match(/SQLITE_\w+/g))].join(', ');
     expect(busy, `answered as busy (the log names ${logged || 'no SQLite error'})`).toEqual({});
-    expect(tally(answers.filter((a) => a.status !== 200 || a.code !== CODE_OK))).toEqual({});
+    expect(tallied(answers.filter((a) => a.status !== 200 || a.code !== CODE_OK))).toEqual({});
     expect(answers).toHaveLength(MEMBERS * (ADDS + SEARCHES) + SHELF_GOODS * SHELF_TOGGLES);
 
     // Every change was kept: no unit lost from a cart row, no search or audit entry missing.
