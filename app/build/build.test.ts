@@ -7,7 +7,8 @@ import { TABS } from '../src/pages.ts';
 import type { Rolldown } from 'vite';
 import { withoutSessionUse } from './client-access.ts';
 import { firstScreenFiles } from './first-screen-budget.ts';
-import { shellFiles } from './offline-shell.ts';
+import { shellFiles, shellRelease, workerScript } from './offline-shell.ts';
+import type { ExtendableEvent, FetchEvent, ShellRelease, WorkerScope } from './shell-worker.ts';
 import { FIRST_SCREEN_ICONS, codePointsOf, glyphsOf, iconTagNames, iconUse, subsetIcons } from './icon-font.ts';
 import { convertRpx } from './postcss-rpx.ts';
 import { vantStyleFor } from './vant-styles.ts';
@@ -116,6 +117,141 @@ describe('the offline shell of a build', () => {
       ].map((c) => [c.fileName, c]),
     );
     expect(shellFiles(bundle)).toEqual(['assets/banner.svg', 'assets/index.css', 'assets/index.js', 'assets/page-table.js', 'assets/toast.js', 'assets/vue.js']);
+  });
+});
+
+describe('the worker of the offline shell', () => {
+  const ORIGIN = 'https://app.test';
+
+  /** A release as the build makes it: its page names its entry and style sheet; a toast module comes on demand. */
+  function aRelease(tag: string): { page: string; files: string[]; release: ShellRelease } {
+    const files = [`assets/index-${tag}.js`, `assets/index-${tag}.css`, `assets/toast-${tag}.js`];
+    const page = `<script type="module" crossorigin src="./${files[0]}"></script><link rel="stylesheet" crossorigin href="./${files[1]}"><link rel="manifest" href="./manifest.webmanifest">`;
+    return { page, files, release: shellRelease(page, files) };
+  }
+
+  /** The service, serving one release's page and files at a time, and the browser's caches of the origin. */
+  function aBrowser() {
+    let served = new Map<string, string>();
+    const fetch = async (input: RequestInfo | URL) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const body = served.get(new URL(url).pathname);
+      return body === undefined ? new Response('not found', { status: 404 }) : new Response(body, { status: 200 });
+    };
+    const named = new Map<string, Map<string, Response>>();
+    const urlOf = (r: RequestInfo | URL) => (typeof r === 'string' ? new URL(r, ORIGIN).href : r instanceof URL ? r.href : r.url);
+    const cache = (entries: Map<string, Response>) => ({
+      async put(r: RequestInfo | URL, response: Response) {
+        entries.set(urlOf(r), response);
+      },
+      async addAll(urls: string[]) {
+        const answers = await Promise.all(urls.map((u) => fetch(u)));
+        if (answers.some((a) => !a.ok)) throw new TypeError('a file of the shell is missing');
+        answers.forEach((a, i) => entries.set(urlOf(urls[i]), a));
+      },
+    });
+    const caches = {
+      async open(name: string) {
+        if (!named.has(name)) named.set(name, new Map());
+        return cache(named.get(name)!);
+      },
+      async keys() {
+        return [...named.keys()];
+      },
+      async delete(name: string) {
+        return named.delete(name);
+      },
+      async match(r: RequestInfo | URL, options: { cacheName?: string } = {}) {
+        for (const name of options.cacheName ? [options.cacheName] : named.keys()) {
+          const hit = named.get(name)?.get(urlOf(r));
+          if (hit) return hit.clone();
+        }
+        return undefined;
+      },
+    } as unknown as CacheStorage;
+
+    return {
+      caches,
+      /** The service now serves this release, and nothing of the ones before. */
+      deploy({ page, files }: { page: string; files: string[] }) {
+        served = new Map([['/', page], ...files.map((f): [string, string] => [`/${f}`, `the ${f} file`])]);
+      },
+      /** Starts the worker script the build writes for `release`, as the browser runs it. */
+      worker(release: ShellRelease) {
+        const listeners = new Map<string, (event: never) => void>();
+        const scope: WorkerScope = {
+          registration: { scope: `${ORIGIN}/` },
+          caches,
+          fetch,
+          skipWaiting: async () => {},
+          clients: { claim: async () => {} },
+          addEventListener: (type: string, listener: (event: never) => void) => void listeners.set(type, listener),
+        };
+        new Function('self', workerScript(release))(scope);
+        const extend = async (type: 'install' | 'activate') => {
+          const pending: Array<Promise<unknown>> = [];
+          listeners.get(type)!({ waitUntil: (p: Promise<unknown>) => pending.push(p) } satisfies ExtendableEvent as never);
+          await Promise.all(pending);
+        };
+        return {
+          /** Installs and activates, as the browser does with a worker that skips waiting. */
+          async takeOver() {
+            await extend('install');
+            await extend('activate');
+          },
+          install: () => extend('install'),
+          /** What the worker answers for a GET of `path`, as its text; undefined when it leaves the request to the browser. */
+          async get(path: string, mode: RequestMode = 'cors') {
+            let answer: Promise<Response> | Response | undefined;
+            const request = { url: `${ORIGIN}${path}`, method: 'GET', mode } as Request;
+            const event: FetchEvent = { request, respondWith: (r) => void (answer = r), waitUntil: () => {} };
+            listeners.get('fetch')!(event as never);
+            const response = await answer;
+            return response && (response.ok ? response.text() : response.status);
+          },
+        };
+      },
+    };
+  }
+
+  it('keeps the previous release for the pages it served, and drops the one before it', async () => {
+    const [a, b, c] = ['a1', 'b2', 'c3'].map(aRelease);
+    const browser = aBrowser();
+    browser.deploy(a);
+    await browser.worker(a.release).takeOver();
+    expect(await browser.worker(a.release).get('/', 'navigate')).toBe(a.page);
+
+    // A page of release a, opened from its cache, goes on loading its files after b has taken over.
+    browser.deploy(b);
+    const workerB = browser.worker(b.release);
+    await workerB.takeOver();
+    expect(await workerB.get('/assets/toast-a1.js')).toBe('the assets/toast-a1.js file');
+    expect(await workerB.get('/', 'navigate')).toBe(b.page);
+
+    browser.deploy(c);
+    const workerC = browser.worker(c.release);
+    await workerC.takeOver();
+    expect(await browser.caches.keys()).toEqual([b.release.cache, c.release.cache]);
+    expect(await workerC.get('/assets/toast-a1.js')).toBe(404);
+    expect(await workerC.get('/assets/index-b2.js')).toBe('the assets/index-b2.js file');
+    expect(await workerC.get('/index.html', 'navigate')).toBe(c.page);
+    // The service's other pages and the API are the network's.
+    expect(await workerC.get('/admin/index/share_load?id=1', 'navigate')).toBeUndefined();
+    expect(await workerC.get('/api/v1/home')).toBeUndefined();
+  });
+
+  it('refuses to install beside a page of another release', async () => {
+    const [a, b] = ['a1', 'b2'].map(aRelease);
+    const browser = aBrowser();
+    // The service was rebuilt after worker a was fetched; a's files are still at hand.
+    browser.deploy({ page: b.page, files: [...a.files, ...b.files] });
+    await expect(browser.worker(a.release).install()).rejects.toThrow('the page names ./assets/index-b2.js, of another release');
+    expect(await browser.caches.keys()).toEqual([]);
+  });
+
+  it('names its cache after the page as well as the files', () => {
+    const a = aRelease('a1');
+    expect(shellRelease(`${a.page}<title>新</title>`, a.files).cache).not.toBe(a.release.cache);
   });
 });
 

@@ -1,15 +1,16 @@
 import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 import { APP_NAME, THEME_COLOR } from '../src/pages.ts';
+import { shellWorker, type ShellRelease } from './shell-worker.ts';
 
 /*
  * The installable web app: a manifest, its icon, and a service worker of the app's own (a few
- * dozen lines, registered from a module fetched after the first screen; a generated worker and
- * its runtime would only add to what the app ships). The worker keeps the shell: the page and
- * the hashed files the first screen and its on-demand modules load, taken at install, plus every
- * hashed file fetched later. API answers, uploads and packages always go to the network.
+ * dozen lines in shell-worker.ts, registered from a module fetched after the first screen; a
+ * generated worker and its runtime would only add to what the app ships). The worker keeps the
+ * shell: the page and the hashed files the first screen and its on-demand modules load, taken at
+ * install, plus every hashed file fetched later.
  */
 
 export const WORKER_FILE = 'sw.js';
@@ -55,57 +56,18 @@ export function shellFiles(bundle: Rolldown.OutputBundle): string[] {
   return [...files].sort();
 }
 
-/** The worker's script for a build whose shell is `files`. */
-export function workerScript(files: readonly string[]): string {
-  const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
-  return `'use strict';
-const CACHE = 'hl-shell-${version}';
-const PAGE = new URL('./', self.registration.scope).href;
-const PAGE_PATH = new URL(PAGE).pathname;
-const SHELL = ${JSON.stringify(['./', ...files])};
-const ASSETS = new URL('./assets/', self.registration.scope).href;
-// The service varies its files on Origin and Accept-Encoding; a kept copy is the same file for every request.
-const KEPT = { cacheName: CACHE, ignoreVary: true };
+/** The start of the name of every cache of the app's workers. */
+const CACHE_FAMILY = 'hl-shell-';
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)).then(() => self.skipWaiting()));
-});
+/** The release of a build whose page is `page` and whose shell is `files`: its cache is named after both. */
+export function shellRelease(page: string, files: readonly string[]): ShellRelease {
+  const version = createHash('sha256').update(page).update('\n').update(files.join('\n')).digest('hex').slice(0, 12);
+  return { family: CACHE_FAMILY, cache: `${CACHE_FAMILY}${version}`, files };
+}
 
-self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches.keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('hl-shell-') && k !== CACHE).map((k) => caches.delete(k))))
-      .then(() => self.clients.claim()),
-  );
-});
-
-self.addEventListener('fetch', (event) => {
-  const request = event.request;
-  if (request.method !== 'GET') return;
-  // Only the app's own page is the shell: the service's other pages (a shared house, the payment
-  // page, an invitation) are navigations too, and go to the network untouched.
-  const path = new URL(request.url).pathname;
-  const shellPage = path === PAGE_PATH || path === PAGE_PATH + 'index.html';
-  if (request.mode === 'navigate' && shellPage) {
-    // The kept page at once (it names files the cache holds), refreshed from the network for the
-    // next opening; the network's page when none is kept yet.
-    const fresh = fetch(request);
-    const copy = fresh.then((response) => response.clone());
-    event.waitUntil(copy.then((page) => page.ok && caches.open(CACHE).then((cache) => cache.put(PAGE, page))).catch(() => undefined));
-    event.respondWith(caches.match(PAGE, KEPT).then((kept) => kept || fresh));
-    return;
-  }
-  // A hashed file never changes under its name: kept once fetched. Everything else (the API,
-  // uploads, packages, the worker and the manifest) goes to the network as it would without a worker.
-  if (!request.url.startsWith(ASSETS)) return;
-  event.respondWith(
-    caches.match(request, KEPT).then((kept) => kept || fetch(request).then((response) => {
-      if (response.ok) { const copy = response.clone(); void caches.open(CACHE).then((cache) => cache.put(request, copy)); }
-      return response;
-    })),
-  );
-});
-`;
+/** The worker's script: the worker's own source, called on its global scope with the release. */
+export function workerScript(release: ShellRelease): string {
+  return `'use strict';\n(${shellWorker.toString()})(self, ${JSON.stringify(release)});\n`;
 }
 
 export default function offlineShell(): Plugin {
@@ -124,7 +86,8 @@ export default function offlineShell(): Plugin {
     // Written from the bundle as it was written: chunks left empty (style sheets only) are gone by then.
     writeBundle(_options, bundle) {
       const files = shellFiles(bundle).filter((f) => f in bundle);
-      writeFileSync(join(outDir, WORKER_FILE), workerScript(files));
+      const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+      writeFileSync(join(outDir, WORKER_FILE), workerScript(shellRelease(page, files)));
     },
   };
 }
