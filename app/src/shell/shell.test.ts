@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { createTestHost } from '../platform/testing/index.ts';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createTestHost, type TestHost } from '../platform/testing/index.ts';
 import { APP_CONTEXT_KEY } from './app-context.ts';
 import PageFrame from './PageFrame.vue';
 import { createGlobalData } from './global-data.ts';
@@ -42,11 +42,13 @@ describe('launch link', () => {
 
 describe('page frame', () => {
   const LOGIN = '/pages/common/login/index';
+  const NOTICES = '/pages/home/noticList/index';
 
-  function frame() {
+  function frame({ route = LOGIN, prepare = () => {} }: { route?: string; prepare?: (host: TestHost) => void } = {}) {
     const host = createTestHost();
+    prepare(host);
     host.nav.switchTab('/pages/home/index/index');
-    host.nav.navigateTo(LOGIN);
+    host.nav.navigateTo(route);
     const page = host.nav.current!;
     const app = { host, globalData: createGlobalData(host.device.storage), url: 'http://service.test/api/v1/' };
     const wrapper = mount(PageFrame, {
@@ -74,5 +76,25 @@ describe('page frame', () => {
     expect(page.endInView?.()).toBe(inView);
     wrapper.unmount();
     expect(page.endInView).toBeUndefined();
+  });
+
+  it.each([
+    ['a new release has replaced it: the host reloads into it', true, [], ['/pages/home/index/index', NOTICES]],
+    ['anything else: says so and leaves the page', false, ['网络错误或服务器繁忙'], ['/pages/home/index/index']],
+  ])('a screen whose code cannot be had, %s', async (_case, reloading, toasts, stack) => {
+    const reloadForNewRelease = vi.fn(async () => reloading);
+    const { host, page, wrapper } = frame({
+      // A screen no other case has loaded: a view once loaded is kept for the run.
+      route: NOTICES,
+      prepare(h) {
+        h.net.codeReachable = async () => false;
+        h.net.reloadForNewRelease = reloadForNewRelease;
+      },
+    });
+    await vi.waitFor(() => expect(reloadForNewRelease).toHaveBeenCalledExactlyOnceWith(page));
+    await flushPromises();
+    expect(host.toasts()).toEqual(toasts);
+    expect(host.nav.getCurrentPages().map((p) => p.route)).toEqual(stack);
+    wrapper.unmount();
   });
 });

@@ -62,4 +62,11 @@ export interface NetHost {
    * asked for when it can arrive.
    */
   codeReachable(): Promise<boolean>;
+  /**
+   * Called when the code of `page` (the page on top) could not be loaded. When the service has
+   * replaced the running app's files with a newer release, reloads the app into it on that page
+   * and resolves true: the run is ending. Resolves false when the network, the service or the
+   * file itself is at fault, or when a reload from the same release was made just before.
+   */
+  reloadForNewRelease(page: { route: string; query: Record<string, string> }): Promise<boolean>;
 }

@@ -199,6 +199,9 @@ export function createTestHost(): TestHost {
     async codeReachable() {
       return true;
     },
+    async reloadForNewRelease() {
+      return false;
+    },
     async installPackage(path) {
       events.push({ kind: 'installPackage', path });
       if (installFails) throw new Error('install:fail');

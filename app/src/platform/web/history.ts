@@ -4,6 +4,12 @@ interface HistoryState {
   hl: number;
 }
 
+/** The address's hash that names a page: "#/pages/home/rent/index?type=1". */
+export function pageHash(route: string, query: Record<string, string>): string {
+  const q = Object.entries(query).map(([k, v]) => `${k}=${v}`).join('&');
+  return '#' + route + (q ? '?' + q : '');
+}
+
 /**
  * Keeps the browser's history in step with the page stack, so the browser's back button pops
  * pages. Each pushed page is one history entry above the bottom page's entry; tabs share the
@@ -13,14 +19,10 @@ export function bindHistory(stack: PageNav): void {
   let depth = 0;
   let selfPops = 0;
   let afterPop: (() => void) | null = null;
-  const hashOf = (route: string, query: Record<string, string>) => {
-    const q = Object.entries(query).map(([k, v]) => `${k}=${v}`).join('&');
-    return '#' + route + (q ? '?' + q : '');
-  };
   const top = () => stack.current;
 
   const page = top();
-  history.replaceState({ hl: 0 } satisfies HistoryState, '', page ? hashOf(page.route, page.query) : location.hash);
+  history.replaceState({ hl: 0 } satisfies HistoryState, '', page ? pageHash(page.route, page.query) : location.hash);
 
   const goBack = (n: number, then?: () => void) => {
     if (n <= 0) return then?.();
@@ -36,10 +38,10 @@ export function bindHistory(stack: PageNav): void {
     switch (change.kind) {
       case 'push':
         depth++;
-        history.pushState({ hl: depth } satisfies HistoryState, '', hashOf(p.route, p.query));
+        history.pushState({ hl: depth } satisfies HistoryState, '', pageHash(p.route, p.query));
         break;
       case 'replace':
-        history.replaceState({ hl: depth } satisfies HistoryState, '', hashOf(p.route, p.query));
+        history.replaceState({ hl: depth } satisfies HistoryState, '', pageHash(p.route, p.query));
         break;
       case 'back': {
         depth -= change.delta;
@@ -49,7 +51,7 @@ export function bindHistory(stack: PageNav): void {
       case 'reset': {
         const n = depth;
         depth = 0;
-        goBack(n, () => history.replaceState({ hl: 0 } satisfies HistoryState, '', hashOf(p.route, p.query)));
+        goBack(n, () => history.replaceState({ hl: 0 } satisfies HistoryState, '', pageHash(p.route, p.query)));
         break;
       }
     }
