@@ -106,6 +106,8 @@ function contentSecurityPolicy(config: Config) {
   };
 }
 
+/** The app's mark, which its build puts beside the page. */
+const APP_ICON = 'icon.svg';
 /** Build output whose name carries a hash of its content: it never changes under its name. */
 const HASHED_ASSETS = 'assets';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -290,6 +292,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyStatic, { root: packages, prefix: PACKAGES_PATH, decorateReply: false, index: false });
   const appIndex = existsSync(join(config.appDist, 'index.html'));
   if (appIndex) await app.register(fastifyStatic, builtAppOptions(config.appDist));
+  // Browsers ask for /favicon.ico on every page without an icon of its own (the back-office, the
+  // share and payment pages): the app's mark answers for all of them.
+  if (appIndex && existsSync(join(config.appDist, APP_ICON))) app.get('/favicon.ico', (_request, reply) => reply.sendFile(APP_ICON));
   // The back-office, built on its own; its routes are its page's, as the app's are.
   const adminIndex = existsSync(join(config.adminDist, 'index.html'));
   if (adminIndex) await app.register(fastifyStatic, { ...builtAppOptions(config.adminDist), prefix: `${ADMIN_PATH}/`, decorateReply: !appIndex });

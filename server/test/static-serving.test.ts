@@ -10,6 +10,7 @@ import { form, testApp, type TestApp } from './helper.ts';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `行 ${i}`))};\n`;
 const STYLE = `.a{color:red}\n`.repeat(100);
+const ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${'<path d="M0 0h1v1z"/>'.repeat(20)}</svg>`;
 const INDEX = `<!doctype html><title>app</title><script type="module" src="./assets/main-abc123.js"></script>${' '.repeat(400)}`;
 /** Long enough for the API to compress it. */
 const TERMS = `<p>${'我们重视您的隐私。'.repeat(200)}</p>`;
@@ -27,6 +28,7 @@ async function aBuild(dir: string) {
   await write('index.html', INDEX);
   await write('assets/main-abc123.js', SCRIPT);
   await write('assets/style-abc123.css', STYLE, ['gz']);
+  await write('icon.svg', ICON);
 }
 
 function decoded(body: Buffer, encoding: string | undefined): string {
@@ -80,6 +82,7 @@ describe('serving the built app, the uploads and the API', () => {
     ['the index', '/', 'br, gzip', 'br', 'no-cache', INDEX],
     ['the index by name', '/index.html', 'gzip', 'gzip', 'no-cache', INDEX],
     ['a route of the app', '/pages/mine/index/index?id=3', 'br', 'br', 'no-cache', INDEX],
+    ['the favicon, which is the app\'s mark', '/favicon.ico', 'br', 'br', 'no-cache', ICON],
     ['an upload', `/uploads/${UPLOAD}`, 'br, gzip', undefined, 'public, max-age=31536000, immutable', 'png bytes'],
   ])('%s: %s for "%s"', async (_case, url, accept, encoding, cacheControl, body) => {
     const res = await t.app.inject({ method: 'GET', url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
