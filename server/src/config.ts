@@ -160,6 +160,8 @@ export interface Config {
   corsOrigins: string[];
   /** Service processes sharing the port; more than one spreads requests over the cores. */
   workers: number;
+  /** Why fewer processes run than `WORKERS` asks for, as one line for the start log; null when all run. */
+  workersReduced: string | null;
   /** How long a client may take, in ms: a stalled one must not hold a connection for minutes. */
   timeouts: Timeouts;
   /** Open connections allowed per client address and process (0: no cap). */
@@ -409,9 +411,9 @@ function count(name: string, value: string | undefined, fallback: number): numbe
 }
 
 /** `WORKERS`: a count, or "auto" for one per core. */
-function workerCount(value: string | undefined): number {
+function workerCount(value: string | undefined, cores: number): number {
   if (!value) return 1;
-  if (value === 'auto') return availableParallelism();
+  if (value === 'auto') return cores;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1 || n > 256) throw new ConfigError(`WORKERS is not a process count: ${value}`);
   return n;
@@ -422,14 +424,55 @@ function workerCount(value: string | undefined): number {
  * PostgreSQL's default max_connections of 100, leaving room for a second machine, the
  * commands and the administrator's own sessions.
  */
-const POOL_PER_MACHINE = 32;
+export const POOL_PER_MACHINE = 32;
 
-/** `DB_POOL_SIZE`, by default shared out of `POOL_PER_MACHINE` among the workers (2 to 10 each). */
-function poolSize(value: string | undefined, workers: number): number {
-  if (value === undefined || value === '') return Math.max(2, Math.min(10, Math.floor(POOL_PER_MACHINE / workers)));
+/** The connections a process keeps of the machine's share: at least 2, at most 10. */
+const MIN_SHARE = 2;
+const MAX_SHARE = 10;
+
+/**
+ * The most processes a machine runs on PostgreSQL without `DB_POOL_SIZE`, each keeping
+ * `MIN_SHARE` of `POOL_PER_MACHINE`.
+ *
+ * More processes are not given one connection each instead: the machine would run no more
+ * queries at once (32 either way), and each process would run its requests' queries one at a
+ * time, every one waiting behind the process's slowest (and failing after DB_POOL_WAIT_MS). So
+ * with PostgreSQL, `WORKERS=auto` on more cores, or a larger count, runs 16 processes and the
+ * start log says so; `DB_POOL_SIZE` set (even 1) runs every process asked for, its total then
+ * the operator's to keep under max_connections. The embedded database keeps no pool: any count runs.
+ */
+export const MAX_SHARING_WORKERS = POOL_PER_MACHINE / MIN_SHARE;
+
+function poolSetting(value: string): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1 || n > 1000) throw new ConfigError(`DB_POOL_SIZE is not a connection count: ${value}`);
   return n;
+}
+
+/** The service processes of one machine and the PostgreSQL connections each keeps. */
+export interface WorkerPlan {
+  workers: number;
+  poolSize: number;
+  /** One line for the start log when fewer processes run than `WORKERS` asks for; null when all run. */
+  reduced: string | null;
+}
+
+/**
+ * `WORKERS` and `DB_POOL_SIZE` on a machine of `cores` cores. Without `DB_POOL_SIZE`, the
+ * processes share `POOL_PER_MACHINE` connections, 2 to 10 each, and with PostgreSQL no more than
+ * `MAX_SHARING_WORKERS` run, so the machine's total stays within it whatever the core count.
+ */
+export function planWorkers(env: { WORKERS?: string; DB_POOL_SIZE?: string; postgres: boolean }, cores: number): WorkerPlan {
+  const asked = workerCount(env.WORKERS, cores);
+  if (env.DB_POOL_SIZE) return { workers: asked, poolSize: poolSetting(env.DB_POOL_SIZE), reduced: null };
+  const workers = env.postgres ? Math.min(asked, MAX_SHARING_WORKERS) : asked;
+  const poolSize = Math.max(MIN_SHARE, Math.min(MAX_SHARE, Math.floor(POOL_PER_MACHINE / workers)));
+  const reduced =
+    workers < asked
+      ? `WORKERS=${env.WORKERS}: ${workers} service processes rather than ${asked}${env.WORKERS === 'auto' ? ' (one per core)' : ''}, ` +
+        `so that with ${poolSize} PostgreSQL connections each they keep to ${POOL_PER_MACHINE} a machine; set DB_POOL_SIZE to run ${asked}`
+      : null;
+  return { workers, poolSize, reduced };
 }
 
 /** Reads the settings from the environment. */
@@ -442,7 +485,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // In production every link handed out must lead to the service, whatever host a client names.
   if (production && !env.PUBLIC_URL) throw new ConfigError('PUBLIC_URL must be set in production (the address the app reaches the service at)');
   const trustProxy = trustedProxies(env.TRUST_PROXY);
-  const workers = workerCount(env.WORKERS);
+  const plan = planWorkers({ WORKERS: env.WORKERS, DB_POOL_SIZE: env.DB_POOL_SIZE, postgres: Boolean(env.DATABASE_URL) }, availableParallelism());
   const publicUrl = env.PUBLIC_URL ? urlSetting('PUBLIC_URL', env.PUBLIC_URL) : null;
   // The sandbox marks orders paid without money changing hands: production names its choice.
   if (production && !env.PAYMENT_PROVIDER) {
@@ -460,7 +503,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     production,
     dataDir: fromRoot(env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || null,
-    dbPool: { size: poolSize(env.DB_POOL_SIZE, workers), waitMs: count('DB_POOL_WAIT_MS', env.DB_POOL_WAIT_MS, 5000) },
+    dbPool: { size: plan.poolSize, waitMs: count('DB_POOL_WAIT_MS', env.DB_POOL_WAIT_MS, 5000) },
     publicUrl,
     allowedHosts: list(env.ALLOWED_HOSTS, production ? [] : LOCAL_HOSTS).map((h) => h.toLowerCase()),
     logLevel: env.LOG_LEVEL || 'info',
@@ -476,7 +519,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payment: readPayment(env, publicUrl),
     // A production database holds real customers: demo stores and goods they could pay for only when asked for.
     demoData: flag(env.DEMO_DATA, !production),
-    workers,
+    workers: plan.workers,
+    workersReduced: plan.reduced,
     timeouts: DEFAULT_TIMEOUTS,
     // Behind a proxy every connection comes from the proxy: no cap unless one is asked for.
     connectionsPerClient: count('CONNECTIONS_PER_CLIENT', env.CONNECTIONS_PER_CLIENT, trustProxy !== 0 ? 0 : 64),

@@ -102,6 +102,7 @@ async function runPrimary(config: Config): Promise<void> {
     console.error(`service worker ${worker.process.pid} stopped (${code}); starting another`);
     cluster.fork(workerEnv);
   });
+  if (config.workersReduced) console.log(config.workersReduced);
   for (let i = 0; i < config.workers; i++) cluster.fork(workerEnv);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
