@@ -37,34 +37,94 @@ function describeServer(url: string): { where: string; user: string; database: s
   }
 }
 
-/** Errors of the network or of the server's door, by code, as one plain sentence. */
-function connectFailure(err: unknown, url: string): string | null {
-  const code = (err as { code?: string }).code;
+/** What node-postgres says when the connection under a client or its query ended ("Connection terminated unexpectedly"). */
+const LOST_CONNECTION = /^Connection terminated\b|^Client has encountered a connection error and is not queryable$/;
+
+/**
+ * Errors that mean the database cannot be used, as one plain sentence: those of the network or
+ * of the server's door when connecting, and a connection the server or the network ended
+ * under a query. Null for any other error (a constraint, a bad statement), which stays as it is.
+ */
+function unavailableReason(err: unknown, url: string): string | null {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
   const { where, user, database } = describeServer(url);
   if (code === '28P01' || code === '28000') return `the database at ${where} refused user "${user}" (wrong password, or no access to "${database}")`;
   if (code === '3D000') return `there is no database "${database}" at ${where}`;
   if (code === '53300') return `the database at ${where} takes no more connections (max_connections reached)`;
+  if (code === '57P01' || code === '57P02') return `the connection to the database at ${where} was ended by the server (${String(message)})`;
   if (code === '57P03') return `the database at ${where} is starting up or shutting down`;
-  if (code && /^E[A-Z]+$/.test(code)) return `the database at ${where} cannot be reached (${code})`;
+  if (typeof code === 'string' && code.startsWith('08')) return `the connection to the database at ${where} failed (SQLSTATE ${code}: ${String(message)})`;
+  if (code === 'ECONNRESET' || code === 'EPIPE') return `the connection to the database at ${where} was lost (${code})`;
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return `the database at ${where} cannot be reached (${code})`;
+  // The pool's own time-out on a new connection (DB_POOL_WAIT_MS).
+  if (message === 'Connection terminated due to connection timeout') return `the database at ${where} did not take a new connection in time (DB_POOL_WAIT_MS)`;
+  if (typeof message === 'string' && LOST_CONNECTION.test(message)) return `the connection to the database at ${where} was lost (${message})`;
   return null;
 }
 
+/** `err` as `DatabaseUnavailable` when it means the database cannot be used, else as it is. */
+function asUnavailable(err: unknown, url: string): unknown {
+  const reason = unavailableReason(err, url);
+  return reason ? new DatabaseUnavailable(reason, { cause: err }) : err;
+}
+
 /**
- * Hands out the pool's connections. A wait past `waitMs`, and a server that cannot be reached
- * or refuses the login, become `DatabaseUnavailable` saying so in one sentence.
+ * A client as the pool hands it out, with its failures mapped. The server or the network may
+ * end its connection at any time: while it is idle the pool's own listener discards it; while
+ * it is in use the error comes here (once per client), and without a listener it would end
+ * the process. A query that fails because the connection is gone fails as `DatabaseUnavailable`,
+ * and a client that lost its connection is destroyed on release, never handed out again,
+ * whatever its user asks (Kysely's driver releases with `release(false)` after a failed query).
+ */
+function watchedClient(client: pg.PoolClient, url: string): pg.PoolClient {
+  let lost: Error | null = null;
+  client.on('error', (err) => {
+    lost ??= err;
+  });
+  const query = (...args: unknown[]): unknown => {
+    const result = (client.query as (...a: unknown[]) => unknown)(...args);
+    // A cursor or a callback goes its own way; a promise is what Kysely's queries are.
+    if (typeof (result as Promise<unknown> | undefined)?.then !== 'function') return result;
+    return (result as Promise<unknown>).catch((err: unknown) => {
+      const mapped = asUnavailable(err, url);
+      if (mapped instanceof DatabaseUnavailable) lost ??= err as Error;
+      throw mapped;
+    });
+  };
+  const release = (destroy?: boolean | Error) => client.release(lost ?? destroy);
+  return new Proxy(client, {
+    get(target, key) {
+      if (key === 'query') return query;
+      // The pool gives the client a new `release` at every checkout: read it when called.
+      if (key === 'release') return release;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/**
+ * Hands out the pool's connections. A wait past `waitMs`, a server that cannot be reached or
+ * refuses the login, and a connection lost under a query become `DatabaseUnavailable` saying
+ * so in one sentence.
  */
 function boundedPool(pool: pg.Pool, url: string, settings: PoolSettings): PostgresPool {
+  // One watched client per pooled one, so that Kysely, which keeps its connection by client, finds it again.
+  const watched = new WeakMap<pg.PoolClient, pg.PoolClient>();
   return {
     async connect() {
+      let client: pg.PoolClient;
       try {
-        return await pool.connect();
+        client = await pool.connect();
       } catch (err) {
-        if ((err as Error).message.startsWith('timeout exceeded')) {
+        if ((err as Error).message?.startsWith('timeout exceeded')) {
           throw new DatabaseUnavailable(`no database connection came free within ${settings.waitMs} ms (DB_POOL_SIZE ${settings.size} per process)`, { cause: err });
         }
-        const failure = connectFailure(err, url);
-        throw failure ? new DatabaseUnavailable(failure, { cause: err }) : err;
+        throw asUnavailable(err, url);
       }
+      let handed = watched.get(client);
+      if (!handed) watched.set(client, (handed = watchedClient(client, url)));
+      return handed;
     },
     end: () => pool.end(),
   };
