@@ -233,9 +233,10 @@ export async function countHousesInBox(db: DbOrTx, filter: HouseFilter, box: Map
       .where((eb) => eb.or([eb('south', '<', box.south), eb('north', '>', box.north), eb('west', '<', box.west), eb('east', '>', box.east)]))
       .select(['district', 'community_id', 'rent_mode'])
       .execute();
-  const cut = Promise.all([cutRows(0), cutRows(1)]).then((parts) => parts.flat());
-  for (const row of await inside) addTally(tallies, row.key, row);
-  for (const row of await countCutRows(db, filter, box, await cut)) addTally(tallies, level === 'district' ? row.district : row.community_id, row);
+  // Awaited together: a failure of one must not leave the other's rejection unheard.
+  const [insideRows, ...cutParts] = await Promise.all([inside, cutRows(0), cutRows(1)]);
+  for (const row of insideRows) addTally(tallies, row.key, row);
+  for (const row of await countCutRows(db, filter, box, cutParts.flat())) addTally(tallies, level === 'district' ? row.district : row.community_id, row);
   if (level === 'district') return districtCounts(tallies);
   const fullest = fullestFirst(tallies);
   if (fullest.length === 0) return [];

@@ -275,3 +275,16 @@ describe.each(dialects())('the house map on $name', (dialect) => {
     await expectCountsAgree(city);
   });
 });
+
+describe('the house map over a database that fails', () => {
+  it('fails the one request, leaving no query of it failing unheard', async () => {
+    const t = await testApp();
+    try {
+      // Every query of the count fails; one rejection left without a listener would end the process.
+      await t.db.schema.dropTable('house_map_count').execute();
+      await expect(countHousesInBox(t.db, { city: CITY, kind: 'rent' }, BOX, 'community')).rejects.toThrow(/house_map_count/);
+    } finally {
+      await t.close();
+    }
+  });
+});
