@@ -21,8 +21,14 @@ export function bindHistory(stack: PageNav): void {
   let afterPop: (() => void) | null = null;
   const top = () => stack.current;
 
-  const page = top();
-  history.replaceState({ hl: 0 } satisfies HistoryState, '', page ? pageHash(page.route, page.query) : location.hash);
+  // The pages opened at start above the bottom one (the page an address names, on a reload or a
+  // link) get their entries as pushed pages do: going back from them stays in the app.
+  const [bottom, ...above] = stack.pages;
+  history.replaceState({ hl: 0 } satisfies HistoryState, '', bottom ? pageHash(bottom.route, bottom.query) : location.hash);
+  for (const p of above) {
+    depth++;
+    history.pushState({ hl: depth } satisfies HistoryState, '', pageHash(p.route, p.query));
+  }
 
   const goBack = (n: number, then?: () => void) => {
     if (n <= 0) return then?.();
