@@ -93,4 +93,12 @@ describe('transactions on the embedded database', () => {
     expect(other.prepare("select name from sqlite_master where name = 'half'").all()).toEqual([]);
     expect(otherMayWrite()).toBe(true);
   });
+
+  it('fail with their own error when SQLite has rolled them back itself', async () => {
+    await sql`create table guarded (n integer)`.execute(db);
+    await sql`create trigger guarded_refused before insert on guarded begin select raise(rollback, 'guarded rows are refused'); end`.execute(db);
+    const writing = db.transaction().execute((tx) => sql`insert into guarded values (1)`.execute(tx));
+    await expect(writing).rejects.toThrow('guarded rows are refused');
+    expect(otherMayWrite()).toBe(true);
+  });
 });
