@@ -69,7 +69,6 @@ async function seed(db: Db): Promise<void> {
         district: fields.district,
         price_min: price.min,
         price_max: price.max,
-        alerted_on: null,
         created_at: now,
       });
     }

@@ -76,16 +76,36 @@ export const SavedSearchSchema = z.object({
 });
 export type SavedSearch = z.infer<typeof SavedSearchSchema>;
 
+const AlertReasonSchema = z.enum(['new', 'price']);
+
 /** A house brought to the owner of a saved search: newly listed (`new`) or cheaper (`price`). */
+export const AlertHouseSchema = z.object({
+  reason: AlertReasonSchema,
+  read: z.union([z.literal(0), z.literal(1)]),
+  /** When it was brought, local "YYYY-MM-DD HH:MM". */
+  time: z.string(),
+  house: HouseItemSchema,
+});
+export type AlertHouse = z.infer<typeof AlertHouseSchema>;
+
+/**
+ * A saved search's alert of one local day: every house that matched it that day, gathered as
+ * they come. `reason`, `time` and `house` are those of its newest house; `read` is 0 while any
+ * of its houses is unread.
+ */
 export const SearchAlertSchema = z.object({
   id: RecordIdSchema,
   search_id: RecordIdSchema,
   search_name: z.string(),
-  reason: z.enum(['new', 'price']),
+  reason: AlertReasonSchema,
   read: z.union([z.literal(0), z.literal(1)]),
-  /** When it was raised, local "YYYY-MM-DD HH:MM". */
+  /** Local "YYYY-MM-DD HH:MM". */
   time: z.string(),
   house: HouseItemSchema,
+  /** How many houses it holds. */
+  count: z.number().int().positive(),
+  /** Its houses, newest first. */
+  houses: z.array(AlertHouseSchema),
 });
 export type SearchAlert = z.infer<typeof SearchAlertSchema>;
 
@@ -331,17 +351,17 @@ export const housingEndpoints = {
     data: NoDataSchema,
   }),
   searchAlerts: defineEndpoint('searchAlerts', {
-    purpose: 'houses that matched the saved searches, newest first, paged',
+    purpose: 'the alerts of the saved searches, one per search and day, the newest house first, paged',
     request: z.object({ ...paging() }),
     data: resultOf(SearchAlertSchema),
   }),
   readAlerts: defineEndpoint('readAlerts', {
-    purpose: 'mark one alert read, or all of them without an id',
+    purpose: 'mark the houses of one alert read, or of all of them without an id',
     request: z.object({ id: id('提醒').optional() }),
     data: NoDataSchema,
   }),
   unreadAlerts: defineEndpoint('unreadAlerts', {
-    purpose: 'how many alerts of saved searches are unread',
+    purpose: 'how many houses in the alerts of saved searches are unread',
     request: noFields,
     data: z.object({ count: z.number().int() }),
   }),

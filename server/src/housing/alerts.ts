@@ -22,16 +22,15 @@ export function savedFiltersText(fields: SavedFilters): string {
 }
 
 /**
- * Alerts the owners of the saved searches a listed house matches, once per search and local day.
- * The searches of the house's city and kind that its district and price admit are read off their
- * index; each distinct filter among them is then put to the listing's own search, restricted to
- * this one house. Gives the number of alerts recorded.
+ * Brings a listed house to the owners of the saved searches it matches, into each search's alert
+ * of the local day. The searches of the house's city and kind that its district and price admit
+ * are read off their index; each distinct filter among them is then put to the listing's own
+ * search, restricted to this one house. Gives the number of searches it was brought to.
  */
 export async function alertSavedSearches(db: Db, { houseId, reason, now = Date.now() }: { houseId: number; reason: AlertReason; now?: number }): Promise<number> {
   const house = await findAlertHouse(db, houseId);
   if (!house || house.status !== 1) return 0;
-  const today = localDate(now);
-  const candidates = await listCandidateSearches(db, { house, today });
+  const candidates = await listCandidateSearches(db, house);
   const byFilters = new Map<string, number[]>();
   for (const search of candidates) {
     const ids = byFilters.get(search.filters);
@@ -44,7 +43,7 @@ export async function alertSavedSearches(db: Db, { houseId, reason, now = Date.n
     if (await houseMatchesFilter(db, { houseId, filter })) matched.push(...ids);
   }
   if (matched.length === 0) return 0;
-  return db.transaction().execute((trx) => recordAlerts(trx, { searchIds: matched, houseId, reason, today, now }));
+  return db.transaction().execute((trx) => recordAlerts(trx, { searchIds: matched, houseId, reason, today: localDate(now), now }));
 }
 
 /**

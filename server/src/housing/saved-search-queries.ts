@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { DbOrTx } from '../db/types.ts';
 import { refreshMapCounts } from './map-queries.ts';
 import { filteredHouses, type HouseFilter } from './queries.ts';
@@ -46,9 +47,9 @@ export async function findAlertHouse(db: DbOrTx, houseId: number): Promise<Alert
 
 /**
  * The searches that may match a house: of its city and kind, of its district or the whole city,
- * with a price range that admits its price, and not yet alerted today.
+ * with a price range that admits its price.
  */
-export async function listCandidateSearches(db: DbOrTx, { house, today }: { house: AlertHouse; today: string }): Promise<Pick<SavedSearch, 'id' | 'filters'>[]> {
+export async function listCandidateSearches(db: DbOrTx, house: AlertHouse): Promise<Pick<SavedSearch, 'id' | 'filters'>[]> {
   return db
     .selectFrom('saved_search')
     .select(['id', 'filters'])
@@ -57,7 +58,6 @@ export async function listCandidateSearches(db: DbOrTx, { house, today }: { hous
     .where('district', 'in', ['', house.district])
     .where('price_min', '<=', house.price)
     .where((eb) => eb.or([eb('price_max', 'is', null), eb('price_max', '>=', house.price)]))
-    .where((eb) => eb.or([eb('alerted_on', 'is', null), eb('alerted_on', '<>', today)]))
     .execute();
 }
 
@@ -79,25 +79,35 @@ export interface NewAlerts {
 }
 
 /**
- * Marks the searches alerted today and records one alert for each that was not yet: the mark is
- * taken in the same statement that tests it, so two houses listed at once alert a search once.
+ * Brings the house into each search's alert of the day, for the search's owner, in one statement
+ * per chunk: houses listed at once each add their own row, and a house already in the day's alert
+ * (listed, then cheaper the same day) is not brought twice. A search removed meanwhile gets none.
+ * Gives the number of houses brought.
  */
 export async function recordAlerts(trx: DbOrTx, alerts: NewAlerts): Promise<number> {
   let recorded = 0;
   for (let i = 0; i < alerts.searchIds.length; i += ID_CHUNK) {
-    const marked = await trx
-      .updateTable('saved_search')
-      .set({ alerted_on: alerts.today })
-      .where('id', 'in', alerts.searchIds.slice(i, i + ID_CHUNK))
-      .where((eb) => eb.or([eb('alerted_on', 'is', null), eb('alerted_on', '<>', alerts.today)]))
-      .returning(['id', 'user_id'])
-      .execute();
-    if (marked.length === 0) continue;
-    await trx
+    const rows = await trx
       .insertInto('search_alert')
-      .values(marked.map((s) => ({ user_id: s.user_id, search_id: s.id, house_id: alerts.houseId, reason: alerts.reason, created_at: alerts.now })))
+      .columns(['user_id', 'search_id', 'house_id', 'reason', 'day', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('saved_search')
+          .select([
+            'user_id',
+            'id',
+            // Numbers as literals: PostgreSQL would take untyped parameters in a select list for text.
+            sql.lit(alerts.houseId).as('house_id'),
+            eb.val(alerts.reason).as('reason'),
+            eb.val(alerts.today).as('day'),
+            sql.lit(alerts.now).as('created_at'),
+          ])
+          .where('id', 'in', alerts.searchIds.slice(i, i + ID_CHUNK)),
+      )
+      .onConflict((oc) => oc.columns(['search_id', 'day', 'house_id']).doNothing())
+      .returning('id')
       .execute();
-    recorded += marked.length;
+    recorded += rows.length;
   }
   return recorded;
 }
@@ -113,30 +123,52 @@ export async function updateHousePrice(trx: DbOrTx, { houseId, price, now }: { h
 
 /* Alerts. */
 
-export type AlertRow = HouseItemRow & { alert_id: number; search_id: number; search_name: string; reason: AlertReason; read: number; created_at: number };
+export type AlertHouseRow = HouseItemRow & { search_id: number; day: string; reason: AlertReason; read: number; created_at: number };
 
-/** One page of a user's alerts, newest first, with their houses. */
-export async function listAlerts(db: DbOrTx, { userId, page, size }: { userId: number; page: number; size: number }): Promise<AlertRow[]> {
-  return db
+/** One search's alert of one local day: its houses newest first. `id` is its first house's row. */
+export interface AlertDay {
+  id: number;
+  search_id: number;
+  search_name: string;
+  houses: AlertHouseRow[];
+}
+
+/** One page of a user's alerts of a day, the one with the newest house first. */
+export async function listAlertDays(db: DbOrTx, { userId, page, size }: { userId: number; page: number; size: number }): Promise<AlertDay[]> {
+  const days = await db
     .selectFrom('search_alert')
     .innerJoin('saved_search', 'saved_search.id', 'search_alert.search_id')
-    .innerJoin('house', 'house.id', 'search_alert.house_id')
-    .select([
-      ...HOUSE_ITEM_COLUMNS,
-      'search_alert.id as alert_id',
+    .select((eb) => [
       'search_alert.search_id',
+      'search_alert.day',
       'saved_search.name as search_name',
-      'search_alert.reason',
-      'search_alert.read',
-      'search_alert.created_at',
+      eb.fn.min('search_alert.id').as('id'),
+      eb.fn.max('search_alert.id').as('newest'),
     ])
     .where('search_alert.user_id', '=', userId)
-    .orderBy('search_alert.id', 'desc')
+    .groupBy(['search_alert.search_id', 'search_alert.day', 'saved_search.name'])
+    .orderBy('newest', 'desc')
     .limit(size)
     .offset((page - 1) * size)
     .execute();
+  if (days.length === 0) return [];
+  const houses = await db
+    .selectFrom('search_alert')
+    .innerJoin('house', 'house.id', 'search_alert.house_id')
+    .select([...HOUSE_ITEM_COLUMNS, 'search_alert.search_id', 'search_alert.day', 'search_alert.reason', 'search_alert.read', 'search_alert.created_at'])
+    .where('search_alert.user_id', '=', userId)
+    .where((eb) => eb.or(days.map((d) => eb.and([eb('search_alert.search_id', '=', d.search_id), eb('search_alert.day', '=', d.day)]))))
+    .orderBy('search_alert.id', 'desc')
+    .execute();
+  return days.map((d) => ({
+    id: Number(d.id),
+    search_id: d.search_id,
+    search_name: d.search_name,
+    houses: houses.filter((h) => h.search_id === d.search_id && h.day === d.day),
+  }));
 }
 
+/** Unread houses of a user's alerts: a day's alert counts each house it gathered. */
 export async function countUnreadAlerts(db: DbOrTx, userId: number): Promise<number> {
   const row = await db
     .selectFrom('search_alert')
@@ -147,9 +179,13 @@ export async function countUnreadAlerts(db: DbOrTx, userId: number): Promise<num
   return Number(row.n);
 }
 
-/** Marks one alert of the user's read, or all of them when no id is given. */
+/** Marks the houses of one alert of the user's read, or of all of them when no id is given. */
 export async function markAlertsRead(db: DbOrTx, { userId, id }: { userId: number; id?: number }): Promise<void> {
   let query = db.updateTable('search_alert').set({ read: 1 }).where('user_id', '=', userId).where('read', '=', 0);
-  if (id !== undefined) query = query.where('id', '=', id);
+  if (id !== undefined) {
+    const alert = await db.selectFrom('search_alert').select(['search_id', 'day']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    if (!alert) return;
+    query = query.where('search_id', '=', alert.search_id).where('day', '=', alert.day);
+  }
   await query.execute();
 }

@@ -18,8 +18,6 @@ export interface SavedSearchTable {
   /** Cents; `price_max` null for no upper bound. */
   price_min: number;
   price_max: number | null;
-  /** Local date ("YYYY-MM-DD") of the search's last alert: a search alerts once a day at most. */
-  alerted_on: string | null;
   created_at: number;
 }
 export type SavedSearch = Selectable<SavedSearchTable>;
@@ -28,7 +26,10 @@ export type NewSavedSearch = Insertable<SavedSearchTable>;
 /** Why a house was brought to a saved search's owner. */
 export type AlertReason = 'new' | 'price';
 
-/** A house brought to the owner of a saved search; `read` 0 or 1. */
+/**
+ * A house brought to the owner of a saved search; `read` 0 or 1. The houses of one search and
+ * local day make that day's alert, which the owner reads as one: a house is in it once.
+ */
 export interface SearchAlertTable {
   id: Generated<number>;
   user_id: number;
@@ -36,6 +37,8 @@ export interface SearchAlertTable {
   house_id: number;
   reason: AlertReason;
   read: Generated<number>;
+  /** Local date "YYYY-MM-DD" the house was brought on. */
+  day: string;
   created_at: number;
 }
 export type SearchAlert = Selectable<SearchAlertTable>;

@@ -9,7 +9,8 @@ import { aHouse, insertId } from './test-houses.ts';
 type SavedSearch = DataOf<Catalogue['savedSearches']>['result'][number];
 type SearchAlert = DataOf<Catalogue['searchAlerts']>['result'][number];
 
-const DAY = 86_400_000;
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 /** Noon in UTC+8 on a fixed day, so "the same day" does not depend on when the tests run. */
 const NOON = Date.UTC(2026, 11, 10, 4);
 const CITY = '泉州市';
@@ -88,12 +89,49 @@ describe.each(dialects())('saved searches and their alerts on $name', (dialect) 
     expect((await alerts()).map((a) => a.search_name).sort()).toEqual(['刺桐', '近地铁'].sort());
   });
 
-  it('alerts a search once a day: a second house that day adds none, the next day one more', async () => {
+  it('gathers the matches of a local day into that day\'s alert and starts a new one the next day', async () => {
     await save({});
-    await publish({}, { now: NOON });
-    expect((await publish({}, { now: NOON + 3 * 3_600_000 })).alerted).toBe(0);
-    expect((await publish({}, { now: NOON + DAY })).alerted).toBe(1);
-    expect(await alerts()).toHaveLength(2);
+    const first = await publish({ title: '早上的房' }, { now: NOON });
+    const second = await publish({ title: '深夜的房' }, { now: NOON + 11.5 * HOUR });
+    expect([first.alerted, second.alerted]).toEqual([1, 1]);
+    const [today] = await alerts();
+    expect(today).toMatchObject({
+      time: '2026-12-10 23:30',
+      house: { id: second.houseId },
+      count: 2,
+      houses: [
+        { reason: 'new', read: 0, time: '2026-12-10 23:30', house: { id: second.houseId, title: '深夜的房' } },
+        { reason: 'new', read: 0, time: '2026-12-10 12:00', house: { id: first.houseId, title: '早上的房' } },
+      ],
+    });
+    expect(await unread()).toBe(2);
+
+    // Half past midnight in UTC+8 is the next local day, though still the same day in UTC.
+    const next = await publish({}, { now: NOON + 12.5 * HOUR });
+    const [tomorrow, before] = await alerts();
+    expect(tomorrow).toMatchObject({ time: '2026-12-11 00:30', count: 1, houses: [{ house: { id: next.houseId } }] });
+    expect(before).toMatchObject({ id: today!.id, count: 2 });
+    expect(await unread()).toBe(3);
+  });
+
+  it('brings every house published at once into the day\'s alert', async () => {
+    await save({});
+    const published = await Promise.all([1, 2, 3, 4, 5].map(() => publish({}, { now: NOON })));
+    expect(published.map((p) => p.alerted)).toEqual([1, 1, 1, 1, 1]);
+    const [alert, ...others] = await alerts();
+    expect(others).toEqual([]);
+    expect(alert!.count).toBe(5);
+    expect(alert!.houses.map((h) => h.house.id).sort((a, b) => a - b)).toEqual(published.map((p) => p.houseId).sort((a, b) => a - b));
+    expect(await unread()).toBe(5);
+  });
+
+  it('does not bring a house twice in a day when it gets cheaper after it was listed', async () => {
+    await save({ price: '0-3000元' });
+    const { houseId } = await publish({ price: 250000 }, { now: NOON });
+    await changeHousePrice(t.db, { houseId, price: 240000, now: NOON + HOUR });
+    expect(await alerts()).toMatchObject([{ count: 1, houses: [{ reason: 'new' }] }]);
+    await changeHousePrice(t.db, { houseId, price: 230000, now: NOON + DAY });
+    expect((await alerts()).map((a) => a.houses.map((h) => h.reason))).toEqual([['price'], ['new']]);
   });
 
   it('alerts on a price that drops into the range, not on one that rises', async () => {
@@ -107,17 +145,22 @@ describe.each(dialects())('saved searches and their alerts on $name', (dialect) 
     expect(alert).toMatchObject({ reason: 'price', house: { id: houseId, price: '1900' } });
   });
 
-  it('counts unread alerts and reads one or all, for their owner only', async () => {
+  it('counts unread houses and reads one day\'s alert whole, or all, for their owner only', async () => {
     await save({});
     await save({}, 'other');
     await publish({}, { now: NOON });
+    await publish({}, { now: NOON + HOUR });
     await publish({}, { now: NOON + DAY });
-    expect(await unread()).toBe(2);
-    const [newest] = await alerts();
-    await post(t.app, 'readAlerts', { id: newest!.id }, token.other);
-    expect(await unread()).toBe(2);
-    await post(t.app, 'readAlerts', { id: newest!.id }, token.member);
+    expect(await unread()).toBe(3);
+    const [, earlier] = await alerts();
+    await post(t.app, 'readAlerts', { id: earlier!.id }, token.other);
+    expect(await unread()).toBe(3);
+    await post(t.app, 'readAlerts', { id: earlier!.id }, token.member);
     expect(await unread()).toBe(1);
+    expect((await alerts()).map((a) => [a.read, a.houses.map((h) => h.read)])).toEqual([
+      [0, [0]],
+      [1, [1, 1]],
+    ]);
     await post(t.app, 'readAlerts', {}, token.member);
     expect(await unread()).toBe(0);
     expect(await alerts('other')).toHaveLength(2);

@@ -10,7 +10,7 @@ import {
   countUnreadAlerts,
   deleteSavedSearch,
   insertSavedSearch,
-  listAlerts,
+  listAlertDays,
   listSavedSearches,
   markAlertsRead,
 } from './saved-search-queries.ts';
@@ -42,7 +42,6 @@ const saveSearch = defineHandler('saveSearch', async ({ body, user, db }) => {
       district: fields.district ?? '',
       price_min: filter.price?.min ?? 0,
       price_max: filter.price?.max ?? null,
-      alerted_on: null,
       created_at: Date.now(),
     });
   });
@@ -66,19 +65,32 @@ const removeSavedSearch = defineHandler('removeSavedSearch', async ({ body, user
   return null;
 });
 
+/** A search's alert of a day, led by its newest house as the list shows it; its houses follow, newest first. */
 const searchAlerts = defineHandler('searchAlerts', async ({ body, user, db }) => {
-  const rows = await listAlerts(db, { userId: user.id, page: body.page, size: body.size });
-  const houses = await toHouseItems(db, rows);
+  const days = await listAlertDays(db, { userId: user.id, page: body.page, size: body.size });
+  const items = await toHouseItems(db, days.flatMap((day) => day.houses));
+  let next = 0;
   return {
-    result: rows.map((row, i) => ({
-      id: row.alert_id,
-      search_id: row.search_id,
-      search_name: row.search_name,
-      reason: row.reason,
-      read: row.read === 1 ? (1 as const) : (0 as const),
-      time: timeText(Number(row.created_at)),
-      house: houses[i]!,
-    })),
+    result: days.map((day) => {
+      const houses = day.houses.map((row) => ({
+        reason: row.reason,
+        read: row.read === 1 ? (1 as const) : (0 as const),
+        time: timeText(Number(row.created_at)),
+        house: items[next++]!,
+      }));
+      const newest = houses[0]!;
+      return {
+        id: day.id,
+        search_id: day.search_id,
+        search_name: day.search_name,
+        reason: newest.reason,
+        read: houses.some((h) => h.read === 0) ? (0 as const) : (1 as const),
+        time: newest.time,
+        house: newest.house,
+        count: houses.length,
+        houses,
+      };
+    }),
   };
 });
 

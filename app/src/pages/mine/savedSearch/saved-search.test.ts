@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startTestPage, type Script } from '../../../shell/testing.ts';
 import { appliedFilters, savedFiltersOf, type SavedSearch } from '../../home/listing/save-search.ts';
 import { createSavedSearchPage, listingUrl } from './saved-search.ts';
-import { createSearchAlertPage } from '../searchAlert/search-alert.ts';
+import { alertTitle, createSearchAlertPage } from '../searchAlert/search-alert.ts';
 
 const aSearch = (over: Partial<SavedSearch> = {}): SavedSearch => ({
   id: 1,
@@ -56,17 +56,24 @@ describe('saved searches', () => {
 });
 
 describe('search alerts', () => {
-  it('lists the alerts and then marks them read', async () => {
-    const house = { id: 9, image: '', title: '刺桐花园 2室', district: '丰泽区', city: '泉州市', address: '', layout: '2室1厅', feature: [], price: '1900', unit: '元/月', area: 80, facility: [], type: 'rent' as const, house_type: 'rent' as const };
+  const aHouse = (id: number, title: string) => ({ id, image: '', title, district: '丰泽区', city: '泉州市', address: '', layout: '2室1厅', feature: [], price: '1900', unit: '元/月', area: 80, facility: [], type: 'rent' as const, house_type: 'rent' as const });
+
+  it('lists each day\'s alert with its houses, marks them read and opens any of them', async () => {
+    const [newest, earlier] = [aHouse(9, '刺桐花园 2室'), aHouse(4, '东湖雅居 2室')];
+    const houses = [
+      { reason: 'price' as const, read: 0 as const, time: '2026-12-10 18:00', house: newest },
+      { reason: 'new' as const, read: 0 as const, time: '2026-12-10 12:00', house: earlier },
+    ];
     const { host, screen, state, asked } = await startTestPage('/pages/mine/searchAlert/index', createSearchAlertPage, {
       script: {
-        searchAlerts: () => ({ result: [{ id: 5, search_id: 1, search_name: '丰泽两室', reason: 'price', read: 0, time: '2026-12-10 12:00', house }] }),
+        searchAlerts: () => ({ result: [{ id: 5, search_id: 1, search_name: '丰泽两室', reason: 'price', read: 0, time: '2026-12-10 18:00', house: newest, count: 2, houses }] }),
         readAlerts: () => null,
       },
     });
-    expect(state.list).toHaveLength(1);
     expect(asked()).toEqual(['searchAlerts', 'readAlerts']);
-    screen.enterDetail(state.list![0]!);
-    expect(host.nav.current).toMatchObject({ route: '/pages/common/houseDetail/index', query: { id: '9', type: 'rent' } });
+    const [alert] = state.list!;
+    expect(alertTitle(alert!)).toBe('丰泽两室 · 2026-12-10 · 2套');
+    screen.enterDetail(alert!.houses[1]!);
+    expect(host.nav.current).toMatchObject({ route: '/pages/common/houseDetail/index', query: { id: '4', type: 'rent' } });
   });
 });

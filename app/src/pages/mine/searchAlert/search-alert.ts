@@ -3,12 +3,15 @@ import type { Catalogue, DataOf } from '@hl/contract';
 import type { PageContext } from '../../../shell/context.ts';
 
 export type SearchAlert = DataOf<Catalogue['searchAlerts']>['result'][number];
+export type AlertHouse = SearchAlert['houses'][number];
 
 export const PAGE_SIZE = 10;
 export const REASON_TEXT: Record<SearchAlert['reason'], string> = { new: '新上房源', price: '降价' };
+/** The heading of a day's alert: its search, its day and how many houses it gathered. */
+export const alertTitle = (alert: Pick<SearchAlert, 'search_name' | 'time' | 'count'>) => `${alert.search_name} · ${alert.time.slice(0, 10)} · ${alert.count}套`;
 export const HOUSE_DETAIL_ROUTE = '/pages/common/houseDetail/index';
 
-/** The alerts of the saved searches, newest first; opening the page reads them all. */
+/** The alerts of the saved searches, one per search and day with its houses; opening the page reads them all. */
 export function createSearchAlertPage(ctx: PageContext) {
   const pager = ctx.pager('searchAlerts', { size: PAGE_SIZE, fields: (page, size) => ({ page, size }), rows: (data) => data.result });
   const state = reactive({ list: toRef(pager.state, 'list'), isReachBottom: toRef(pager.state, 'end'), status: toRef(pager.state, 'status') });
@@ -22,8 +25,8 @@ export function createSearchAlertPage(ctx: PageContext) {
     onReachBottom() {
       void pager.next();
     },
-    enterDetail(alert: SearchAlert) {
-      ctx.click(() => ctx.host.nav.navigateTo(`${HOUSE_DETAIL_ROUTE}?id=${alert.house.id}&type=${alert.house.type}`));
+    enterDetail({ house }: Pick<AlertHouse, 'house'>) {
+      ctx.click(() => ctx.host.nav.navigateTo(`${HOUSE_DETAIL_ROUTE}?id=${house.id}&type=${house.type}`));
     },
   };
 }
