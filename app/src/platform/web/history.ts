@@ -21,14 +21,13 @@ export function bindHistory(stack: PageNav): void {
   let afterPop: (() => void) | null = null;
   const top = () => stack.current;
 
-  // The pages opened at start above the bottom one (the page an address names, on a reload or a
-  // link) get their entries as pushed pages do: going back from them stays in the app.
-  const [bottom, ...above] = stack.pages;
-  history.replaceState({ hl: 0 } satisfies HistoryState, '', bottom ? pageHash(bottom.route, bottom.query) : location.hash);
-  for (const p of above) {
-    depth++;
-    history.pushState({ hl: depth } satisfies HistoryState, '', pageHash(p.route, p.query));
-  }
+  // The pages open at start (the bottom page, and the page an address names above it, on a reload
+  // or a link) get their entries as pushed pages do: going back from them stays in the app.
+  stack.pages.forEach((p, i) => {
+    const state: HistoryState = { hl: (depth = i) };
+    if (i === 0) history.replaceState(state, '', pageHash(p.route, p.query));
+    else history.pushState(state, '', pageHash(p.route, p.query));
+  });
 
   const goBack = (n: number, then?: () => void) => {
     if (n <= 0) return then?.();

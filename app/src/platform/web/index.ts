@@ -27,18 +27,11 @@ export function createWebHost(options: WebHostOptions = {}): Host {
     onFirstExchange: () =>
       fetchToastsWhenIdle(() => {
         fetchDeviceCalls();
-        void import('./offline.ts').then((m) => m.startOffline(), (error: unknown) => console.warn('offline state not loaded', error));
-        // Fetched while the running release's files are there: it is what runs once they are gone.
-        void import('./new-release.ts').catch(() => {});
+        void import('./offline.ts').then((m) => m.startOffline(nav), (error: unknown) => console.warn('offline state not loaded', error));
         options.afterFirstAnswer?.();
       }),
   });
   const host: Host = { ui: createWebUi(), net, device, nav, console };
-  // Any other module of a release the service no longer has (a screen's own failure comes through
-  // its frame as well, and gets the same answer).
-  window.addEventListener('vite:preloadError', () => {
-    if (nav.current) void net.reloadForNewRelease(nav.current);
-  });
 
   if (nativePlatform()) {
     void import('@capacitor/app').then(({ App }) => {

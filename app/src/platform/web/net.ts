@@ -1,6 +1,5 @@
 import { DEFAULT_TIMEOUT, TransportError, type HttpResponse, type NetHost, type RequestOptions } from '../net/types.ts';
 import { fileFor } from './files.ts';
-import type { CodeState } from './new-release.ts';
 
 function encodeForm(data: Record<string, unknown> | undefined): string {
   const form = new URLSearchParams();
@@ -29,17 +28,6 @@ async function readBody(res: Response): Promise<unknown> {
     return JSON.parse(text);
   } catch {
     return text;
-  }
-}
-
-/** What the service says of this module's own file, which stands for the rest of the app's files beside it. */
-async function ownCode(): Promise<CodeState> {
-  try {
-    const res = await fetch(import.meta.url, { method: 'HEAD', cache: 'no-store' });
-    if (res.ok) return 'served';
-    return res.status === 404 || res.status === 410 ? 'gone' : 'unreachable';
-  } catch {
-    return 'unreachable';
   }
 }
 
@@ -91,11 +79,15 @@ export function createWebNet(options: WebNetOptions = {}): NetHost {
       return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
     },
     async codeReachable() {
-      return (await ownCode()) === 'served';
+      // This module's own file stands for the rest of the app's files, which sit beside it.
+      try {
+        return (await fetch(import.meta.url, { method: 'HEAD', cache: 'no-store' })).ok;
+      } catch {
+        return false;
+      }
     },
     reloadForNewRelease(page) {
-      // The release is named by this module's file, which the entry page loads.
-      return import('./new-release.ts').then((m) => m.reloadIntoNewRelease({ page, release: import.meta.url, probe: ownCode }), () => false);
+      return import('./offline.ts').then((m) => m.reloadIntoNewRelease(page), () => false);
     },
     async installPackage(localPath) {
       // A browser cannot install an app package: hand the file to the user to install.

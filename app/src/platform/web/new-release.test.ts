@@ -45,7 +45,7 @@ describe('reloading into a new release', () => {
   it('reloads once, on the page asked for, and not again when the reload brings the same release back', async () => {
     const probe = vi.fn(async (): Promise<CodeState> => 'gone');
     const first = await newRun();
-    const answers = await Promise.all([first({ page, release: OLD, probe }), first({ page, release: OLD, probe })]);
+    const answers = await Promise.all([first(page, { release: OLD, probe }), first(page, { release: OLD, probe })]);
     expect(answers).toEqual([true, true]);
     expect(probe).toHaveBeenCalledTimes(1);
     expect(reload).toHaveBeenCalledTimes(1);
@@ -53,14 +53,14 @@ describe('reloading into a new release', () => {
 
     vi.setSystemTime(NOW + 5_000);
     const second = await newRun();
-    expect(await second({ page, release: OLD, probe })).toBe(false);
+    expect(await second(page, { release: OLD, probe })).toBe(false);
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it('asks the service nothing and stays without a network', async () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     const probe = vi.fn(async (): Promise<CodeState> => 'gone');
-    expect(await (await newRun())({ page, release: NEWER, probe })).toBe(false);
+    expect(await (await newRun())(page, { release: NEWER, probe })).toBe(false);
     expect(probe).not.toHaveBeenCalled();
     expect(reload).not.toHaveBeenCalled();
   });

@@ -1,3 +1,4 @@
+import type { PageNav } from '../nav/types.ts';
 import { pageHash } from './history.ts';
 
 /**
@@ -47,23 +48,45 @@ export function shouldReload({ online, code, release, mark, now }: ReloadFacts):
   return now - mark.at >= RELOAD_GUARD_MS || now < mark.at;
 }
 
-export interface ReloadOptions {
-  /** The page to land on. */
-  page: { route: string; query: Record<string, string> };
+/** A page to land on: the route and query of a page of the stack. */
+export interface ReloadPage {
+  route: string;
+  query: Record<string, string>;
+}
+
+/** The release the page runs. */
+export interface RunningRelease {
+  /** The address of its entry file, which names it. */
   release: string;
   /** Asks the service about the running release's files. */
   probe(): Promise<CodeState>;
 }
 
+/** The running release, as the page names it: by its entry script. */
+function pageRelease(): RunningRelease {
+  const release = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '';
+  return { release, probe: () => codeState(release) };
+}
+
+async function codeState(file: string): Promise<CodeState> {
+  try {
+    const res = await fetch(file, { method: 'HEAD', cache: 'no-store' });
+    if (res.ok) return 'served';
+    return res.status === 404 ? 'gone' : 'unreachable';
+  } catch {
+    return 'unreachable';
+  }
+}
+
 let asked: Promise<boolean> | null = null;
 
 /**
- * Reloads the app into the release the service now serves when `shouldReload` says so, and
- * resolves true once the reload is under way. One answer serves the failures that come together
- * (a screen's import and Vite's preload error for it).
+ * Reloads the app into the release the service now serves, on `page`, when `shouldReload` says
+ * so, and resolves true once the reload is under way. One answer serves the failures that come
+ * together (a screen's import and Vite's preload error for it).
  */
-export function reloadIntoNewRelease(options: ReloadOptions): Promise<boolean> {
-  asked ??= reloadIfReplaced(options).then(
+export function reloadIntoNewRelease(page: ReloadPage, running: RunningRelease = pageRelease()): Promise<boolean> {
+  asked ??= reloadIfReplaced(page, running).then(
     (reloading) => {
       if (!reloading) asked = null;
       return reloading;
@@ -76,11 +99,22 @@ export function reloadIntoNewRelease(options: ReloadOptions): Promise<boolean> {
   return asked;
 }
 
-async function reloadIfReplaced({ page, release, probe }: ReloadOptions): Promise<boolean> {
+/**
+ * Answers Vite's preload error, which any module loaded on demand raises when its file cannot be
+ * had, as a screen's failure is answered: by a reload on the page on top when a new release has
+ * replaced the running one.
+ */
+export function reloadOnModuleErrors(nav: Pick<PageNav, 'current'>): void {
+  window.addEventListener('vite:preloadError', () => {
+    if (nav.current) void reloadIntoNewRelease(nav.current);
+  });
+}
+
+async function reloadIfReplaced(page: ReloadPage, { release, probe }: RunningRelease): Promise<boolean> {
   const online = navigator.onLine;
   const code = online ? await probe() : 'unreachable';
   const now = Date.now();
-  if (!shouldReload({ online, code, release, mark: readMark(), now })) return false;
+  if (!release || !shouldReload({ online, code, release, mark: readMark(), now })) return false;
   // Without a mark nothing would stop a reload that brings the same release back from going round.
   if (!writeMark({ from: release, at: now })) return false;
   await newWorkerInCharge();

@@ -1,4 +1,9 @@
+import type { PageNav } from '../nav/types.ts';
 import { nativePlatform } from './native.ts';
+import { reloadOnModuleErrors } from './new-release.ts';
+
+// Loaded with this module once the first screen is up, so that it is at hand when the running release's files are gone.
+export { reloadIntoNewRelease } from './new-release.ts';
 
 /** Where the service worker is, beside the page; it keeps the app's shell for use without a network. */
 const WORKER = './sw.js';
@@ -7,12 +12,17 @@ const OFFLINE_TEXT = '网络不可用';
 /**
  * Says 网络不可用 over the screens for as long as the browser has no network, and in a browser
  * (not the packaged app, whose files are on the phone) registers the worker that lets the app
- * open without one. Run once the first screen has had its first answer: none of it weighs on it.
+ * open without one, and reloads the app into a new release when a module of the running one is
+ * gone from the service. Run once the first screen has had its first answer: none of it weighs
+ * on it, and the reload's own code is at hand once the running release's files are gone.
  */
-export function startOffline(): void {
+export function startOffline(nav: Pick<PageNav, 'current'>): void {
   showOfflineState();
-  if (import.meta.env.PROD && !nativePlatform() && 'serviceWorker' in navigator) {
-    navigator.serviceWorker.register(WORKER, { scope: './' }).catch((error: unknown) => console.warn('offline shell not installed', error));
+  if (import.meta.env.PROD && !nativePlatform()) {
+    reloadOnModuleErrors(nav);
+    if ('serviceWorker' in navigator) {
+      navigator.serviceWorker.register(WORKER, { scope: './' }).catch((error: unknown) => console.warn('offline shell not installed', error));
+    }
   }
 }
 
