@@ -50,6 +50,9 @@ export interface AddressTable {
   district: string;
   detail: string;
   is_default: Generated<number>;
+  /** GCJ-02; null on an address saved before positions were kept. */
+  lat: number | null;
+  lng: number | null;
   created_at: number;
   updated_at: number;
 }
