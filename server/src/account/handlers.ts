@@ -4,6 +4,7 @@ import { refusal } from '../http/app-error.ts';
 import { answer } from '../http/envelope.ts';
 import { guardedSignIn } from '../http/sign-in-limits.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
+import { currentBalances } from '../team/ledger.ts';
 import { absoluteUrl, recordedAddress } from '../upload/upload-route.ts';
 import { addressHandlers } from './address.ts';
 import { hashPassword, verifyNothing, verifyPassword } from './password.ts';
@@ -101,10 +102,14 @@ const changePwd = defineHandler('changePwd', async ({ body, db }) => {
   return answer(null, MSG_PASSWORD_CHANGED);
 });
 
-const userInfo = defineHandler('userInfo', async ({ user, db, app, request }) => ({
-  userInfo: toUserProfile(user, (stored) => absoluteUrl(stored, request, app.config.publicUrl)),
-  kf: (await readSetting(db, SETTING_KEYS.servicePhone)) ?? '',
-}));
+/** The balances as of now: the commissions due are settled first, so "可提现" is never behind the bill. */
+const userInfo = defineHandler('userInfo', async ({ user, db, app, request }) => {
+  const balances = await currentBalances(db, user.id);
+  return {
+    userInfo: toUserProfile({ ...user, ...balances }, (stored) => absoluteUrl(stored, request, app.config.publicUrl)),
+    kf: (await readSetting(db, SETTING_KEYS.servicePhone)) ?? '',
+  };
+});
 
 /**
  * The avatar must be the current one or a picture this user uploaded, so that a profile never

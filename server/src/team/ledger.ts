@@ -7,6 +7,7 @@ import {
   cancelSettling,
   changeBalance,
   moveWithdrawal,
+  findBalances,
   findInviters,
   findOrderCommissions,
   insertBillLine,
@@ -14,6 +15,7 @@ import {
   insertWithdrawal,
   reserveBalance,
   settleDueLines,
+  type Balances,
 } from './queries.ts';
 import { BILL_KINDS, WITHDRAWAL_STATUS, type Withdrawal } from './tables.ts';
 
@@ -124,10 +126,23 @@ export async function reverseOrderCommission(tx: DbOrTx, order: Pick<CommissionO
   }
 }
 
-/** Makes the commissions due by `now` withdrawable: one user's, or everyone's. */
-export async function settleCommissions(tx: DbOrTx, { now = Date.now(), userId }: { now?: number; userId?: number } = {}): Promise<void> {
+/**
+ * Makes a user's commissions due by `now` withdrawable. Nothing settles them in the background:
+ * whatever shows or spends the withdrawable amount settles first, so it is never behind the
+ * ledger. Each line is marked in the statement that tests it, and its amount added in the same
+ * transaction, so readers at once credit it once.
+ */
+export async function settleCommissions(tx: DbOrTx, { now = Date.now(), userId }: { now?: number; userId: number }): Promise<void> {
   const gained = await settleDueLines(tx, { now, userId });
-  for (const [user, cents] of gained) await changeBalance(tx, user, { money: 0, withdrawable: cents });
+  if (gained !== 0) await changeBalance(tx, userId, { money: 0, withdrawable: gained });
+}
+
+/** A user's balances as of `now`, the commissions due by then settled first; undefined for no such user. */
+export async function currentBalances(db: Db, userId: number, now = Date.now()): Promise<Balances | undefined> {
+  return db.transaction().execute(async (tx) => {
+    await settleCommissions(tx, { now, userId });
+    return findBalances(tx, userId);
+  });
 }
 
 export interface WithdrawalRequest {
@@ -178,6 +193,8 @@ export interface WithdrawalHandling {
   id: number;
   /** The member of staff handling it; none for the team command. */
   staffId?: number | null;
+  /** Who handled it by command ("命令行 (root)"), where no member of staff did. */
+  handlerName?: string | null;
   now?: number;
 }
 
@@ -188,18 +205,23 @@ export interface WithdrawalHandling {
  */
 export async function markWithdrawalPaid(
   db: DbOrTx,
-  { id, reference = null, staffId = null, now = Date.now(), from = WITHDRAWAL_STATUS.pending }: WithdrawalHandling & { reference?: string | null; from?: number },
+  { id, reference = null, staffId = null, handlerName = null, now = Date.now(), from = WITHDRAWAL_STATUS.pending }: WithdrawalHandling & { reference?: string | null; from?: number },
 ): Promise<Withdrawal | undefined> {
-  return moveWithdrawal(db, { id, from, to: WITHDRAWAL_STATUS.paid, set: { reference, handled_by: staffId, handled_at: now } });
+  return moveWithdrawal(db, { id, from, to: WITHDRAWAL_STATUS.paid, set: { reference, handled_by: staffId, handled_by_name: handlerName, handled_at: now } });
 }
 
 /** The business refused a pending withdrawal: its amount goes back, withdrawable at once. */
 export async function refuseWithdrawal(
   db: DbOrTx,
-  { id, reason = null, staffId = null, now = Date.now() }: WithdrawalHandling & { reason?: string | null },
+  { id, reason = null, staffId = null, handlerName = null, now = Date.now() }: WithdrawalHandling & { reason?: string | null },
 ): Promise<Withdrawal | undefined> {
   return inTransaction(db, async (tx) => {
-    const withdrawal = await moveWithdrawal(tx, { id, from: WITHDRAWAL_STATUS.pending, to: WITHDRAWAL_STATUS.refused, set: { reason, handled_by: staffId, handled_at: now } });
+    const withdrawal = await moveWithdrawal(tx, {
+      id,
+      from: WITHDRAWAL_STATUS.pending,
+      to: WITHDRAWAL_STATUS.refused,
+      set: { reason, handled_by: staffId, handled_by_name: handlerName, handled_at: now },
+    });
     if (!withdrawal) return undefined;
     const cents = Number(withdrawal.amount);
     await insertBillLine(tx, {

@@ -84,6 +84,18 @@ export async function changeBalance(db: DbOrTx, userId: number, { money, withdra
     .execute();
 }
 
+/** A user's balance and its withdrawable part, in cents. */
+export interface Balances {
+  money: number;
+  withdrawable: number;
+}
+
+/** Undefined for no such user. */
+export async function findBalances(db: DbOrTx, userId: number): Promise<Balances | undefined> {
+  const row = await db.selectFrom('user').select(['money', 'withdrawable']).where('id', '=', userId).executeTakeFirst();
+  return row && { money: Number(row.money), withdrawable: Number(row.withdrawable) };
+}
+
 /** Takes `cents` off the balance only while that much is withdrawable: true when it was. */
 export async function reserveBalance(db: DbOrTx, userId: number, cents: number): Promise<boolean> {
   const result = await db
@@ -96,16 +108,19 @@ export async function reserveBalance(db: DbOrTx, userId: number, cents: number):
 }
 
 /**
- * Marks the commissions due by `now` settled (those of one user, or all) and gives what each
- * user gained; a line is marked once, however many settle at the same time.
+ * Marks a user's commissions due by `now` settled and gives what they add up to; a line is
+ * marked once, however many settle at the same time.
  */
-export async function settleDueLines(db: DbOrTx, { now, userId }: { now: number; userId?: number }): Promise<Map<number, number>> {
-  let query = db.updateTable('bill_line').set({ settled: 1 }).where('settled', '=', 0).where('settles_at', '<=', now);
-  if (userId !== undefined) query = query.where('user_id', '=', userId);
-  const rows = await query.returning(['user_id', 'amount']).execute();
-  const gained = new Map<number, number>();
-  for (const row of rows) gained.set(row.user_id, (gained.get(row.user_id) ?? 0) + Number(row.amount));
-  return gained;
+export async function settleDueLines(db: DbOrTx, { now, userId }: { now: number; userId: number }): Promise<number> {
+  const rows = await db
+    .updateTable('bill_line')
+    .set({ settled: 1 })
+    .where('user_id', '=', userId)
+    .where('settled', '=', 0)
+    .where('settles_at', '<=', now)
+    .returning('amount')
+    .execute();
+  return rows.reduce((sum, row) => sum + Number(row.amount), 0);
 }
 
 /** Marks one line settled without its amount becoming withdrawable: true when it was still settling. */

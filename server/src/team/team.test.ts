@@ -193,6 +193,48 @@ describe.each(dialects())('team and commission on $name', (dialect) => {
     expect((await bill(user.token)).result).toHaveLength(6);
   });
 
+  /** An inviter with 8.60 withdrawable and a commission of 26.50 credited at T0, due at T0 + 7 days. */
+  async function withDueCommission() {
+    const inviter = await aUser();
+    await t.db.updateTable('user').set({ money: 860, withdrawable: 860 }).where('id', '=', inviter.id).execute();
+    const buyer = await aUser(inviter.id);
+    const order = { ...(await anOrder(buyer.id, 53_000)), state: ORDER_STATE.toReview };
+    await t.db.transaction().execute((tx) => creditOrderCommission(tx, order, RULES, T0));
+    return { inviter, buyer };
+  }
+  const profile = async (token: string) =>
+    ((await post(t.app, 'userInfo', {}, token)).body.data as { userInfo: { money: string; can_withdraw: string } }).userInfo;
+
+  it('settles due commissions when the profile is read, so 可提现 is never behind the bill', async () => {
+    const { inviter, buyer } = await withDueCommission();
+    const later = { ...(await anOrder(buyer.id, 10_000)), state: ORDER_STATE.toReview };
+    await t.db.transaction().execute((tx) => creditOrderCommission(tx, later, RULES, T0 + DAY));
+    vi.setSystemTime(T0 + 7 * DAY - 1);
+    expect(await profile(inviter.token)).toMatchObject({ money: '40.10', can_withdraw: '8.60' });
+    vi.setSystemTime(T0 + 7 * DAY);
+    expect(await profile(inviter.token)).toMatchObject({ money: '40.10', can_withdraw: '35.10' });
+    vi.setSystemTime(T0 + 8 * DAY);
+    expect(await profile(inviter.token)).toMatchObject({ money: '40.10', can_withdraw: '40.10' });
+    expect(await balances(inviter.id)).toEqual({ money: 4010, withdrawable: 4010 });
+  });
+
+  it('credits a due commission once under reads at once, and a withdrawal among them never overdraws', async () => {
+    vi.setSystemTime(T0 + 7 * DAY);
+    const reader = (await withDueCommission()).inviter;
+    const read = await Promise.all(Array.from({ length: 10 }, () => profile(reader.token)));
+    expect(read.map((p) => p.can_withdraw)).toEqual(Array(10).fill('35.10'));
+    expect(await balances(reader.id)).toEqual({ money: 3510, withdrawable: 3510 });
+
+    const spender = (await withDueCommission()).inviter;
+    const calls = Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? profile(spender.token) : withdraw(spender.token, '35.10').then((r) => r.body.msg as string)));
+    const answers = await Promise.all(calls);
+    const withdrawals = answers.filter((a): a is string => typeof a === 'string');
+    expect(withdrawals.filter((msg) => msg === MSG_WITHDRAW_REQUESTED)).toHaveLength(1);
+    expect(withdrawals.filter((msg) => msg === MSG_WITHDRAW_TOO_MUCH)).toHaveLength(5);
+    for (const seen of answers.filter((a) => typeof a !== 'string')) expect(['35.10', '0.00']).toContain(seen.can_withdraw);
+    expect(await balances(spender.id)).toEqual({ money: 0, withdrawable: 0 });
+  });
+
   it('keeps a withdrawal pending on the bill until it is paid, or refused and given back', async () => {
     const user = await withBalance(5_000);
     const other = await withBalance(5_000);

@@ -29,6 +29,7 @@ import * as m2026122600 from './2026122600_map_counts_community_removal.ts';
 import * as m2026122610 from './2026122610_map_district_counts.ts';
 import * as m2026122620 from './2026122620_refund_outcome.ts';
 import * as m2026122640 from './2026122640_search_alert_days.ts';
+import * as m2026122650 from './2026122650_bill_line_user_settling.ts';
 import * as m2026122670 from './2026122670_address_positions.ts';
 import * as m2026122665 from './2026122665_command_actors.ts';
 
@@ -67,6 +68,7 @@ export const migrations: Record<string, Migration> = {
   '2026122610_map_district_counts': m2026122610,
   '2026122620_refund_outcome': m2026122620,
   '2026122640_search_alert_days': m2026122640,
+  '2026122650_bill_line_user_settling': m2026122650,
   '2026122670_address_positions': m2026122670,
   '2026122665_command_actors': m2026122665,
 };
