@@ -35,7 +35,7 @@ async function readyToOrder(token: string, sid: number): Promise<string> {
   await call('cartAllDel', { sid: String(sid) }, token);
   await call('addCart', { product_id: String(goods.data.product[0]!.id) }, token);
   const cart = await call<{ result: Array<{ id: number }> }>('cartList', { sid: String(sid) }, token);
-  const address = { id: '', real_name: '林小姐', phone: '13800000001', province: '福建省', city: '泉州市', district: '丰泽区', detail: '东海大街1号', is_default: '1', type: 'add' };
+  const address = { id: '', real_name: '林小姐', phone: '13800000001', province: '福建省', city: '泉州市', district: '丰泽区', detail: '东海大街1号', is_default: '1', type: 'add', lat: '24.874', lng: '118.676' };
   expect((await call('changeAddress', address, token)).code).toBe(200);
   return cart.data.result.map((r) => r.id).join(',');
 }

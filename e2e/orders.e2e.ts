@@ -82,8 +82,10 @@ describe('mall orders in a browser', () => {
     await editor.getByPlaceholder('街道，楼牌号').fill('东海大街1号');
     await editor.getByText('保存地址').click();
     const list = frame(page, '/pages/mine/addressManage/index');
-    await list.locator('.address-manage__main').first().waitFor({ timeout: 15000 });
-    await list.locator('.address-manage__main').first().click();
+    // The demo member has addresses of its own: the new one is the card with its street.
+    const added = list.locator('.address-manage__main', { hasText: '东海大街1号' });
+    await added.waitFor({ timeout: 15000 });
+    await added.click();
     await expect.poll(() => visibleRoute(page)).toBe(SUBMIT);
     await expect.poll(() => submit.locator('.goods-submit__address-text').innerText()).toContain('东海大街1号');
     await submit.getByText('结算', { exact: true }).click();

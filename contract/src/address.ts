@@ -16,11 +16,18 @@ export const AddressSchema = z.object({
   detail: z.string(),
   /** 1 for the default address, else 0. */
   is_default: z.union([z.literal(0), z.literal(1)]),
+  /**
+   * Where the address is, GCJ-02 like the stores: picked on the editor's map or taken from the
+   * device. An address saved without one stands at its district's centre; null when that is not
+   * known either.
+   */
+  lat: z.number().nullable(),
+  lng: z.number().nullable(),
 });
 export type Address = z.infer<typeof AddressSchema>;
 
 /** An address as an order uses it: the region and the detail joined into one text. */
-export const DeliveryAddressSchema = AddressSchema.pick({ id: true, real_name: true, phone: true }).extend({
+export const DeliveryAddressSchema = AddressSchema.pick({ id: true, real_name: true, phone: true, lat: true, lng: true }).extend({
   /** Province, city, district and detail joined without separators. */
   address: z.string(),
 });

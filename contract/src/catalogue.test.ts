@@ -65,7 +65,7 @@ describe('request fields', () => {
     ['orderPay', { orderKey: 'k1', pay_type: 1, take_time: '', user_phone: '', address_id: 7 }],
     ['changeAddress', {
       id: '', real_name: '李', phone: '13812345678', province: '北京', city: '北京市', district: '东城区',
-      detail: '1号', is_default: '0', type: 'add',
+      detail: '1号', is_default: '0', type: 'add', lat: '39.915', lng: '116.404',
     }],
     ['changeCart', { id: '5', cart_num: '0' }],
   ])('%s accepts what the screen sends', (name, fields) => {
@@ -104,7 +104,7 @@ describe('request fields', () => {
     ['changeCart', { id: 5, cart_num: '1.5' }, 'cart_num'],
     ['changeAddress', {
       id: '', real_name: '李', phone: '13812345678', province: '北京', city: '北京市', district: '东城区',
-      detail: '1号', is_default: 1, type: 'edit',
+      detail: '1号', is_default: 1, type: 'edit', lat: 39.915, lng: 116.404,
     }, 'id'],
     ['rentApply', { area: 'a/b/c', community: 'c', user_name: 'x'.repeat(51), phone: '1' }, 'user_name'],
   ])('%s refuses a wrong value and names the field %#', (name, fields, field) => {

@@ -49,3 +49,36 @@ export function gcj02ToWgs84(lat: number, lng: number): [number, number] {
   }
   return [wLat, wLng];
 }
+
+/** A position in degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+const EARTH_RADIUS_M = 6_371_000;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/**
+ * Great-circle (haversine) distance in metres. Both ends in GCJ-02 is good enough within a city:
+ * the datum's offset is nearly the same at either end.
+ */
+export function distanceM(a: LatLng, b: LatLng): number {
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * Whether a store delivers to a position. Radii are whole metres, so the distance is measured to
+ * the metre and a position on the edge is inside; a store without a radius delivers anywhere, and
+ * a position not known is outside every radius.
+ */
+export function inDeliveryRange(store: LatLng & { delivery_radius_m: number | null }, at: LatLng | null): boolean {
+  if (store.delivery_radius_m === null) return true;
+  return at !== null && withinRadius(store.delivery_radius_m, distanceM(store, at));
+}
+
+/** Whether a distance in metres lies within a radius in whole metres (the edge included). */
+export const withinRadius = (radiusM: number, metres: number): boolean => Math.round(metres) <= radiusM;

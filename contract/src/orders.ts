@@ -15,6 +15,8 @@ export const DELIVERY_TYPES = [DELIVERY_TYPE.delivery, DELIVERY_TYPE.pickUp] as 
 export const CODE_ORDER_EXPIRED = 203;
 /** The order was placed already; the refusal's `data` is its `order_id`. */
 export const CODE_ORDER_EXISTS = 205;
+/** The delivery address lies outside the store's delivery radius: pick-up is still open. */
+export const CODE_OUT_OF_RANGE = 206;
 
 /**
  * Order state codes (`_status._type`) by what the order list offers for them. Other codes
@@ -61,7 +63,18 @@ export const OrderConfirmationSchema = z.object({
   cart: z.array(CartRowSchema.pick({ image: true, product_name: true, cart_num: true, price: true })),
   /** The address the service proposes; null when the user has none. */
   address: DeliveryAddressSchema.nullable(),
-  store: StoreSchema.pick({ store_name: true }),
+  /**
+   * Why the store cannot deliver to `address` ("该地址不在配送范围内"), for the screen to offer
+   * pick-up instead; empty when it can, with pick-up, and without an address.
+   */
+  address_refusal: z.string(),
+  store: StoreSchema.pick({ store_name: true }).extend({
+    /** Where the store is (GCJ-02) and how far it delivers, for an address chosen on the screen. */
+    lat: z.number(),
+    lng: z.number(),
+    /** Metres; null: no limit. */
+    delivery_radius_m: z.number().int().nonnegative().nullable(),
+  }),
   /** Units ordered. */
   total_num: z.number().int().nonnegative(),
   /** The amount to pay (the name is spelled so). */

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineEndpoint, id, mobile, NoDataSchema, oneOf, orEmpty, resultOf, ruled, text } from '../common.ts';
+import { defineEndpoint, id, mobile, NoDataSchema, num, oneOf, orEmpty, resultOf, ruled, text } from '../common.ts';
 import {
   INVITATION_CODE_RULE,
   MOBILE_RULE,
@@ -106,8 +106,13 @@ export const accountEndpoints = {
         /** 1 to make it the default address. */
         is_default: oneOf('默认地址', [0, 1] as const),
         type: oneOf('操作', ADDRESS_SAVE_TYPES),
+        /** Where the address is, GCJ-02; needed to add or change one, not to make one the default. */
+        lat: orEmpty(num('地址位置', -90, 90)),
+        lng: orEmpty(num('地址位置', -180, 180)),
       })
-      .refine((v) => v.type === 'add' || v.id !== undefined, { path: ['id'], message: '缺少地址' }),
+      .refine((v) => v.type === 'add' || v.id !== undefined, { path: ['id'], message: '缺少地址' })
+      .refine((v) => v.type === 'default' || v.lat !== undefined, { path: ['lat'], message: '缺少地址位置' })
+      .refine((v) => v.type === 'default' || v.lng !== undefined, { path: ['lng'], message: '缺少地址位置' }),
     data: NoDataSchema,
   }),
   delAddress: defineEndpoint('delAddress', {

@@ -1,10 +1,14 @@
 import { sql } from 'kysely';
+import type { LatLng } from '@hl/contract/geo';
 import type { DbOrTx } from '../db/types.ts';
 import type { Address, NewAddress } from './tables.ts';
 
 /* Delivery addresses. Every change of a user's addresses runs in a transaction that first takes `lockAddresses`. */
 
-export type AddressFields = Pick<NewAddress, 'real_name' | 'phone' | 'province' | 'city' | 'district' | 'detail'>;
+export type AddressFields = Pick<NewAddress, 'real_name' | 'phone' | 'province' | 'city' | 'district' | 'detail' | 'lat' | 'lng'>;
+
+/** A region by its names, as an address holds it. */
+export type Region = Pick<Address, 'province' | 'city' | 'district'>;
 
 /**
  * Serialises the changes of one user's addresses: a row lock on the user (SQLite runs one
@@ -63,4 +67,30 @@ export async function findNewestOtherAddress(db: DbOrTx, userId: number, except:
 
 export async function deleteAddress(db: DbOrTx, userId: number, id: number): Promise<void> {
   await db.deleteFrom('address').where('id', '=', id).where('user_id', '=', userId).execute();
+}
+
+/**
+ * The centre of a district: the mean position of the business's communities in it, else of its
+ * stores there; undefined when it has neither. Region names are matched exactly, as everywhere.
+ */
+export async function findDistrictCentre(db: DbOrTx, region: Region): Promise<LatLng | undefined> {
+  const communities = await db
+    .selectFrom('community')
+    .innerJoin('district', 'district.id', 'community.district_id')
+    .innerJoin('city', 'city.id', 'district.city_id')
+    .select((eb) => [eb.fn.avg<number | null>('community.lat').as('lat'), eb.fn.avg<number | null>('community.lng').as('lng')])
+    .where('city.province', '=', region.province)
+    .where('city.name', '=', region.city)
+    .where('district.name', '=', region.district)
+    .executeTakeFirst();
+  const stores = () =>
+    db
+      .selectFrom('store')
+      .select((eb) => [eb.fn.avg<number | null>('lat').as('lat'), eb.fn.avg<number | null>('lng').as('lng')])
+      .where('province', '=', region.province)
+      .where('city', '=', region.city)
+      .where('district', '=', region.district)
+      .executeTakeFirst();
+  const mean = communities?.lat != null ? communities : await stores();
+  return mean?.lat != null && mean.lng != null ? { lat: Number(mean.lat), lng: Number(mean.lng) } : undefined;
 }

@@ -1,3 +1,5 @@
+import { distanceM } from '@hl/contract/geo';
+
 /** A position on the earth in degrees. */
 export interface Position {
   lat: number;
@@ -9,12 +11,7 @@ const KM_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_KM;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
 /** Great-circle distance in kilometres. */
-export function distanceKm(a: Position, b: Position): number {
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export const distanceKm = (a: Position, b: Position): number => distanceM(a, b) / 1000;
 
 /**
  * The degrees of longitude per degree of latitude at `lat`, for ranking places by distance on

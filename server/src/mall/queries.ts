@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder } from 'kysely';
+import { withinRadius } from '@hl/contract/geo';
 import type { Database, DbOrTx } from '../db/types.ts';
 import { boxAround, distanceKm, lngScale, type Position } from '../housing/geo.ts';
 import type { RowState } from './cart.ts';
@@ -109,7 +110,7 @@ function searchSteps(maxKm: number): number[] {
   return [...SEARCH_STEPS_KM.filter((km) => km < maxKm), maxKm];
 }
 
-const reaches = (store: StoreRow, km: number) => store.delivery_radius_m === null || km * 1000 <= store.delivery_radius_m;
+const reaches = (store: StoreRow, km: number) => store.delivery_radius_m === null || withinRadius(store.delivery_radius_m, km * 1000);
 
 /** Whether a store delivers to a position no farther than `maxKm`: within its radius, when it has one. */
 export function deliversTo(store: StoreRow, at: Position, maxKm: number): boolean {

@@ -1,6 +1,7 @@
 import { DELIVERY_TYPE, ORDER_LIST_STATUS, ORDER_STATE, type Order, type OrderDetail, type OrderLine } from '@hl/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { proposedAddress, toDeliveryAddress } from '../account/address.ts';
+import { inDeliveryRange } from '@hl/contract/geo';
+import { placeAddress, proposedAddress, toDeliveryAddress } from '../account/address.ts';
 import { amountText } from '../amount.ts';
 import type { Db } from '../db/types.ts';
 import { refusal } from '../http/app-error.ts';
@@ -9,7 +10,7 @@ import { PaymentProviderError, type PaymentClient } from '../providers/payment/p
 import { absoluteUrl } from '../upload/upload-route.ts';
 import { cancelUnpaidOrder } from './lifecycle.ts';
 import { channelOf, settleWithProvider, startPayment } from './payments.ts';
-import { issueKey, localMinute, offerFor, placeOrder } from './placing.ts';
+import { issueKey, localMinute, MSG_OUT_OF_RANGE, offerFor, placeOrder } from './placing.ts';
 import { findOwnOrder, findOwnOrderWithStore, insertReviewOnce, listOrderItems, listOrders, moveOrder, removeOwnOrder, type OrderListRow } from './queries.ts';
 import { isCompleted, REMOVABLE_STATES, stateTitle, statesOfList, TRANSITIONS } from './states.ts';
 import type { MallOrder, MallOrderItem } from './tables.ts';
@@ -126,15 +127,20 @@ async function ownOrderSettled(app: FastifyInstance, request: FastifyRequest, us
   return settleWithProvider(app.db, app.payments, order, request.log);
 }
 
+/** Prepares an order; with delivery, an address the store does not reach is named so, and pick-up offered in its place. */
 const orderConfirm = defineHandler('orderConfirm', async ({ body, user, db }) => {
   const now = Date.now();
   const offer = await offerFor(db, { userId: user.id, rowIds: body.cart_ids, deliveryType: body.delivery_type, now });
   const [orderKey, address] = await Promise.all([issueKey(db, { userId: user.id, deliveryType: body.delivery_type, offer, now }), proposedAddress(db, user.id)]);
+  const placed = address ? await placeAddress(db, address) : null;
+  const { store } = offer;
+  const refused = placed !== null && body.delivery_type === DELIVERY_TYPE.delivery && !inDeliveryRange(store, placed.at);
   return {
     orderKey,
     cart: offer.rows.map((r) => ({ image: r.image, product_name: r.product_name, cart_num: r.cart_num, price: amountText(r.price) })),
-    address: address ? toDeliveryAddress(address) : null,
-    store: { store_name: offer.store.store_name },
+    address: placed ? toDeliveryAddress(placed) : null,
+    address_refusal: refused ? MSG_OUT_OF_RANGE : '',
+    store: { store_name: store.store_name, lat: store.lat, lng: store.lng, delivery_radius_m: store.delivery_radius_m },
     total_num: offer.price.totalNum,
     total_rice: amountText(offer.price.payPrice),
     delivery_time: `${offer.store.delivery_minutes}分钟`,

@@ -60,7 +60,7 @@ describe.each(dialects())('orders on $name', (dialect) => {
   }
 
   async function anAddress(user: { token: string }): Promise<number> {
-    const saved = await call('changeAddress', { id: '', real_name: '张三', phone: '13800001111', province: '北京', city: '北京市', district: '东城区', detail: '东华门街道1号', is_default: 1, type: 'add' }, user.token);
+    const saved = await call('changeAddress', { id: '', real_name: '张三', phone: '13800001111', province: '北京', city: '北京市', district: '东城区', detail: '东华门街道1号', is_default: 1, type: 'add', lat: 24.87, lng: 118.67 }, user.token);
     expect(saved.code, saved.msg).toBe(CODE_OK);
     const list = await call('userAddress', {}, user.token);
     return (list.data as { result: { id: number }[] }).result[0].id;
@@ -286,7 +286,7 @@ describe.each(dialects())('orders on $name', (dialect) => {
     ['makes default', { type: 'default', is_default: 1 }],
   ])("%s no address of another user", async (_, fields) => {
     const theirs = await anAddress(users[9]);
-    const reply = await call('changeAddress', { id: theirs, real_name: '李四', phone: '13800003333', province: '北京', city: '北京市', district: '东城区', detail: '1号', ...fields }, users[10].token);
+    const reply = await call('changeAddress', { id: theirs, real_name: '李四', phone: '13800003333', province: '北京', city: '北京市', district: '东城区', detail: '1号', lat: 24.87, lng: 118.67, ...fields }, users[10].token);
     expect(reply).toMatchObject({ code: 0, msg: MSG_UNKNOWN_ADDRESS });
     expect(await call('delAddress', { id: theirs }, users[10].token)).toMatchObject({ code: 0, msg: MSG_UNKNOWN_ADDRESS });
   });
@@ -294,7 +294,7 @@ describe.each(dialects())('orders on $name', (dialect) => {
   it('keeps exactly one default address and hands it on when the default is deleted', async () => {
     const me = users[11];
     const a = await anAddress(me);
-    await call('changeAddress', { id: '', real_name: '王五', phone: '13800004444', province: '北京', city: '北京市', district: '西城区', detail: '2号', is_default: 0, type: 'add' }, me.token);
+    await call('changeAddress', { id: '', real_name: '王五', phone: '13800004444', province: '北京', city: '北京市', district: '西城区', detail: '2号', is_default: 0, type: 'add', lat: 24.87, lng: 118.67 }, me.token);
     const defaults = async () => ((await call('userAddress', {}, me.token)).data as { result: { id: number; is_default: number }[] }).result.filter((r) => r.is_default === 1).map((r) => r.id);
     expect(await defaults()).toEqual([a]);
     const all = ((await call('userAddress', {}, me.token)).data as { result: { id: number }[] }).result.map((r) => r.id);
@@ -304,6 +304,6 @@ describe.each(dialects())('orders on $name', (dialect) => {
     const current = (await defaults())[0];
     await call('delAddress', { id: current }, me.token);
     expect(await defaults()).toEqual([current === a ? b : a]);
-    expect(await call('changeAddress', { id: '', real_name: '王五', phone: '13800004444', province: '北京', city: '上海市', district: '西城区', detail: '2号', is_default: 0, type: 'add' }, me.token)).toMatchObject({ code: 0 });
+    expect(await call('changeAddress', { id: '', real_name: '王五', phone: '13800004444', province: '北京', city: '上海市', district: '西城区', detail: '2号', is_default: 0, type: 'add', lat: 24.87, lng: 118.67 }, me.token)).toMatchObject({ code: 0, msg: '所在地区有误，请重新选择' });
   });
 });

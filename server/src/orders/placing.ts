@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { CODE_ORDER_EXISTS, CODE_ORDER_EXPIRED, DELIVERY_TYPE, ORDER_STATE } from '@hl/contract';
-import { fullAddress } from '../account/address.ts';
+import { CODE_ORDER_EXISTS, CODE_ORDER_EXPIRED, CODE_OUT_OF_RANGE, DELIVERY_TYPE, ORDER_STATE } from '@hl/contract';
+import { inDeliveryRange } from '@hl/contract/geo';
+import { fullAddress, placeAddress } from '../account/address.ts';
 import { findOwnAddress } from '../account/address-queries.ts';
 import { hashToken, newToken } from '../account/token.ts';
 import type { Db } from '../db/types.ts';
@@ -44,6 +45,7 @@ export const MSG_CHOOSE_TAKE_TIME = '请选择自提时间';
 export const MSG_TAKE_TIME_PAST = '自提时间已过，请重新选择';
 export const MSG_TAKE_TIME_FAR = '自提时间请选择7天以内';
 export const MSG_TAKE_PHONE = '请输入正确的自提电话';
+export const MSG_OUT_OF_RANGE = '该地址不在配送范围内';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
@@ -56,6 +58,10 @@ export interface StoreOfOrder {
   delivery_fee: number;
   free_delivery_from: number;
   delivery_minutes: number;
+  lat: number;
+  lng: number;
+  /** Metres; null: no limit. */
+  delivery_radius_m: number | null;
 }
 
 export interface Offer {
@@ -149,9 +155,9 @@ export async function placeOrder(db: Db, request: PlaceRequest): Promise<MallOrd
   if (placed) throw exists(placed.order_no);
   if (confirmation.expires_at <= request.now) throw expired();
 
-  const receiver = await receiverOf(db, confirmation.delivery_type, request);
   const store = await findOrderStore(db, confirmation.store_id);
   if (!store || store.status !== 1) throw refusal(MSG_UNKNOWN_STORE);
+  const receiver = await receiverOf(db, store, confirmation.delivery_type, request);
   const orderId = await db.transaction().execute(async (tx) => {
     // The key is claimed first: a second placing of it waits here for the first to end.
     const id = await insertOrderOnce(tx, {
@@ -199,11 +205,16 @@ export async function placeOrder(db: Db, request: PlaceRequest): Promise<MallOrd
   return (await findOrderById(db, orderId))!;
 }
 
-/** Who receives the order and where: a copy of the user's own address, or the pick-up time and phone. */
-async function receiverOf(db: Db, deliveryType: number, request: PlaceRequest) {
+/**
+ * Who receives the order and where: a copy of the user's own address, which must lie within the
+ * store's delivery radius as it stands now (it may have been edited since the confirmation), or
+ * the pick-up time and phone.
+ */
+async function receiverOf(db: Db, store: StoreOfOrder, deliveryType: number, request: PlaceRequest) {
   if (deliveryType === DELIVERY_TYPE.delivery) {
     const address = request.addressId === undefined ? undefined : await findOwnAddress(db, request.userId, request.addressId);
     if (!address) throw refusal(MSG_CHOOSE_ADDRESS);
+    if (!inDeliveryRange(store, (await placeAddress(db, address)).at)) throw new AppError(CODE_OUT_OF_RANGE, MSG_OUT_OF_RANGE);
     return { address_id: address.id, real_name: address.real_name, user_phone: address.phone, user_address: fullAddress(address) };
   }
   if (!request.takeTime) throw refusal(MSG_CHOOSE_TAKE_TIME);

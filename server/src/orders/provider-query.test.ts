@@ -58,7 +58,7 @@ describe.each(dialects())('orders asked of their provider on $name', (dialect) =
 
   it('delivers to a copy of the address, and finds the order paid through the provider when the app reopens it', async () => {
     const row = (await call('addCart', { product_id: goodsId })).data as number;
-    await call('changeAddress', { id: '', real_name: '张三', phone: '13800001111', province: '北京', city: '北京市', district: '东城区', detail: '东华门街道1号', is_default: 0, type: 'add' });
+    await call('changeAddress', { id: '', real_name: '张三', phone: '13800001111', province: '北京', city: '北京市', district: '东城区', detail: '东华门街道1号', is_default: 0, type: 'add', lat: 24.87, lng: 118.67 });
     const confirm = await call('orderConfirm', { cart_ids: row, lat: '', lng: '', delivery_type: 1 });
     const { orderKey, address, total_rice } = confirm.data as { orderKey: string; address: { id: number; address: string }; total_rice: string };
     expect([address.address, total_rice]).toEqual(['北京北京市东城区东华门街道1号', '17.50']);

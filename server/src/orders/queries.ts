@@ -41,7 +41,7 @@ export async function findCartRowStores(db: DbOrTx, userId: number, rowIds: numb
 export async function findOrderStore(db: DbOrTx, id: number) {
   return db
     .selectFrom('store')
-    .select(['id', 'store_name', 'logo', 'tel', 'status', 'open_time', 'close_time', 'delivery_fee', 'free_delivery_from', 'delivery_minutes'])
+    .select(['id', 'store_name', 'logo', 'tel', 'status', 'open_time', 'close_time', 'delivery_fee', 'free_delivery_from', 'delivery_minutes', 'lat', 'lng', 'delivery_radius_m'])
     .where('id', '=', id)
     .executeTakeFirst();
 }

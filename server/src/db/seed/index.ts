@@ -7,6 +7,7 @@ import { createFileStorage, type FileStorage } from '../../providers/files/index
 import { UPLOADS_PATH } from '../../providers/files/local-storage.ts';
 import type { Database } from '../types.ts';
 import { seedAccounts } from './accounts.ts';
+import { seedAddresses } from './addresses.ts';
 import { DEMO_APP_VERSION, seedContent } from './content.ts';
 import { DEMO_CITY, DEMO_PROVINCE, ICON_COUNT, seedBrokers, seedHouseOptions, seedHouses, seedPlaces } from './housing.ts';
 import { seedMall } from './mall.ts';
@@ -91,5 +92,6 @@ export async function seedDemoData(db: Kysely<Database>, ctx: SeedContext): Prom
   });
   await seedHouses(db, random(STREAMS.houses), { places, options, brokers, pictures, agentUserId: users.agent.id, baseTime: DEMO_BASE_TIME });
   await seedMall(db, random(STREAMS.mall), pictures, districts, DEMO_BASE_TIME);
+  await seedAddresses(db, users.member, DEMO_BASE_TIME);
   await seedContent(db, pictures, districts, DEMO_BASE_TIME, packageUrl);
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { distanceM, inDeliveryRange } from '@hl/contract/geo';
 import { districtNames } from '@hl/contract/regions';
 import { verifyPassword } from '../../account/password.ts';
 import { findUserByMobile } from '../../account/queries.ts';
@@ -14,7 +15,7 @@ const SEEDED_TABLES: (keyof Database)[] = [
   'user', 'city', 'district', 'business_circle', 'community', 'building', 'building_unit', 'room',
   'house_option', 'broker', 'house', 'house_image', 'house_option_link', 'house_broker',
   'store', 'store_banner', 'goods_category', 'goods', 'goods_image', 'goods_param',
-  'notice', 'banner', 'setting', 'app_package', 'bill_line', 'withdrawal',
+  'notice', 'banner', 'setting', 'app_package', 'bill_line', 'withdrawal', 'address',
 ];
 
 /** Every money column of the seeded tables. */
@@ -115,6 +116,20 @@ describe.each(dialects())('demo seed on $name', (dialect) => {
     expect(bill.reduce((sum, line) => sum + line.amount, 0)).toBe(member.money);
     expect(member.withdrawable).toBeLessThanOrEqual(member.money);
     expect(member.withdrawable).toBeGreaterThanOrEqual(0);
+  });
+
+  it('gives the demo member a default address and another, each delivered to by the store nearest to it', async () => {
+    const member = (await findUserByMobile(data.db, '13800000000'))!;
+    const addresses = await data.db.selectFrom('address').select(['lat', 'lng', 'is_default']).where('user_id', '=', member.id).execute();
+    const stores = await data.db.selectFrom('store').select(['lat', 'lng', 'delivery_radius_m']).where('status', '=', 1).execute();
+    expect(addresses.map((a) => a.is_default).sort()).toEqual([0, 1]);
+    const nearest = addresses.map((a) => {
+      const at = { lat: a.lat!, lng: a.lng! };
+      return { at, store: [...stores].sort((x, y) => distanceM(at, x) - distanceM(at, y))[0] };
+    });
+    for (const { at, store } of nearest) expect(inDeliveryRange(store, at)).toBe(true);
+    // One of them is held to a radius, so the demo shows an order that the radius allows.
+    expect(nearest.some(({ store }) => store.delivery_radius_m !== null)).toBe(true);
   });
 });
 
