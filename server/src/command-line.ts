@@ -1,6 +1,12 @@
 import { ConfigError } from './config.ts';
 import { DatabaseUnavailable } from './db/database.ts';
 
+/** Where a command writes what it did and what stopped it: the console, or a test's lines. */
+export interface CommandOutput {
+  log(line: string): void;
+  error(line: string): void;
+}
+
 /**
  * Runs a command of the service's and sets its exit code. Whatever stops it (a setting it refuses,
  * a database it cannot reach, a file it cannot write) is told in one line naming the command, never

@@ -32,7 +32,10 @@ export const WithdrawalRowSchema = z.object({
   reference: z.string().nullable(),
   /** Why it was refused. */
   reason: z.string().nullable(),
-  /** The member of staff who handled it; null when it was handled by the team command. */
+  /**
+   * Who handled it: the member of staff, or the team command and the machine's user ("命令行 (root)");
+   * null for one the command handled before it recorded who ran it.
+   */
   handled_by: z.string().nullable(),
 });
 export type WithdrawalRow = z.infer<typeof WithdrawalRowSchema>;

@@ -25,17 +25,27 @@ export const StaffRowSchema = StaffSchema.extend({
   created_at: z.string(),
 });
 
+/**
+ * The actions of the entries the service's commands write (`npm run staff|agent|team`), beside
+ * the back-office's change endpoints.
+ */
+export const COMMAND_ACTIONS = ['staff add', 'staff password', 'agent on', 'agent off', 'team paid', 'team refuse', 'team complete'] as const;
+export type CommandAction = (typeof COMMAND_ACTIONS)[number];
+
 export const AuditEntrySchema = z.object({
   id: z.number().int().positive(),
-  staff_id: z.number().int().positive(),
+  /** The member of staff; null for an entry of one of the service's commands. */
+  staff_id: z.number().int().positive().nullable(),
+  /** Who made the change: the member's name then, or the command line and the machine's user, "命令行 (root)". */
   staff_name: z.string(),
-  /** The endpoint that made the change. */
+  /** The endpoint that made the change, or the command (see `COMMAND_ACTIONS`). */
   action: z.string(),
   /** What was changed, as "kind:id" (e.g. "house:12"). */
   target: z.string(),
   /** The record before and after the change, as JSON text; null where there was none. */
   before: z.string().nullable(),
   after: z.string().nullable(),
+  /** The client address of the call; empty for a command, which runs on the service's machine. */
   ip: z.string(),
   created_at: z.string(),
 });

@@ -1,6 +1,6 @@
 import { defineAdminHandler, refusal, type SomeAdminHandler } from '../admin/registry.ts';
 import { findAccountMark, listAccounts } from './admin-queries.ts';
-import { setAgent } from './queries.ts';
+import { markAgent } from './agent-mark.ts';
 
 export const MSG_NO_ACCOUNT = '用户不存在';
 
@@ -10,8 +10,7 @@ const adminUserList = defineAdminHandler('adminUserList', ({ body, db }) => list
 const adminUserSetAgent = defineAdminHandler('adminUserSetAgent', async ({ body, db, audit }) => {
   const user = await findAccountMark(db, body.id);
   if (!user) throw refusal(MSG_NO_ACCOUNT);
-  await setAgent(db, user.id, body.agent);
-  await audit({ target: `user:${user.id}`, before: { mobile: user.mobile, agent: user.agent === 1 }, after: { mobile: user.mobile, agent: body.agent } });
+  await markAgent(db, { user, agent: body.agent, audit });
   return null;
 });
 

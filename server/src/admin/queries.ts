@@ -90,6 +90,15 @@ export async function updateStaff(db: DbOrTx, id: number, change: StaffChange): 
     .execute();
 }
 
+/** What the audit log keeps of a member of staff: everything but the password. */
+export const staffRecord = (row: { login: string; name: string; role: string; store_id: number | null; disabled: number }) => ({
+  login: row.login,
+  name: row.name,
+  role: row.role,
+  store_id: row.store_id,
+  disabled: row.disabled === 1,
+});
+
 /* Sessions. The cookie holds a random token; the table only its hash. */
 
 export async function createStaffSession(db: DbOrTx, staffId: number, { ttlMs, now = Date.now() }: { ttlMs: number; now?: number }) {
@@ -133,8 +142,14 @@ export async function deleteExpiredStaffSessions(db: DbOrTx, now = Date.now()): 
 
 /* The audit log: only ever added to (the database refuses updates and deletes). */
 
+/** Who makes a change: a member of staff, or one of the service's commands (no id). */
+export interface AuditActor {
+  id: number | null;
+  name: string;
+}
+
 export interface AuditEntry {
-  staff: Pick<SignedInStaff, 'id' | 'name'>;
+  staff: AuditActor;
   action: string;
   target: string;
   before?: unknown;

@@ -11,6 +11,7 @@ import {
   listAudit,
   listStaff,
   staffProfile,
+  staffRecord,
   updateStaff,
 } from './queries.ts';
 import { defineAdminHandler, fieldRefusal, refusal, type SomeAdminHandler } from './registry.ts';
@@ -70,15 +71,6 @@ const adminChangePassword = defineAdminHandler('adminChangePassword', async ({ b
 });
 
 const adminStaffList = defineAdminHandler('adminStaffList', ({ body, db }) => listStaff(db, body));
-
-/** What the audit log keeps of a member of staff: everything but the password. */
-const staffRecord = (row: { login: string; name: string; role: string; store_id: number | null; disabled: number }) => ({
-  login: row.login,
-  name: row.name,
-  role: row.role,
-  store_id: row.store_id,
-  disabled: row.disabled === 1,
-});
 
 const adminStaffSave = defineAdminHandler('adminStaffSave', async ({ body, db, staff, audit }) => {
   const storeId = body.role === 'store' ? (body.store_id ?? null) : null;

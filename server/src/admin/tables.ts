@@ -23,8 +23,12 @@ export interface StaffSessionTable {
 
 export interface AuditLogTable {
   id: Generated<number>;
-  staff_id: number;
-  /** The name at the time of the change: the entry reads the same after a rename. */
+  /** The member of staff; null for a change made by one of the service's commands. */
+  staff_id: number | null;
+  /**
+   * Who made the change, as at the time (the entry reads the same after a rename): the member's
+   * name, or the command line and the machine's user ("命令行 (root)").
+   */
   staff_name: string;
   action: string;
   target: string;

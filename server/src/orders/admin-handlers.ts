@@ -31,7 +31,7 @@ const HANDLING_ROLES: readonly StaffRole[] = ['admin', 'store'];
 const REFUND_ROLES: readonly StaffRole[] = ['admin', 'finance'];
 
 /** What the audit log keeps of an order's moves. */
-const orderRecord = (o: Pick<MallOrder, 'order_no' | 'state' | 'delivery_type' | 'delivery_person' | 'delivery_phone'>) => ({
+export const orderRecord = (o: Pick<MallOrder, 'order_no' | 'state' | 'delivery_type' | 'delivery_person' | 'delivery_phone'>) => ({
   order_no: o.order_no,
   state: o.state,
   state_title: stateTitle(o.state, o.delivery_type),
@@ -77,6 +77,7 @@ const ACTION_TITLES: Record<string, string> = {
   adminOrderDispatch: '发货',
   adminOrderComplete: '确认收货',
   adminOrderPickup: '核对取货码，已交付',
+  'team complete': '确认收货',
 };
 const REFUND_TITLES: Record<string, string> = { pending: '发起退款', processing: '退款处理中', done: '退款成功', failed: '退款失败' };
 
@@ -90,7 +91,7 @@ async function orderHistory(db: DbOrTx, order: MallOrder): Promise<AdminOrderDet
     const title = status ? REFUND_TITLES[status] : move.action === 'adminOrderDispatch' && order.delivery_type === DELIVERY_TYPE.pickUp ? '备货完成' : ACTION_TITLES[move.action];
     if (title) events.push({ ms: Number(move.created_at), title, by: move.staff_name });
   }
-  const completedByStaff = moves.some((m) => m.action === 'adminOrderComplete' || m.action === 'adminOrderPickup');
+  const completedByStaff = moves.some((m) => m.action === 'adminOrderComplete' || m.action === 'adminOrderPickup' || m.action === 'team complete');
   if (order.closed_at !== null && order.state === ORDER_STATE.cancelled) events.push({ ms: Number(order.closed_at), title: '取消', by: null });
   if (order.closed_at !== null && (order.state === ORDER_STATE.toReview || order.state === ORDER_STATE.reviewed) && !completedByStaff) {
     events.push({ ms: Number(order.closed_at), title: '确认收货', by: '买家' });

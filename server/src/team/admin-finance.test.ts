@@ -1,3 +1,4 @@
+import { userInfo } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
 import { createSession, createUser } from '../account/queries.ts';
@@ -218,6 +219,6 @@ describe.each(dialects())('withdrawals in the back-office on $name', (dialect) =
     expect(lines.at(-1)).toBe(`withdrawal ${paid.id} is not pending`);
     expect(await balances(refused.member.id)).toEqual({ money: 10_000, withdrawable: 10_000 });
     const rows = (await (await team.as('finance')).call('adminWithdrawalList', { mobile: paid.member.mobile })).data.rows;
-    expect(rows).toMatchObject([{ state: 'paid', reference: 'BANK-9', handled_by: null }]);
+    expect(rows).toMatchObject([{ state: 'paid', reference: 'BANK-9', handled_by: `命令行 (${userInfo().username})` }]);
   });
 });

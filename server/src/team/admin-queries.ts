@@ -43,6 +43,7 @@ function withdrawalRows(db: DbOrTx) {
       'withdrawal.handled_at',
       'withdrawal.reference',
       'withdrawal.reason',
+      'withdrawal.handled_by_name',
       'user.mobile as account',
       'user.nickname',
       'staff.name as staff_name',
@@ -67,7 +68,7 @@ export function toWithdrawalRow(row: WithdrawalJoined): WithdrawalRow {
     handled_at: row.handled_at === null || state === 'transferring' ? null : localDateTime(Number(row.handled_at)),
     reference: row.reference,
     reason: row.reason,
-    handled_by: row.staff_name,
+    handled_by: row.staff_name ?? row.handled_by_name,
   };
 }
 

@@ -55,6 +55,8 @@ export interface WithdrawalTable {
   reason: string | null;
   /** The member of staff who handled it; null when handled by the team command. */
   handled_by: number | null;
+  /** Who handled it by command ("命令行 (root)"); null for staff, and before commands recorded it. */
+  handled_by_name: string | null;
 }
 export type Withdrawal = Selectable<WithdrawalTable>;
 export type NewWithdrawal = Insertable<WithdrawalTable>;

@@ -1,16 +1,15 @@
+import { auditedChange } from '../admin/command-audit.ts';
 import { amountText } from '../amount.ts';
+import type { CommandOutput } from '../command-line.ts';
 import type { TeamSettings } from '../config.ts';
 import type { Db } from '../db/types.ts';
-import { markOrderCompleted, onOrderCompleted } from '../orders/lifecycle.ts';
+import { orderRecord } from '../orders/admin-handlers.ts';
+import { completeOrderIn } from '../orders/lifecycle.ts';
+import { findWithdrawalRow } from './admin-queries.ts';
 import { creditOrderCommission, markWithdrawalPaid, refuseWithdrawal } from './ledger.ts';
 import { listPendingWithdrawals } from './queries.ts';
 
 export const TEAM_USAGE = 'usage: team withdrawals | paid <id> [transfer number] | refuse <id> [reason] | complete <order number>';
-
-export interface CommandOutput {
-  log(line: string): void;
-  error(line: string): void;
-}
 
 /** Whether the words make one of the team command's commands. */
 export function validTeamCommand(argv: readonly string[]): boolean {
@@ -21,7 +20,9 @@ export function validTeamCommand(argv: readonly string[]): boolean {
 
 /**
  * Runs one of the team command's commands on a ready database; the exit code. Withdrawals go
- * through the same ledger functions as the back-office's 提现 screen.
+ * through the same ledger functions as the back-office's 提现 screen, and every change is written
+ * to the audit log in its transaction, as the back-office's are, with the withdrawal naming the
+ * command as who handled it.
  */
 export async function runTeamCommand(db: Db, argv: readonly string[], settings: TeamSettings, out: CommandOutput): Promise<number> {
   const [command, arg, ...rest] = argv;
@@ -36,24 +37,34 @@ export async function runTeamCommand(db: Db, argv: readonly string[], settings: 
   if (command === 'paid' || command === 'refuse') {
     const id = Number(arg);
     const note = rest.join(' ').trim() || null;
-    const done = command === 'paid' ? await markWithdrawalPaid(db, { id, reference: note }) : await refuseWithdrawal(db, { id, reason: note });
-    if (!done) {
-      out.error(`withdrawal ${id} is not pending`);
+    return auditedChange(db, command === 'paid' ? 'team paid' : 'team refuse', async ({ tx, actor, audit }) => {
+      const before = await findWithdrawalRow(tx, id);
+      const handling = { id, handlerName: actor.name };
+      const done = command === 'paid' ? await markWithdrawalPaid(tx, { ...handling, reference: note }) : await refuseWithdrawal(tx, { ...handling, reason: note });
+      if (!done) {
+        out.error(`withdrawal ${id} is not pending`);
+        return 1;
+      }
+      await audit({ target: `withdrawal:${id}`, before, after: await findWithdrawalRow(tx, id) });
+      out.log(`withdrawal ${id} of ${amountText(Number(done.amount))} is ${command === 'paid' ? 'paid out' : 'refused; the amount is back in the balance'}`);
+      return 0;
+    });
+  }
+  return auditedChange(db, 'team complete', async ({ tx, audit }) => {
+    const order = await tx.selectFrom('mall_order').selectAll().where('order_no', '=', arg).executeTakeFirst();
+    if (!order) {
+      out.error(`no order numbered ${arg}`);
       return 1;
     }
-    out.log(`withdrawal ${id} of ${amountText(Number(done.amount))} is ${command === 'paid' ? 'paid out' : 'refused; the amount is back in the balance'}`);
+    const completed = await completeOrderIn(tx, order.id);
+    if (!completed) {
+      out.error(`order ${arg} is not on its way (dispatched), so it cannot be completed`);
+      return 1;
+    }
+    // The command's process has no service to listen for completions: it credits the team itself.
+    await creditOrderCommission(tx, completed, settings);
+    await audit({ target: `order:${order.id}`, before: orderRecord(order), after: orderRecord(completed) });
+    out.log(`order ${arg} is completed`);
     return 0;
-  }
-  const order = await db.selectFrom('mall_order').select('id').where('order_no', '=', arg).executeTakeFirst();
-  if (!order) {
-    out.error(`no order numbered ${arg}`);
-    return 1;
-  }
-  onOrderCompleted.push((tx, completed) => creditOrderCommission(tx, completed, settings));
-  if (!(await markOrderCompleted(db, order.id))) {
-    out.error(`order ${arg} is not on its way (dispatched), so it cannot be completed`);
-    return 1;
-  }
-  out.log(`order ${arg} is completed`);
-  return 0;
+  });
 }
