@@ -182,7 +182,8 @@ export const housingEndpoints = {
     }),
   }),
   houseDetail: defineEndpoint('houseDetail', {
-    purpose: 'one house; opening it also records it in the browsing history',
+    /** A house not listed is refused; one taken down with "该房源已下架", for the screen to say so. */
+    purpose: 'one listed house; opening it also records it in the browsing history',
     request: z.object({ id: id('房源'), type: houseKind() }),
     data: HouseDetailDataSchema,
   }),

@@ -13,14 +13,28 @@ import {
   type PriceSpread,
 } from './detail-queries.ts';
 import { localDate } from '../local-time.ts';
-import { priceFigure } from './records.ts';
+import { findHouseState } from './record-queries.ts';
+import { AREA_DECIMALS, measureFigure, priceFigure } from './records.ts';
 
 export const MSG_NO_HOUSE = '房源不存在或已下架';
+export const MSG_TAKEN_DOWN = '该房源已下架';
+
+/** Why a house asked for is not shown: one of that kind no longer listed, or none at all. */
+export type Unlisted = 'taken-down' | 'unknown';
+export const UNLISTED_MESSAGES: Record<Unlisted, string> = { 'taken-down': MSG_TAKEN_DOWN, unknown: MSG_NO_HOUSE };
+
+/** An id of another kind is as unknown as an id of no house. */
+export async function unlistedReason(db: DbOrTx, id: number, kind: HouseKind): Promise<Unlisted> {
+  const house = await findHouseState(db, id);
+  return house?.kind === kind && house.status !== 1 ? 'taken-down' : 'unknown';
+}
 
 /** How many similar houses a detail offers. */
 const RECOMMEND_SIZE = 6;
 /** Similar houses are priced within this share of the house's own price, either way. */
 const RECOMMEND_PRICE_BAND = 0.3;
+/** Consultants are rated to a tenth: "评分：4.6". */
+const SCORE_DECIMALS = 1;
 /** "中楼层/共18层", or what of it is known. */
 function floorText(row: HouseDetailRow): string {
   const level = row.floor_name ?? (row.current_floor !== null ? `${row.current_floor}层` : '');
@@ -83,7 +97,7 @@ export async function loadHouseDetail(db: DbOrTx, id: number, kind: HouseKind): 
     unit: row.unit,
     title: row.title,
     direction: row.direction_name ?? '',
-    area: row.area,
+    area: measureFigure(row.area, AREA_DECIMALS),
     floor: floorText(row),
     checkin: presentText(row.checkin),
     feature: feature.length > 0 ? feature : undefined,
@@ -93,7 +107,7 @@ export async function loadHouseDetail(db: DbOrTx, id: number, kind: HouseKind): 
     identity: row.identity,
     broker:
       brokers.length > 0
-        ? brokers.map((b) => ({ avatar: b.avatar, name: b.name, score: b.score, ...(b.phone ? { phone: b.phone } : {}) }))
+        ? brokers.map((b) => ({ avatar: b.avatar, name: b.name, score: measureFigure(b.score, SCORE_DECIMALS), ...(b.phone ? { phone: b.phone } : {}) }))
         : undefined,
     lng: row.lng,
     lat: row.lat,

@@ -47,11 +47,12 @@ describe.each(dialects())('house records on $name', (dialect) => {
     const paytype = await option('paytype', '押一付三');
     const links = [await option('feature', '近地铁'), await option('device', '空调', '/uploads/ac.png'), await option('environment', '地铁', '/uploads/metro.png')];
     const broker = await insertId(db, 'broker', { name: '林志强', avatar: '/uploads/lin.jpg', phone: '13800002001', score: 4.8 });
-    const silent = await insertId(db, 'broker', { name: '陈雅婷', score: 4.6 });
+    // A rating worked out in floats, as the demo records make them: 4.4 + 0.2.
+    const silent = await insertId(db, 'broker', { name: '陈雅婷', score: 4.6000000000000005 });
 
     h.rent = await insertId(db, 'house', aRental({
       community_id: citong, direction_id: south, floor_id: middle, paytype_id: paytype,
-      deposit: 250000, service_fee: 0, agency_fee: 125000, term: '一年起租', checkin: '随时入住', identity: 'QZ0001',
+      deposit: 250000, service_fee: 0, agency_fee: 125000, term: '一年起租', checkin: '随时入住', identity: 'QZ0001', area: 89.123,
     }));
     h.rentDear = await insertId(db, 'house', aRental({ community_id: citong, price: 300000, lat: 24.871 }));
     h.rentFar = await insertId(db, 'house', aRental({ community_id: donghu, price: 260000, lat: 24.95 }));
@@ -88,6 +89,7 @@ describe.each(dialects())('house records on $name', (dialect) => {
         unit: '元/月',
         direction: '南',
         floor: '中楼层/共18层',
+        area: 89.12,
         checkin: '随时入住',
         feature: ['近地铁'],
         term: '一年起租',
@@ -125,14 +127,15 @@ describe.each(dialects())('house records on $name', (dialect) => {
     });
 
     it.each([
-      ['an unknown id', { id: 999999, type: 'rent' }],
-      ['an id of another kind', { id: 'rent', type: 'new' }],
-      ['a house taken off', { id: 'off', type: 'rent' }],
-    ])('refuses %s with a message', async (_case, fields) => {
+      ['an unknown id', { id: 999999, type: 'rent' }, '房源不存在或已下架'],
+      ['an id of another kind', { id: 'rent', type: 'new' }, '房源不存在或已下架'],
+      ['a house taken off, as a link to it finds it', { id: 'off', type: 'rent' }, '该房源已下架'],
+      ['a house taken off asked for as another kind', { id: 'off', type: 'new' }, '房源不存在或已下架'],
+    ])('refuses %s with a message saying so', async (_case, fields, msg) => {
       const id = typeof fields.id === 'string' && h[fields.id] ? h[fields.id] : fields.id;
       const { status, body } = await post(t.app, 'houseDetail', { ...fields, id }, token.a);
       expect(status).toBe(200);
-      expect(body).toMatchObject({ code: CODE_REFUSED, msg: MSG_NO_HOUSE });
+      expect(body).toMatchObject({ code: CODE_REFUSED, msg });
     });
 
     it.each([
@@ -190,13 +193,13 @@ describe.each(dialects())('house records on $name', (dialect) => {
     });
 
     it.each([
-      ['an unknown house', 999999, 'rent'],
-      ['a house of another kind', 'second', 'rent'],
-      ['a house taken off', 'off', 'rent'],
-    ])('refuses %s and marks nothing', async (_case, id, type) => {
+      ['an unknown house', 999999, 'rent', MSG_NO_HOUSE],
+      ['a house of another kind', 'second', 'rent', MSG_NO_HOUSE],
+      ['a house taken off', 'off', 'rent', '该房源已下架'],
+    ])('refuses %s and marks nothing', async (_case, id, type, msg) => {
       const marks = await count('favourite');
       const { body } = await post(t.app, 'houseCollect', { house_id: typeof id === 'string' ? h[id] : id, type }, token.a);
-      expect(body).toMatchObject({ code: CODE_REFUSED, msg: MSG_NO_HOUSE });
+      expect(body).toMatchObject({ code: CODE_REFUSED, msg });
       expect(await count('favourite')).toBe(marks);
     });
   });
@@ -250,7 +253,7 @@ describe.each(dialects())('house records on $name', (dialect) => {
       ['a date past the horizon', { see_date: localDate(Date.now() + 90 * DAY) }, MSG_FAR_DATE],
       ['no time of day', { see_time: '25:61' }, MSG_BAD_TIME],
       ['a house without bookings', { house_id: 'closed', house_type: 'new' }, MSG_NOT_BOOKABLE],
-      ['a house taken off', { house_id: 'off' }, MSG_NO_HOUSE],
+      ['a house taken off', { house_id: 'off' }, '该房源已下架'],
       ['a house of another kind', { house_type: 'second_hand' }, MSG_NO_HOUSE],
       ['an unknown house', { house_id: 999999 }, MSG_NO_HOUSE],
       ['a phone that is no mainland mobile', { phone: '12800000000' }, /联系电话/],

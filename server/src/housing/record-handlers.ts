@@ -4,7 +4,7 @@ import { refusal } from '../http/app-error.ts';
 import { answer } from '../http/envelope.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
 import { isFavourite, recordHouseView } from './detail-queries.ts';
-import { loadHouseDetail, MSG_NO_HOUSE, recommendedHouses } from './detail.ts';
+import { loadHouseDetail, MSG_NO_HOUSE, MSG_TAKEN_DOWN, recommendedHouses, UNLISTED_MESSAGES, unlistedReason } from './detail.ts';
 import { toHouseItems } from './queries.ts';
 import {
   clearViewedHouses,
@@ -35,12 +35,13 @@ export const MSG_VIEWING_DONE = '该预约已完成，无法取消';
 
 /*
  * A house opened, favourited or booked must be a listed house of the kind asked for: an id of
- * another kind is as unknown as an id of no house.
+ * another kind is as unknown as an id of no house, and one taken down is refused as such, so
+ * that a link to it says so.
  */
 
 const houseDetail = defineHandler('houseDetail', async ({ body, user, db }) => {
   const loaded = await loadHouseDetail(db, body.id, body.type);
-  if (!loaded) throw refusal(MSG_NO_HOUSE);
+  if (!loaded) throw refusal(UNLISTED_MESSAGES[await unlistedReason(db, body.id, body.type)]);
   const [recommend, collect] = await Promise.all([
     recommendedHouses(db, loaded.row),
     user ? isFavourite(db, user.id, loaded.row.id) : false,
@@ -56,7 +57,7 @@ const houseCollect = defineHandler('houseCollect', async ({ body, user, db }) =>
   const outcome = await db
     .transaction()
     .execute((trx) => toggleFavourite(trx, { userId: user.id, houseId: house.id, now: Date.now(), mayAdd: house.status === 1 }));
-  if (outcome === 'refused') throw refusal(MSG_NO_HOUSE);
+  if (outcome === 'refused') throw refusal(MSG_TAKEN_DOWN);
   return answer(null, outcome === 'added' ? MSG_COLLECTED : MSG_UNCOLLECTED);
 });
 
@@ -75,7 +76,8 @@ const houseReadRemove = defineHandler('houseReadRemove', async ({ body, user, db
 
 const houseSee = defineHandler('houseSee', async ({ body, user, db }) => {
   const house = await findHouseState(db, body.house_id);
-  if (!house || house.kind !== body.house_type || house.status !== 1) throw refusal(MSG_NO_HOUSE);
+  if (!house || house.kind !== body.house_type) throw refusal(MSG_NO_HOUSE);
+  if (house.status !== 1) throw refusal(MSG_TAKEN_DOWN);
   if (house.bookable !== 1) throw refusal(MSG_NOT_BOOKABLE);
   const now = Date.now();
   const slot = slotRefusal(body.see_date, body.see_time, now);

@@ -39,6 +39,18 @@ export function priceFigure(cents: number, unit: string): string {
   return String(Math.round((cents * 100) / per) / 100);
 }
 
+/**
+ * A measurement as shown: at most `decimals` decimals, trailing zeros dropped. A stored figure
+ * may be typed with more, or carry a float's tail (4.6000000000000005).
+ */
+export function measureFigure(value: number, decimals: number): number {
+  const scale = 10 ** decimals;
+  return Math.round(value * scale) / scale;
+}
+
+/** Floor areas are shown to the hundredth of a square metre. */
+export const AREA_DECIMALS = 2;
+
 /** One house row as the listing item of every house list. */
 export function toHouseItem(row: HouseItemRow, tags: HouseTags = NO_TAGS): HouseItem {
   return {
@@ -52,7 +64,7 @@ export function toHouseItem(row: HouseItemRow, tags: HouseTags = NO_TAGS): House
     feature: tags.feature,
     price: priceFigure(row.price, row.unit),
     unit: row.unit,
-    area: row.area,
+    area: measureFigure(row.area, AREA_DECIMALS),
     facility: tags.facility.map((name) => ({ name })),
     type: row.kind,
     house_type: row.kind,

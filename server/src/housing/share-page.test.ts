@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, testApp, type TestApp } from '../../test/helper.ts';
 import type { NewHouse } from './tables.ts';
 import { aHouse, insertId } from './test-houses.ts';
-import { MSG_NO_HOUSE } from './detail.ts';
 import { escapeHtml, houseAppLink } from './share-page.ts';
 
 describe.each(dialects())('the share page on $name', (dialect) => {
@@ -44,10 +43,19 @@ describe.each(dialects())('the share page on $name', (dialect) => {
     expect(html).toContain('href="tel:0595-12345678"');
   });
 
+  it('says a house taken down is so, with nothing of it to share', async () => {
+    const res = await open(`?id=${h.off}&type=rent`);
+    expect(res.statusCode).toBe(410);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<title>该房源已下架 - 禾邻汇通</title>');
+    expect(res.body).toContain('<p class="gone">该房源已下架</p>');
+    expect(res.body).not.toContain('og:title');
+  });
+
   it.each([
     ['an unknown id', '?id=999999&type=rent'],
     ['an id of another kind', () => `?id=${h.known}&type=new`],
-    ['a house taken off', () => `?id=${h.off}&type=rent`],
+    ['a house taken off asked for as another kind', () => `?id=${h.off}&type=new`],
     ['a non-numeric id', '?id=abc&type=rent'],
     ['an unknown kind', () => `?id=${h.known}&type=villa`],
     ['no query', ''],
@@ -55,7 +63,7 @@ describe.each(dialects())('the share page on $name', (dialect) => {
     const res = await open(typeof query === 'function' ? query() : query);
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.body).toContain(MSG_NO_HOUSE);
+    expect(res.body).toContain('房源不存在或已下架');
     expect(res.body).not.toContain('og:title');
   });
 

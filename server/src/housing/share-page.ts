@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findNewestPackage, readSetting } from '../content/queries.ts';
 import { SETTING_KEYS } from '../content/tables.ts';
 import { absoluteUrl } from '../upload/upload-route.ts';
-import { loadHouseDetail, MSG_NO_HOUSE } from './detail.ts';
+import { loadHouseDetail, UNLISTED_MESSAGES, unlistedReason, type Unlisted } from './detail.ts';
 import type { HouseDetailRow } from './detail-queries.ts';
 
 /** Where a shared house links to, at the root of the service's host. */
@@ -64,10 +64,14 @@ ${head}
 `;
 }
 
-/** The page of a house that is not (or no longer) listed. */
-export function goneSharePage(): string {
-  return page(`<title>${escapeHtml(MSG_NO_HOUSE)} - ${APP_NAME}</title>`, `<p class="gone">${escapeHtml(MSG_NO_HOUSE)}</p>`);
+/** The page of a house that is not shown: taken down, or not known at all. */
+export function goneSharePage(reason: Unlisted): string {
+  const message = escapeHtml(UNLISTED_MESSAGES[reason]);
+  return page(`<title>${message} - ${APP_NAME}</title>`, `<p class="gone">${message}</p>`);
 }
+
+/** A house taken down is gone for good (410); any other link finds nothing (404). */
+const GONE_STATUS: Record<Unlisted, number> = { 'taken-down': 410, unknown: 404 };
 
 export interface ShareView {
   detail: HouseDetail;
@@ -126,14 +130,17 @@ export function renderSharePage(view: ShareView): string {
 
 const isApple = (request: FastifyRequest) => /iPhone|iPad|iPod/i.test(request.headers['user-agent'] ?? '');
 
-/** `GET /admin/index/share_load?id=…&type=…`: a house as a shared link shows it; 404 for one not listed. */
+/** `GET /admin/index/share_load?id=…&type=…`: a house as a shared link shows it; one not listed says why. */
 export async function sharePageRoute(app: FastifyInstance): Promise<void> {
   app.get(SHARE_PAGE_PATH, async (request, reply) => {
     const { db, config } = app;
     const query = parseShareQuery(request.query);
     const loaded = query ? await loadHouseDetail(db, query.id, query.kind) : undefined;
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
-    if (!loaded) return reply.code(404).send(goneSharePage());
+    if (!loaded) {
+      const reason = query ? await unlistedReason(db, query.id, query.kind) : 'unknown';
+      return reply.code(GONE_STATUS[reason]).send(goneSharePage(reason));
+    }
     const { detail, row } = loaded;
     const [servicePhone, newest] = await Promise.all([
       detail.number ? detail.number : readSetting(db, SETTING_KEYS.servicePhone),

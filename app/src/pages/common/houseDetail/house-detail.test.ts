@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { HouseKind } from '@hl/contract';
-import { refuse, startTestPage, TEST_API_BASE, type Script } from '../../../shell/testing.ts';
+import { refuse, startTestPage, TEST_API_BASE, UNREACHABLE, type Script } from '../../../shell/testing.ts';
 import { MORTGAGE_ROUTE } from '../mortgage/entry.ts';
 import { aHouseDetail, detailData } from './fixtures.ts';
-import { createHouseDetailPage, HOUSE_DETAIL_ROUTE, MORE_HOUSES_ROUTE, NO_APPOINTMENT, ORDER_HOUSE_ROUTE } from './house-detail.ts';
+import { createHouseDetailPage, HOUSE_DETAIL_ROUTE, MORE_HOUSES_ROUTE, NO_APPOINTMENT, ORDER_HOUSE_ROUTE, scoreText } from './house-detail.ts';
 
 const open = (script: Script = {}, type: HouseKind = 'rent') =>
   startTestPage(HOUSE_DETAIL_ROUTE, createHouseDetailPage, {
@@ -20,14 +20,41 @@ describe('house detail', () => {
     expect([state.blockOffLeft, state.circleOffLeft]).toEqual([255, 225]);
   });
 
-  it('leaves the bar at its start when the community has no comparison, and everything empty on a refusal', async () => {
-    const quiet = await open({ houseDetail: () => detailData({ price: '9000', price_range: false }) });
-    expect([quiet.state.blockOffLeft, quiet.state.circleOffLeft]).toEqual([0, -30]);
+  it('leaves the bar at its start when the community has no comparison', async () => {
+    const { state } = await open({ houseDetail: () => detailData({ price: '9000', price_range: false }) });
+    expect([state.blockOffLeft, state.circleOffLeft]).toEqual([0, -30]);
+  });
 
-    const refused = await open({ houseDetail: () => refuse('房源不存在') });
-    expect(refused.state.info).toBeNull();
-    expect(refused.state.recommend).toEqual([]);
-    expect(refused.host.toasts()).toEqual([]);
+  const unshown: [string, NonNullable<Script['houseDetail']>, string][] = [
+    ['a house taken down', () => refuse('该房源已下架'), '该房源已下架'],
+    ['an unknown house', () => refuse('房源不存在或已下架'), '房源不存在或已下架'],
+    ['no answer', () => UNREACHABLE, ''],
+  ];
+  it.each(unshown)('says why for %s, and its actions do nothing', async (_case, reply, said) => {
+    const { host, screen, state, asked } = await open({ houseDetail: reply });
+    expect(state).toMatchObject({ info: null, recommend: [], unavailable: said, actionsDisabled: true });
+    const before = host.events.length;
+    screen.collect();
+    screen.call();
+    screen.enterOrder();
+    await host.flush();
+    expect(state.iscollect).toBe(false);
+    expect(asked()).toEqual(['houseDetail']);
+    expect(host.nav.current?.route).toBe(HOUSE_DETAIL_ROUTE);
+    expect(host.events.slice(before).filter((e) => e.kind === 'toast' || e.kind === 'dial')).toEqual([]);
+  });
+
+  it('enables the actions once the house has come', async () => {
+    const { state } = await open();
+    expect(state).toMatchObject({ unavailable: '', actionsDisabled: false });
+  });
+
+  it.each([
+    [4.6000000000000005, '4.6'],
+    [5, '5.0'],
+    [4.25, '4.3'],
+  ])('shows the rating %s as %s', (score, text) => {
+    expect(scoreText(score)).toBe(text);
   });
 
   it.each([

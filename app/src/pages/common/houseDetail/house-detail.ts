@@ -26,6 +26,9 @@ export async function offerWechatShare(ctx: Pick<PageContext, 'host' | 'scope'>,
   void ctx.host.device.share({ ...page, title: SHARE_TITLE, scene: 'WXSceneSession' });
 }
 
+/** A consultant's rating after "评分：", to one decimal: 5 reads "5.0", 4.6000000000000005 "4.6". */
+export const scoreText = (score: number): string => score.toFixed(1);
+
 /** The detail link of a house in any list: its id and its kind. */
 export function houseDetailUrl(id: number | string, type: HouseKind | string): string {
   return `${HOUSE_DETAIL_ROUTE}?id=${id}&type=${type}`;
@@ -48,6 +51,12 @@ export function createHouseDetailPage(ctx: PageContext) {
     markers: [] as MapMarker[],
     blockOffLeft: PRICE_BAR_START.blockOffLeft,
     circleOffLeft: PRICE_BAR_START.circleOffLeft,
+    /** What the service said of a house it will not show ("该房源已下架"); empty otherwise. */
+    unavailable: '',
+    /** The actions wait for the record: a house not shown cannot be favourited, called or booked. */
+    get actionsDisabled(): boolean {
+      return this.info === null;
+    },
     /** The term and the fee block belong to rentals, as the query names the kind. */
     get rentOnly(): boolean {
       return this.type === 'rent';
@@ -59,7 +68,10 @@ export function createHouseDetailPage(ctx: PageContext) {
   });
 
   function init(): void {
-    void ctx.api('houseDetail', { id: state.id, type: state.type as HouseKind }).then(({ data }) => {
+    const onRefused = (reply: { msg: string }) => {
+      state.unavailable = reply.msg;
+    };
+    void ctx.api('houseDetail', { id: state.id, type: state.type as HouseKind }, { onRefused }).then(({ data }) => {
       const info = data.result;
       state.info = info;
       state.recommend = data.recommend;
@@ -77,6 +89,7 @@ export function createHouseDetailPage(ctx: PageContext) {
 
   /** Flips the mark at once; the service switches it and says which, and a refusal flips it back. */
   function collect(): void {
+    if (state.actionsDisabled) return;
     state.iscollect = !state.iscollect;
     void ctx.outcome('houseCollect', { house_id: state.id, type: state.type as HouseKind }).then((result) => {
       if (result.ok) {
@@ -99,7 +112,8 @@ export function createHouseDetailPage(ctx: PageContext) {
 
   function enterOrder(): void {
     const info = state.info;
-    if (!info?.is_appointment) {
+    if (!info) return;
+    if (!info.is_appointment) {
       host.ui.toast({ title: NO_APPOINTMENT, icon: 'none', duration: NO_APPOINTMENT_MS });
       return;
     }
