@@ -81,6 +81,14 @@ export type GoodsSummary = z.infer<typeof GoodsSummarySchema>;
 export const GoodsPageSchema = z.object({ product: z.array(GoodsSummarySchema) });
 export type GoodsPage = z.infer<typeof GoodsPageSchema>;
 
+/**
+ * The marked price to strike through beside the price, or '' for none: a blank 划线价 is kept as
+ * the price itself, and one equal to or below the price marks down nothing.
+ */
+export function struckPrice(goods: { price: string; marked_price: string }): string {
+  return Number(goods.marked_price) > Number(goods.price) ? goods.marked_price : '';
+}
+
 export const GoodsDetailSchema = z.object({
   images: z.array(z.string()),
   product_name: z.string(),

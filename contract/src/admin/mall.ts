@@ -7,6 +7,8 @@ import { adminPaging, defineAdminEndpoint, EVERY_ROLE, flag, pageOf } from './de
  * with at most two decimals; the service keeps integer cents.
  */
 
+export { struckPrice } from '../mall.ts';
+
 /** Goods with this many units or fewer count as low on stock. */
 export const LOW_STOCK_LEVEL = 10;
 /** The most pictures a goods item carries; the first is its cover. */

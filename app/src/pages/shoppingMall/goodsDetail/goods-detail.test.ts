@@ -68,6 +68,15 @@ describe('goods detail: the product', () => {
   });
 
   it.each([
+    ['a marked price above the price', { price: '16.80', marked_price: '19.90' }, '19.90'],
+    ['a blank one, kept as the price', { price: '16.80', marked_price: '16.80' }, ''],
+    ['one below the price', { price: '16.80', marked_price: '9.90' }, ''],
+  ])('strikes through %s, and nothing else', async (_case, prices, struck) => {
+    const t = await open(undefined, { productDetail: () => ({ result: aDetail(prices) }) });
+    expect(t.screen.struckPrice()).toBe(struck);
+  });
+
+  it.each([
     ['with its message', refuse('本店已打烊'), '本店已打烊', 1],
     ['with the fallback text', refuse(''), '添加失败', 1],
   ])('a refused add shows its toast %s and reloads nothing', async (_case, reply, toast, cartLists) => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { CartList, CartRow, GoodsDetail } from '@hl/contract';
+import { struckPrice, type CartList, type CartRow, type GoodsDetail } from '@hl/contract';
 import type { PageContext } from '../../../shell/context.ts';
 import type { Outcome } from '../../../util/api.ts';
 import { sanitizeHtml } from '../../../util/sanitize-html.ts';
@@ -66,6 +66,11 @@ export function createGoodsDetailPage(ctx: PageContext) {
     /** The description, cleaned for showing as HTML. */
     description(): string {
       return state.info && state.info.content ? sanitizeHtml(state.info.content) : '';
+    },
+
+    /** The marked price struck through beside the price; '' when it marks down nothing. */
+    struckPrice(): string {
+      return state.info ? struckPrice(state.info) : '';
     },
 
     /** The figure of "已售 … 件". */

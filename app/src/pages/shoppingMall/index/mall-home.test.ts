@@ -83,6 +83,14 @@ describe('mall home: loading', () => {
     expect(t.asked()).toEqual(['shopIndex', 'storeProduct']);
   });
 
+  it('strikes through a card\'s marked price only where it is above the price', async () => {
+    const t = await open({
+      storeProduct: () => ({ product: [aGoods({ price: '16.80', marked_price: '19.90' }), aGoods({ price: '16.80', marked_price: '16.80' })] }),
+    });
+    await located(t);
+    expect(t.state.productList!.map((goods) => t.screen.struckPrice(goods))).toEqual(['19.90', '']);
+  });
+
   it('shows the placeholder, not a grid, for a category without goods', async () => {
     const t = await open({ storeProduct: () => ({ product: [] }) });
     await located(t);

@@ -1,5 +1,5 @@
 import { reactive, toRef } from 'vue';
-import type { Category, CurrentStore, GoodsSummary, OtherStore } from '@hl/contract';
+import { struckPrice, type Category, type CurrentStore, type GoodsSummary, type OtherStore } from '@hl/contract';
 import type { PageContext } from '../../../shell/context.ts';
 import type { LoadStatus } from '../../../util/pager.ts';
 import { goodsPager, goodsRoute, MORE_STORES_ROUTE, storeRoute } from '../mall.ts';
@@ -130,6 +130,11 @@ export function createMallHomePage(ctx: PageContext) {
 
     enterStore(store: Pick<OtherStore, 'id'>): void {
       ctx.click(() => host.nav.navigateTo(storeRoute(store.id)));
+    },
+
+    /** The marked price of a card, struck through; '' when it marks down nothing. */
+    struckPrice(goods: Pick<GoodsSummary, 'price' | 'marked_price'>): string {
+      return struckPrice(goods);
     },
 
     enterDetial(goods: Pick<GoodsSummary, 'id'>): void {
