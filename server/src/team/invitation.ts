@@ -36,14 +36,15 @@ export function qrPicture(link: string): Promise<Buffer> {
 
 /**
  * The user's invitation: the link and its QR picture, made and stored the first time it is asked
- * for and then handed out as stored.
+ * for and then handed out as stored; callers at the same first moment get the same picture.
  */
 export async function invitationOf(app: FastifyInstance, user: AccountUser, request: FastifyRequest): Promise<{ img: string; url: string }> {
   const url = invitationLink(user.invitation_code, request);
   let stored = await findInvitationPicture(app.db, user.id, url);
   if (!stored) {
     const digest = createHash('sha256').update(url).digest('hex').slice(0, 16);
-    const address = await app.files.put(`invite/${user.invitation_code.toLowerCase()}-${digest}.png`, await qrPicture(url), 'image/png');
+    // Two first asks at once each make the picture: its key is the link's, so both keep the one stored.
+    const address = await app.files.put(`invite/${user.invitation_code.toLowerCase()}-${digest}.png`, await qrPicture(url), 'image/png', { derived: true });
     stored = await recordInvitationPicture(app.db, { user_id: user.id, link: url, img: address, created_at: Date.now() });
   }
   return { img: absoluteUrl(stored, request, app.config.publicUrl), url };

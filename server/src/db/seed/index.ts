@@ -4,7 +4,6 @@ import { districtNames } from '@hl/contract/regions';
 import type { Config } from '../../config.ts';
 import { packageKey } from '../../content/packages.ts';
 import { createFileStorage, type FileStorage } from '../../providers/files/index.ts';
-import { UPLOADS_PATH } from '../../providers/files/local-storage.ts';
 import type { Database } from '../types.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedAddresses } from './addresses.ts';
@@ -34,16 +33,12 @@ const STREAMS = { pictures: 1, accounts: 2, places: 3, brokers: 4, houses: 5, ma
 const random = (stream: number) => createRandom(0x484c0000 + stream);
 
 /**
- * Stores a demo file. A folder that still holds it from an earlier seed (the database was reset,
- * the uploads were not) is used as it is.
+ * Stores a demo file. Its name stands for its bytes (their digest, or the demo package's version),
+ * so a folder that still holds it from an earlier seed (the database was reset, the uploads were
+ * not) is used as it is.
  */
-async function storeDemoFile(files: FileStorage, key: string, data: Buffer, contentType: string): Promise<string> {
-  try {
-    return await files.put(key, data, contentType);
-  } catch (err) {
-    if (files.localRoot && (err as NodeJS.ErrnoException).code === 'EEXIST') return UPLOADS_PATH + key;
-    throw err;
-  }
+function storeDemoFile(files: FileStorage, key: string, data: Buffer, contentType: string): Promise<string> {
+  return files.put(key, data, contentType, { derived: true });
 }
 
 /** Stores the pictures under names derived from their bytes. */

@@ -1,10 +1,19 @@
+export interface PutOptions {
+  /**
+   * The key is made from what the file holds (a digest of its bytes, or of the link a QR picture
+   * encodes), so a file stored under it already, by an earlier call or by one at the same moment,
+   * is this file: it is kept and its address given. Without it a key that is taken is an error.
+   */
+  derived?: boolean;
+}
+
 /** Where uploaded files are kept. */
 export interface FileStorage {
   /**
    * Stores `bytes` under `key` (e.g. "202612/3f0c….png") and gives the address to read it at:
    * absolute, or a path on this service starting with "/".
    */
-  put(key: string, bytes: Buffer, contentType: string): Promise<string>;
+  put(key: string, bytes: Buffer, contentType: string, options?: PutOptions): Promise<string>;
   /** Removes what `put` stored under `key`; a key with nothing stored is no error. */
   remove(key: string): Promise<void>;
   /** The local folder the service itself serves under "/uploads/", when there is one. */

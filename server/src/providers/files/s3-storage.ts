@@ -40,6 +40,8 @@ export function createS3Storage(settings: S3Settings, fetchImpl: typeof fetch = 
   }
   return {
     localRoot: null,
+    // A PUT replaces an object whole, so the same bytes put again (a derived key, by callers at
+    // the same moment) leave the same object: nothing to tell apart.
     async put(key, bytes, contentType) {
       await send('PUT', key, bytes, { 'content-type': contentType });
       return `${settings.publicUrl}/${key}`;
