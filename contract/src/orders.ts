@@ -17,6 +17,8 @@ export const CODE_ORDER_EXPIRED = 203;
 export const CODE_ORDER_EXISTS = 205;
 /** The delivery address lies outside the store's delivery radius: pick-up is still open. */
 export const CODE_OUT_OF_RANGE = 206;
+/** What the service and the order submission say of such an address. */
+export const OUT_OF_RANGE_TEXT = '该地址不在配送范围内';
 
 /**
  * Order state codes (`_status._type`) by what the order list offers for them. Other codes

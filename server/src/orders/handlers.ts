@@ -1,4 +1,4 @@
-import { DELIVERY_TYPE, ORDER_LIST_STATUS, ORDER_STATE, type Order, type OrderDetail, type OrderLine } from '@hl/contract';
+import { DELIVERY_TYPE, ORDER_LIST_STATUS, ORDER_STATE, OUT_OF_RANGE_TEXT, type Order, type OrderDetail, type OrderLine } from '@hl/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { inDeliveryRange } from '@hl/contract/geo';
 import { placeAddress, proposedAddress, toDeliveryAddress } from '../account/address.ts';
@@ -10,7 +10,7 @@ import { PaymentProviderError, type PaymentClient } from '../providers/payment/p
 import { absoluteUrl } from '../upload/upload-route.ts';
 import { cancelUnpaidOrder } from './lifecycle.ts';
 import { channelOf, settleWithProvider, startPayment } from './payments.ts';
-import { issueKey, localMinute, MSG_OUT_OF_RANGE, offerFor, placeOrder } from './placing.ts';
+import { issueKey, localMinute, offerFor, placeOrder } from './placing.ts';
 import { findOwnOrder, findOwnOrderWithStore, insertReviewOnce, listOrderItems, listOrders, moveOrder, removeOwnOrder, type OrderListRow } from './queries.ts';
 import { isCompleted, REMOVABLE_STATES, stateTitle, statesOfList, TRANSITIONS } from './states.ts';
 import type { MallOrder, MallOrderItem } from './tables.ts';
@@ -139,7 +139,7 @@ const orderConfirm = defineHandler('orderConfirm', async ({ body, user, db }) =>
     orderKey,
     cart: offer.rows.map((r) => ({ image: r.image, product_name: r.product_name, cart_num: r.cart_num, price: amountText(r.price) })),
     address: placed ? toDeliveryAddress(placed) : null,
-    address_refusal: refused ? MSG_OUT_OF_RANGE : '',
+    address_refusal: refused ? OUT_OF_RANGE_TEXT : '',
     store: { store_name: store.store_name, lat: store.lat, lng: store.lng, delivery_radius_m: store.delivery_radius_m },
     total_num: offer.price.totalNum,
     total_rice: amountText(offer.price.payPrice),

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { CODE_ORDER_EXISTS, CODE_ORDER_EXPIRED, CODE_OUT_OF_RANGE, DELIVERY_TYPE, ORDER_STATE } from '@hl/contract';
+import { CODE_ORDER_EXISTS, CODE_ORDER_EXPIRED, CODE_OUT_OF_RANGE, DELIVERY_TYPE, ORDER_STATE, OUT_OF_RANGE_TEXT } from '@hl/contract';
 import { inDeliveryRange } from '@hl/contract/geo';
 import { fullAddress, placeAddress } from '../account/address.ts';
 import { findOwnAddress } from '../account/address-queries.ts';
@@ -45,7 +45,6 @@ export const MSG_CHOOSE_TAKE_TIME = '请选择自提时间';
 export const MSG_TAKE_TIME_PAST = '自提时间已过，请重新选择';
 export const MSG_TAKE_TIME_FAR = '自提时间请选择7天以内';
 export const MSG_TAKE_PHONE = '请输入正确的自提电话';
-export const MSG_OUT_OF_RANGE = '该地址不在配送范围内';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
@@ -214,7 +213,7 @@ async function receiverOf(db: Db, store: StoreOfOrder, deliveryType: number, req
   if (deliveryType === DELIVERY_TYPE.delivery) {
     const address = request.addressId === undefined ? undefined : await findOwnAddress(db, request.userId, request.addressId);
     if (!address) throw refusal(MSG_CHOOSE_ADDRESS);
-    if (!inDeliveryRange(store, (await placeAddress(db, address)).at)) throw new AppError(CODE_OUT_OF_RANGE, MSG_OUT_OF_RANGE);
+    if (!inDeliveryRange(store, (await placeAddress(db, address)).at)) throw new AppError(CODE_OUT_OF_RANGE, OUT_OF_RANGE_TEXT);
     return { address_id: address.id, real_name: address.real_name, user_phone: address.phone, user_address: fullAddress(address) };
   }
   if (!request.takeTime) throw refusal(MSG_CHOOSE_TAKE_TIME);

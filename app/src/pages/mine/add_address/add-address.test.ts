@@ -5,8 +5,11 @@ import { createAddAddressPage, SAVED_BACK_DELAY } from './add-address.ts';
 
 const ROUTE = '/pages/mine/add_address/index';
 const LIST = '/pages/mine/addressManage/index';
-const filled = { name: '林小姐', phone: '13800000001', detail_address: '东海大街1号' };
-const record = { id: 8, real_name: '王先生', phone: '13900000002', province: '福建省', city: '泉州市', district: '丰泽区', detail: '刺桐路2号', is_default: 1 };
+const filled = { name: '林小姐', phone: '13800000001', detail_address: '东海大街1号', lat: 24.9, lng: 118.6 };
+const record = { id: 8, real_name: '王先生', phone: '13900000002', province: '福建省', city: '泉州市', district: '丰泽区', detail: '刺桐路2号', is_default: 1, lat: 24.91, lng: 118.59 };
+/** Where the phone is, as its WGS-84 fix, and the same place in GCJ-02 as the map and the stores have it. */
+const FIX = { latitude: 24.874, longitude: 118.676 };
+const FIX_GCJ02 = { lat: 24.871092, lng: 118.680547 };
 
 async function open(options: { query?: Record<string, string>; script?: Script } = {}) {
   const t = await startTestPage(LIST, () => ({ state: {} }));
@@ -35,6 +38,8 @@ describe('address editor: checks', () => {
     ['no phone, a wrong detail behind it', { phone: '', detail_address: '' }, '请输入电话号码'],
     ['no detail with a wrong phone', { phone: '12345678901', detail_address: '' }, '请输入详细地址'],
     ['11 digits starting with 12', { phone: '12345678901' }, '手机号码输入有误'],
+    ['no position, a wrong phone before it', { phone: '12345678901', lat: null, lng: null }, '手机号码输入有误'],
+    ['no position', { lat: null, lng: null }, '请在地图上选择位置'],
   ])('with %s toasts "%s" and sends nothing', async (_case, over, message) => {
     const t = await open();
     Object.assign(t.state, filled, over);
@@ -54,7 +59,7 @@ describe('address editor: saving', () => {
     void t.screen.save();
     await t.host.flush();
     expect(t.sent('changeAddress')).toEqual([
-      { id: '', real_name: '林小姐', phone: '13800000001', province: '北京', city: '北京市', district: '东城区', detail: '东海大街1号', is_default: 1, type: 'add' },
+      { id: '', real_name: '林小姐', phone: '13800000001', province: '北京', city: '北京市', district: '东城区', detail: '东海大街1号', is_default: 1, type: 'add', lat: 24.9, lng: 118.6 },
     ]);
     expect(t.host.toasts()).toEqual(['保存成功']);
     vi.advanceTimersByTime(SAVED_BACK_DELAY);
@@ -67,7 +72,7 @@ describe('address editor: saving', () => {
     void t.screen.save();
     await t.host.flush();
     expect(t.sent('changeAddress')[0]).toEqual({
-      id: 8, real_name: '王先生', phone: '13900000002', province: '福建省', city: '泉州市', district: '丰泽区', detail: '刺桐路2号', is_default: 1, type: 'edit',
+      id: 8, real_name: '王先生', phone: '13900000002', province: '福建省', city: '泉州市', district: '丰泽区', detail: '刺桐路2号', is_default: 1, type: 'edit', lat: 24.91, lng: 118.59,
     });
 
     await pickRegion(t, () => {});
@@ -95,5 +100,54 @@ describe('address editor: saving', () => {
     expect(t.host.toasts()).toEqual([]);
     expect(t.sent('changeAddress')).toHaveLength(2);
     expect(t.host.nav.current?.route).toBe(ROUTE);
+  });
+});
+
+describe('address editor: position', () => {
+  it('places a new address where the phone is when the user allows it, in GCJ-02, and sends that', async () => {
+    const t = await open();
+    t.host.positions[0]!.answer(FIX);
+    await t.host.flush();
+    expect([t.state.lat, t.state.lng]).toEqual([FIX_GCJ02.lat, FIX_GCJ02.lng]);
+    Object.assign(t.state, { name: '林小姐', phone: '13800000001', detail_address: '东海大街1号' });
+    void t.screen.save();
+    await t.host.flush();
+    expect(t.sent('changeAddress')[0]).toMatchObject(FIX_GCJ02);
+  });
+
+  it('leaves the map to the user when the phone refuses its position: nothing is saved until a place is tapped', async () => {
+    const t = await open();
+    t.host.positions[0]!.answer(new Error('getLocation:fail auth deny'));
+    await t.host.flush();
+    expect(t.state.noPosition).toBe(true);
+    expect(t.screen.positionText()).toBe('未能定位，请在地图上点选');
+    Object.assign(t.state, { name: '林小姐', phone: '13800000001', detail_address: '东海大街1号' });
+    await t.screen.save();
+    expect(t.host.toasts()).toEqual(['请在地图上选择位置']);
+    expect(t.asked()).toEqual([]);
+
+    t.screen.pickPosition(24.88123456, 118.6654321);
+    expect(t.state.noPosition).toBe(false);
+    void t.screen.save();
+    await t.host.flush();
+    expect(t.sent('changeAddress')[0]).toMatchObject({ lat: 24.881235, lng: 118.665432 });
+  });
+
+  it('keeps the position of an address being changed without asking the phone, until the user asks for it', async () => {
+    const t = await open({ query: { addressInfo: JSON.stringify(record) } });
+    expect(t.host.positions).toEqual([]);
+    expect([t.state.lat, t.state.lng]).toEqual([24.91, 118.59]);
+
+    void t.screen.locate();
+    t.host.positions[0]!.answer(FIX);
+    await t.host.flush();
+    expect([t.state.lat, t.state.lng]).toEqual([FIX_GCJ02.lat, FIX_GCJ02.lng]);
+  });
+
+  it('asks for a place on the map when an address being changed has none', async () => {
+    const t = await open({ query: { addressInfo: JSON.stringify({ ...record, lat: null, lng: null }) } });
+    expect(t.screen.positionText()).toBe('请在地图上点选收货位置');
+    await t.screen.save();
+    expect(t.host.toasts()).toEqual(['请在地图上选择位置']);
   });
 });

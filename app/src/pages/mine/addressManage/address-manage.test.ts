@@ -17,6 +17,8 @@ const anAddress = (over: Partial<Address> = {}): Address => ({
   district: '丰泽区',
   detail: '东海大街1号',
   is_default: 0,
+  lat: 24.9,
+  lng: 118.6,
   ...over,
 });
 

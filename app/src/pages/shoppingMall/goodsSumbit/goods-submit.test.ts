@@ -13,6 +13,8 @@ const anAddress = (over: Partial<DeliveryAddress> = {}): DeliveryAddress => ({
   real_name: '林小姐',
   phone: '13800000001',
   address: '福建省泉州市丰泽区东海大街1号',
+  lat: 24.872,
+  lng: 118.671,
   ...over,
 });
 
@@ -20,7 +22,8 @@ const aConfirmation = (over: Partial<OrderConfirmation> = {}): OrderConfirmation
   orderKey: 'key-1',
   cart: [{ image: 'http://img/g.png', product_name: '矿泉水', cart_num: 2, price: '2.00' }],
   address: anAddress(),
-  store: { store_name: '邻里便利店' },
+  address_refusal: '',
+  store: { store_name: '邻里便利店', lat: 24.87, lng: 118.67, delivery_radius_m: 1000 },
   total_num: 2,
   total_rice: '4.00',
   delivery_time: '30分钟',
@@ -219,5 +222,55 @@ describe('order submission: placing and paying', () => {
     void t.screen.sumbit();
     await t.host.flush();
     expect(t.sent('orderPay').map((f) => f.orderKey)).toEqual(['key-1', 'key-1']);
+  });
+});
+
+describe('order submission: an address the store does not deliver to', () => {
+  const OUT = '该地址不在配送范围内';
+  const offer = { title: '提示', content: OUT, confirmText: '改为自提', cancelText: '更换地址' };
+
+  it('shows the refusal of the proposed address, and on 结算 offers pick-up in its place', async () => {
+    const t = await open({ orderConfirm: (f) => aConfirmation({ address_refusal: f.delivery_type === 1 ? OUT : '' }) });
+    expect(t.state.addressRefusal).toBe(OUT);
+    void t.screen.sumbit();
+    await t.host.flush();
+    expect(t.host.dialogs[0]!.options).toEqual(offer);
+    expect(t.sent('orderPay')).toEqual([]);
+
+    t.host.dialogs[0]!.answer({ confirm: true, cancel: false });
+    await t.host.flush();
+    expect(t.state.sendType).toBe(SEND_TYPE.pickUp);
+    expect(t.sent('orderConfirm').map((f) => f.delivery_type)).toEqual([1, 2]);
+    expect(t.state.addressRefusal).toBe('');
+  });
+
+  it('opens the address list when another address is wanted instead', async () => {
+    const t = await open({ orderConfirm: () => aConfirmation({ address_refusal: OUT }) });
+    void t.screen.sumbit();
+    await t.host.flush();
+    t.host.dialogs[0]!.answer({ confirm: false, cancel: true });
+    await t.host.flush();
+    expect(t.host.nav.current?.route).toBe('/pages/mine/addressManage/index');
+    expect(t.state.sendType).toBe(SEND_TYPE.delivery);
+  });
+
+  it.each([
+    ['500 m from the store', { lat: 24.8745, lng: 118.67 }, 1000, ''],
+    ['2 km from the store', { lat: 24.888, lng: 118.67 }, 1000, OUT],
+    ['of no known position', { lat: null, lng: null }, 1000, OUT],
+    ['2 km from a store without a radius', { lat: 24.888, lng: 118.67 }, null, ''],
+  ])('holds an address chosen on the list, %s, to the radius', async (_case, at, radius, refusal) => {
+    const t = await open({ orderConfirm: () => aConfirmation({ store: { store_name: '邻里便利店', lat: 24.87, lng: 118.67, delivery_radius_m: radius } }) });
+    t.screen.setAddress(anAddress({ id: 9, ...at }));
+    expect(t.state.addressRefusal).toBe(refusal);
+  });
+
+  it('offers pick-up when placing finds the address out of reach', async () => {
+    const t = await open({ orderPay: () => refuse(OUT, 206) });
+    void t.screen.sumbit();
+    await t.host.flush();
+    expect(t.state.addressRefusal).toBe(OUT);
+    expect(t.host.dialogs[0]!.options).toEqual(offer);
+    expect(t.host.toasts()).toEqual([]);
   });
 });

@@ -2,11 +2,14 @@ import { reactive } from 'vue';
 import {
   CODE_ORDER_EXISTS,
   CODE_ORDER_EXPIRED,
+  CODE_OUT_OF_RANGE,
   DELIVERY_TYPE,
+  OUT_OF_RANGE_TEXT,
   PAY_TYPE,
   type DeliveryAddress,
   type OrderConfirmation,
 } from '@hl/contract';
+import { inDeliveryRange } from '@hl/contract/geo';
 import type { PageContext } from '../../../shell/context.ts';
 import { POSITION_TIMEOUT } from '../index/mall-home.ts';
 import { MALL_ROUTE, ORDER_TAB, orderDetailRoute, orderListRoute, payOrder } from '../../mine/orderDetail/pay-order.ts';
@@ -39,6 +42,8 @@ export interface GoodsSubmitState {
   cartInfo: OrderConfirmation['cart'] | '';
   /** The delivery address: the service's proposal, or the one picked on the address list. */
   addressInfo: DeliveryAddress | '';
+  /** Why the store does not deliver to `addressInfo`; empty when it does. */
+  addressRefusal: string;
   payTypeArr: readonly string[];
   payType: number;
   selfTakeTime: string;
@@ -71,6 +76,7 @@ export function createGoodsSubmitPage(ctx: PageContext) {
     info: '',
     cartInfo: '',
     addressInfo: '',
+    addressRefusal: '',
     payTypeArr: PAY_TYPE_LABELS,
     payType: 0,
     selfTakeTime: '',
@@ -117,6 +123,7 @@ export function createGoodsSubmitPage(ctx: PageContext) {
       state.info = data;
       state.cartInfo = data.cart;
       state.addressInfo = data.address ?? '';
+      state.addressRefusal = data.address_refusal;
     },
 
     /** A delivery choice; either tap loads the confirmation again. */
@@ -125,9 +132,18 @@ export function createGoodsSubmitPage(ctx: PageContext) {
       void screen.init();
     },
 
-    /** The address list's choice for this order; it lasts until the next reload. */
+    /** The address list's choice for this order; it lasts until the next reload. It is held to the store's radius as the service would. */
     setAddress(address: DeliveryAddress): void {
       state.addressInfo = address;
+      const at = address.lat === null || address.lng === null ? null : { lat: address.lat, lng: address.lng };
+      state.addressRefusal = state.info && !inDeliveryRange(state.info.store, at) ? OUT_OF_RANGE_TEXT : '';
+    },
+
+    /** The address is out of the store's reach: pick-up in its place, or another address. */
+    async offerPickUp(): Promise<void> {
+      const answer = await ctx.scope.bind(host.ui.dialog({ title: '提示', content: state.addressRefusal, confirmText: '改为自提', cancelText: '更换地址' }));
+      if (answer.confirm) screen.chooseSendType(SEND_TYPE.pickUp);
+      else if (answer.cancel) screen.toAddressList();
     },
 
     toAddressList(): void {
@@ -154,8 +170,12 @@ export function createGoodsSubmitPage(ctx: PageContext) {
         host.ui.toast({ title: problem, icon: 'none' });
         return;
       }
-      if (!state.info || placing) return;
       const delivery = state.sendType === SEND_TYPE.delivery;
+      if (delivery && state.addressRefusal) {
+        await screen.offerPickUp();
+        return;
+      }
+      if (!state.info || placing) return;
       placing = true;
       const { data } = await ctx.api(
         'orderPay',
@@ -185,9 +205,12 @@ export function createGoodsSubmitPage(ctx: PageContext) {
       });
     },
 
-    /** `orderPay` refused: an expired order, an order placed already, or another refusal. */
+    /** `orderPay` refused: an expired order, an order placed already, an address out of reach, or another refusal. */
     async refused(code: number, msg: string, data: unknown): Promise<void> {
-      if (code === CODE_ORDER_EXPIRED) {
+      if (code === CODE_OUT_OF_RANGE) {
+        state.addressRefusal = msg || OUT_OF_RANGE_TEXT;
+        await screen.offerPickUp();
+      } else if (code === CODE_ORDER_EXPIRED) {
         host.ui.toast({ title: msg || ORDER_EXPIRED, icon: 'none' });
         ctx.scope.setTimeout(() => host.nav.switchTab(MALL_ROUTE), EXPIRED_DELAY);
       } else if (code === CODE_ORDER_EXISTS) {
