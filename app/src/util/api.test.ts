@@ -152,6 +152,31 @@ describe('the typed call', () => {
   });
 
   it.each([
+    // endpoint, the first call's ending: what each of three taps made the caller hear
+    ['viaPost', 'code 200', ['answer {"id":1}', 'answer {"id":1}']],
+    ['viaPost', 'code 0', ['refused 0', 'refused 0']],
+    ['viaPost', 'HTTP 500', []],
+    ['viaPost', 'no reply', ['failed', 'failed']],
+    ['viaPostToken', 'no reply', []],
+    ['viaPostToken', 'code -1', []],
+  ] as const)('sends one of two taps at once on %s, and the next tap after %s', async (name, reply, heard) => {
+    const answer = REPLIES[reply]!;
+    host.respond(() => (answer instanceof Error ? Promise.reject(answer) : answer));
+    const { run, seen } = setup();
+    void run(name, { once: 'submit' });
+    void run(name, { once: 'submit' });
+    // Another action of the screen is not held back.
+    void run(name, { once: 'other' });
+    expect(host.requests).toHaveLength(2);
+    await host.flush();
+    // Whatever the first ended in, even an ending the caller never hears of, the key is free again.
+    void run(name, { once: 'submit' });
+    await host.flush();
+    expect(host.requests).toHaveLength(3);
+    expect(seen).toEqual([...heard, ...heard.slice(0, 1)]);
+  });
+
+  it.each([
     ['an answer', ok()],
     ['a refusal', ok(null, 0, '失败')],
     ['an HTTP error', { statusCode: 502, data: '' }],

@@ -37,6 +37,13 @@ export interface CallOptions {
   onExpired?(): void;
   /** Only the answer to the latest call made with this key reaches the caller; older ones are dropped. */
   latest?: string;
+  /**
+   * One action, one request: while a call made with this key is on its way, another with the
+   * same key is not sent, shows nothing and never completes (a second tap on a button that
+   * creates or moves something). The key is free again once the call has ended, however it
+   * ended, so that the button works after a failure or a refusal.
+   */
+  once?: string;
   /** Shows the loading indicator with this title until the reply; the client hides it on failures. */
   loading?: string;
   /** Calls through the endpoint's second operation, where the catalogue gives one (signed-out callers). */
@@ -65,21 +72,25 @@ export interface ApiDeps {
 export interface PageApi {
   api: Api;
   /** The same call, ending in every outcome the caller may need to tell apart. */
-  outcome<N extends CallName>(name: N, fields: RequestOf<Catalogue[N]>, options?: Pick<CallOptions, 'latest' | 'alsoClient' | 'onExpired'>): Promise<Outcome<N>>;
+  outcome<N extends CallName>(name: N, fields: RequestOf<Catalogue[N]>, options?: OutcomeOptions): Promise<Outcome<N>>;
 }
+
+type OutcomeOptions = Pick<CallOptions, 'latest' | 'alsoClient' | 'onExpired' | 'once'>;
 
 const TOKEN_OPERATIONS: ReadonlySet<string> = new Set<Operation>(['GetToken', 'PostToken', '_PostToken']);
 
 export function createApi({ host, http, url, session, table = access }: ApiDeps): PageApi {
   const latest = new Map<string, number>();
+  const onTheirWay = new Set<string>();
 
-  function outcome<N extends CallName>(
-    name: N,
-    fields: RequestOf<Catalogue[N]>,
-    options: Pick<CallOptions, 'latest' | 'alsoClient' | 'onExpired'> = {},
-  ): Promise<Outcome<N>> {
+  function outcome<N extends CallName>(name: N, fields: RequestOf<Catalogue[N]>, options: OutcomeOptions = {}): Promise<Outcome<N>> {
     const entry = table[name];
     if (!entry) throw new Error(`no endpoint ${name}`);
+    const once = options.once;
+    if (once !== undefined) {
+      if (onTheirWay.has(once)) return new Promise(() => undefined);
+      onTheirWay.add(once);
+    }
     const op = (options.alsoClient && entry.alsoClient ? entry.alsoClient : entry.client) as Operation;
     const key = options.latest;
     const mine = key === undefined ? 0 : (latest.get(key) ?? 0) + 1;
@@ -88,7 +99,10 @@ export function createApi({ host, http, url, session, table = access }: ApiDeps)
     const token = TOKEN_OPERATIONS.has(op) ? session.token : undefined;
 
     return new Promise((resolve) => {
-      const hooks = options.onExpired ? { expired: () => current() && options.onExpired?.() } : undefined;
+      const hooks = {
+        expired: options.onExpired ? () => current() && options.onExpired?.() : undefined,
+        ended: once === undefined ? undefined : () => onTheirWay.delete(once),
+      };
       http.send(op, apiUrl(url, name), fields as Record<string, unknown>, token, hooks).then(
         (reply) => {
           if (!current()) return;

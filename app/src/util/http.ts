@@ -38,6 +38,11 @@ type Reply<N extends EndpointName> = Envelope<DataOf<Catalogue[N]>>;
 export interface SendHooks {
   /** The service no longer took the token: the client is about to fail or bring up the login page. */
   expired?(): void;
+  /**
+   * The request has ended, whatever came of it: an answer, an HTTP error, a transport failure or
+   * the login page, those the result never completes with included.
+   */
+  ended?(): void;
 }
 
 /** The five request operations of the client. */
@@ -140,7 +145,10 @@ export function createHttp({ host, scope }: HttpDeps): ServiceClient {
         if (rule.transportToast) host.ui.toast({ title: NETWORK_FAILED, icon: 'none' });
         if (rule.transportFails) reject(error);
       };
-      host.net.request({ url, method: rule.method, headers, data: data ?? {}, timeout: rule.timeout }).then(answered, failed);
+      host.net
+        .request({ url, method: rule.method, headers, data: data ?? {}, timeout: rule.timeout })
+        .then(answered, failed)
+        .finally(() => hooks?.ended?.());
     });
     return bound(result);
   }
