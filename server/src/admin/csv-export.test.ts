@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { attachmentHeader, csvCell, csvText, keysetBatches } from './csv-export.ts';
+import { attachmentHeader, csvCell, csvMoney, csvText, keysetBatches, type CsvCell } from './csv-export.ts';
+import { readAsSpreadsheet } from './spreadsheet-testing.ts';
+
+async function fileOf(header: string[], cells: CsvCell[]): Promise<string> {
+  let text = '';
+  for await (const piece of csvText({ header, rows: (async function* () { yield [cells]; })(), line: (r) => r })) text += piece;
+  return text;
+}
 
 describe('CSV export', () => {
   it.each([
@@ -17,6 +24,39 @@ describe('CSV export', () => {
     ['nothing', null, ''],
   ])('writes %s as a cell a spreadsheet shows as typed', (_, cell, expected) => {
     expect(csvCell(cell)).toBe(expected);
+  });
+
+  it.each([
+    ['a 20-digit order number', '20261226093015700743', '20261226093015700743'],
+    ['an 11-digit mobile', '13800000000', '13800000000'],
+    ['a pick-up code with a leading zero', '0123', '0123'],
+    ['a landline with its area code', '0595-22881234', '0595-22881234'],
+    ['a transfer number', '1010000000000000000000000001', '1010000000000000000000000001'],
+    ['a time', '2026-12-26 17:00:00', '2026-12-26 17:00:00'],
+    ['an address starting with a number', '3号楼201', '3号楼201'],
+    ['a decimal-looking WeChat account', '1.5', '1.5'],
+    ['a word taken for true', 'TRUE', 'TRUE'],
+    ['a quote in a number', '12"3', '12"3'],
+    ['a formula', '=HYPERLINK("http://x")', '\'=HYPERLINK("http://x")'],
+    ['a negative-looking text', '-1+2', "'-1+2"],
+    ['plain text', '王五', '王五'],
+    ['money', csvMoney('12.30'), 12.3],
+    ['a large amount', csvMoney('1234567.89'), 1234567.89],
+    ['a negative amount', csvMoney('-0.05'), -0.05],
+    ['a small id', 7, 7],
+    ['nothing', null, null],
+  ] as [string, CsvCell, string | number | null][])('keeps %s as a spreadsheet opening the file shows it', async (_, cell, read) => {
+    expect(readAsSpreadsheet(await fileOf(['列'], [cell]))).toEqual([['列'], [read]]);
+  });
+
+  it('reads a file as a spreadsheet does: bare digits as a double, guesses and formulas refused', () => {
+    const [[orderNo]] = readAsSpreadsheet('\uFEFF20261226093015700743\r\n');
+    expect(BigInt(orderNo as number)).toBe(20261226093015699456n);
+    expect(readAsSpreadsheet('\uFEFF0123,"12.50"\r\n')).toEqual([[123, 12.5]]);
+    expect(() => readAsSpreadsheet('\uFEFF2026-12-26 17:00:00\r\n')).toThrow(/guess/);
+    expect(() => readAsSpreadsheet('\uFEFF"=1+1"\r\n')).toThrow(/formula/);
+    expect(() => readAsSpreadsheet('\uFEFF="0123"\r\n')).toThrow(/quote inside an unquoted field/);
+    expect(() => readAsSpreadsheet('a\r\n')).toThrow(/byte order mark/);
   });
 
   it('reads in batches after the last id until a short batch', async () => {

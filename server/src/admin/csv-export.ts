@@ -10,8 +10,13 @@ import type { FastifyReply } from 'fastify';
  *   return sendCsv(reply, { filename: `订单_${from}_${to}.csv`, header: ['订单号', …], rows, line: (r) => [r.order_no, …] });
  */
 
-/** A cell: text, a number, or nothing (an empty cell). */
-export type CsvCell = string | number | null | undefined;
+/** An amount of money as `amountText` writes it ("12.30"): a number to a spreadsheet, with its two decimals. */
+export interface CsvMoney {
+  readonly money: string;
+}
+
+/** A cell: text, a number (a count, a small id), an amount of money, or nothing (an empty cell). */
+export type CsvCell = string | number | CsvMoney | null | undefined;
 
 /** Rows fetched per batch. */
 export const CSV_BATCH_SIZE = 500;
@@ -25,12 +30,37 @@ const BOM = '\uFEFF';
  */
 const FORMULA_START = /^[=+\-@\t\r]/;
 
-/** One cell as CSV: quoted when it holds a comma, quote or line break, quotes doubled. */
+/**
+ * Text a spreadsheet would turn into a number, a date or a time: whatever starts with a digit, or
+ * with a point, bracket or currency sign before one, and the words it takes for true and false.
+ * As a number it keeps 15 digits (a 20-digit order number loses its last ones) and no leading
+ * zero (a pick-up code "0123" becomes 123), so such text is written as the formula `="…"`, whose
+ * value is the text itself: spreadsheets show it as written and keep it as text.
+ */
+const READ_AS_VALUE = /^\s*[.(¥￥$€£]*\d|^\s*(true|false)\s*$/i;
+
+/** The longest text a spreadsheet takes inside a formula; longer text is left as it is. */
+const FORMULA_TEXT_MAX = 255;
+
+const AMOUNT = /^-?\d+\.\d{2}$/;
+
+/** An amount for a cell, from `amountText`. */
+export function csvMoney(amount: string): CsvMoney {
+  if (!AMOUNT.test(amount)) throw new Error(`not an amount: ${amount}`);
+  return { money: amount };
+}
+
+/** Quoted when it holds a comma, quote or line break, quotes doubled (RFC 4180). */
+const quoted = (text: string) => (/[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text);
+
+/** One cell as CSV, written so that a spreadsheet shows text as it is and reads money as numbers. */
 export function csvCell(cell: CsvCell): string {
   if (cell === null || cell === undefined) return '';
   if (typeof cell === 'number') return Number.isFinite(cell) ? String(cell) : '';
-  const text = FORMULA_START.test(cell) ? `'${cell}` : cell;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  if (typeof cell === 'object') return cell.money;
+  if (FORMULA_START.test(cell)) return quoted(`'${cell}`);
+  if (READ_AS_VALUE.test(cell) && cell.length <= FORMULA_TEXT_MAX && !/[\r\n]/.test(cell)) return quoted(`="${cell.replace(/"/g, '""')}"`);
+  return quoted(cell);
 }
 
 /** One CSV line, ended with CRLF as RFC 4180 writes it. */

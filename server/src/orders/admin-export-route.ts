@@ -1,6 +1,6 @@
 import { ORDER_EXPORT_MAX_DAYS, ORDER_EXPORT_PATH, ORDER_READ_ROLES, OrderExportQuerySchema } from '@hl/contract/admin';
 import type { FastifyInstance } from 'fastify';
-import { sendCsv, keysetBatches } from '../admin/csv-export.ts';
+import { csvMoney, keysetBatches, sendCsv, type CsvCell } from '../admin/csv-export.ts';
 import { denied, fieldRefusal, storeScope } from '../admin/registry.ts';
 import { parseAdminRequest } from '../admin/routes.ts';
 import { checkStaff } from '../admin/session.ts';
@@ -16,7 +16,8 @@ export const MSG_PERIOD_LONG = `导出的时间段不能超过${ORDER_EXPORT_MAX
 
 const HEADER = ['订单号', '门店', '状态', '配送方式', '下单时间', '支付时间', '支付方式', '买家手机号', '收货人', '联系电话', '收货地址', '件数', '商品金额', '配送费', '实付金额', '配送员', '配送员电话'];
 
-const line = (o: AdminOrderRecord) => [
+/** One order's cells; its numbers, mobiles and phones are text, which `csvCell` keeps so. */
+const line = (o: AdminOrderRecord): CsvCell[] => [
   o.order_no,
   o.store_name,
   stateTitle(o.state, o.delivery_type),
@@ -29,9 +30,9 @@ const line = (o: AdminOrderRecord) => [
   o.user_phone,
   o.user_address,
   o.total_num,
-  amountText(Number(o.goods_amount)),
-  amountText(Number(o.delivery_fee)),
-  amountText(Number(o.pay_price)),
+  csvMoney(amountText(Number(o.goods_amount))),
+  csvMoney(amountText(Number(o.delivery_fee))),
+  csvMoney(amountText(Number(o.pay_price))),
   o.delivery_person,
   o.delivery_phone,
 ];

@@ -1,6 +1,6 @@
 import { WITHDRAWAL_EXPORT_PATH, WITHDRAWAL_STATE_LABELS, WithdrawalExportQuerySchema } from '@hl/contract/admin';
 import type { FastifyInstance } from 'fastify';
-import { keysetBatches, sendCsv } from '../admin/csv-export.ts';
+import { csvMoney, keysetBatches, sendCsv } from '../admin/csv-export.ts';
 import { fieldRefusal } from '../admin/registry.ts';
 import { parseAdminRequest } from '../admin/routes.ts';
 import { ADMIN_PATH, checkStaff } from '../admin/session.ts';
@@ -21,7 +21,7 @@ export async function withdrawalExportRoute(app: FastifyInstance): Promise<void>
       filename: `提现_${query.from}_${query.to}.csv`,
       header: HEADER,
       rows,
-      line: (w) => [w.id, w.created_at, w.user_id, w.account, w.nickname, w.amount, w.wechat, w.mobile, WITHDRAWAL_STATE_LABELS[w.state], w.handled_at, w.reference, w.reason, w.handled_by],
+      line: (w) => [w.id, w.created_at, w.user_id, w.account, w.nickname, csvMoney(w.amount), w.wechat, w.mobile, WITHDRAWAL_STATE_LABELS[w.state], w.handled_at, w.reference, w.reason, w.handled_by],
     });
   });
 }

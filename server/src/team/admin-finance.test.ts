@@ -195,8 +195,8 @@ describe.each(dialects())('withdrawals in the back-office on $name', (dialect) =
     const lines = res.body.replace(/^\uFEFF/, '').trim().split('\r\n');
     expect(lines[0]).toMatch(/^编号,申请时间,用户ID/);
     expect(lines.slice(1).map((l) => Number(l.split(',')[0]))).toEqual([made[1], made[2]]);
-    expect(lines[1]).toContain(',2024-06-10 00:00:00,');
-    expect(lines[2]).toContain(',2024-06-12 23:59:59,');
+    expect(lines[1]).toContain(',"=""2024-06-10 00:00:00""",');
+    expect(lines[2]).toContain(',"=""2024-06-12 23:59:59""",');
     expect(lines[1]).toContain(',12.34,');
 
     expect((await get('from=2024-06-12&to=2024-06-10', finance.cookie)).json()).toMatchObject({ code: 0, msg: MSG_PERIOD_ORDER, data: { field: 'to' } });
