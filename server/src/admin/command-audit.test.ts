@@ -8,8 +8,7 @@ import { hashPassword, verifyPassword } from '../account/password.ts';
 import { createUser } from '../account/queries.ts';
 import { onOrderCompleted } from '../orders/lifecycle.ts';
 import { requestWithdrawal } from '../team/ledger.ts';
-import { changeBalance, insertBillLine } from '../team/queries.ts';
-import { BILL_KINDS } from '../team/tables.ts';
+import { settledCommission } from '../team/testing.ts';
 import { runTeamCommand } from '../team/team-commands.ts';
 import { createStaffSession, insertStaff } from './queries.ts';
 import { runStaffCommand } from './staff-commands.ts';
@@ -68,19 +67,7 @@ describe.each(dialects())('the service commands in the audit log on $name', (dia
   /** A pending withdrawal of 50.00 by a member whose 100.00 of commission has settled. */
   async function aWithdrawal() {
     const member = await aUser();
-    await insertBillLine(t.db, {
-      user_id: member.id,
-      kind: BILL_KINDS.commission,
-      title: '一级成员 x 消费返佣',
-      amount: 10_000,
-      source_user_id: null,
-      order_id: null,
-      level: 1,
-      settles_at: 0,
-      withdrawal_id: null,
-      created_at: 1,
-    });
-    await changeBalance(t.db, member.id, { money: 10_000, withdrawable: 10_000 });
+    await settledCommission(t.db, member.id, 10_000);
     expect(await requestWithdrawal(t.db, { userId: member.id, cents: 5_000, wechat: `wx_m${serial}`, mobile: member.mobile })).toBe(true);
     const { id } = await t.db.selectFrom('withdrawal').select('id').where('user_id', '=', member.id).executeTakeFirstOrThrow();
     const pending = {

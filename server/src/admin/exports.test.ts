@@ -4,8 +4,7 @@ import { dialects, testApp, type TestApp } from '../../test/helper.ts';
 import { createUser } from '../account/queries.ts';
 import { localDayStart } from '../local-time.ts';
 import { markWithdrawalPaid, requestWithdrawal } from '../team/ledger.ts';
-import { changeBalance, insertBillLine } from '../team/queries.ts';
-import { BILL_KINDS } from '../team/tables.ts';
+import { settledCommission } from '../team/testing.ts';
 import { readAsSpreadsheet, type SheetCell } from './spreadsheet-testing.ts';
 import { staffTeam, type StaffTeam } from './testing.ts';
 
@@ -88,19 +87,7 @@ describe.each(dialects())('the exports as a spreadsheet opens them, on $name', (
 
   it('keeps accounts, WeChat accounts, mobiles and transfer numbers as text and the amount as a number in the withdrawals export', async () => {
     const member = await createUser(t.db, { mobile: '13700000000', password_hash: 'x', nickname: '0718' });
-    await insertBillLine(t.db, {
-      user_id: member.id,
-      kind: BILL_KINDS.commission,
-      title: '一级成员 x 消费返佣',
-      amount: 10_000,
-      source_user_id: null,
-      order_id: null,
-      level: 1,
-      settles_at: 0,
-      withdrawal_id: null,
-      created_at: 1,
-    });
-    await changeBalance(t.db, member.id, { money: 10_000, withdrawable: 10_000 });
+    await settledCommission(t.db, member.id, 10_000);
     const asked = localDayStart('2026-12-26') + 10 * 3_600_000;
     expect(await requestWithdrawal(t.db, { userId: member.id, cents: 5_050, wechat: '0123456789', mobile: '13600000000' }, asked)).toBe(true);
     const { id } = await t.db.selectFrom('withdrawal').select('id').where('user_id', '=', member.id).executeTakeFirstOrThrow();

@@ -9,9 +9,8 @@ import { MSG_PERIOD_ORDER } from './admin-export-route.ts';
 import { MSG_TRANSFER_OFF, MSG_TRANSFER_UNREACHABLE, MSG_WITHDRAWAL_UNKNOWN, msgAlreadyHandled, msgTransferFailed } from './admin-handlers.ts';
 import { requestWithdrawal } from './ledger.ts';
 import { usePayoutProvider, sandboxPayout, type PayoutProvider } from './payout-provider.ts';
-import { changeBalance, insertBillLine } from './queries.ts';
-import { BILL_KINDS } from './tables.ts';
 import { runTeamCommand } from './team-commands.ts';
+import { settledCommission } from './testing.ts';
 
 const DAY = 86_400_000;
 
@@ -30,19 +29,7 @@ describe.each(dialects())('withdrawals in the back-office on $name', (dialect) =
   async function aMember(cents = 10_000) {
     serial += 1;
     const user = await createUser(t.db, { mobile: `1350000${String(serial).padStart(4, '0')}`, password_hash: 'x', nickname: `m${serial}` });
-    await insertBillLine(t.db, {
-      user_id: user.id,
-      kind: BILL_KINDS.commission,
-      title: '一级成员 x 消费返佣',
-      amount: cents,
-      source_user_id: null,
-      order_id: null,
-      level: 1,
-      settles_at: 0,
-      withdrawal_id: null,
-      created_at: 1,
-    });
-    await changeBalance(t.db, user.id, { money: cents, withdrawable: cents });
+    await settledCommission(t.db, user.id, cents);
     const { token } = await createSession(t.db, user.id, { ttlMs: 30 * DAY });
     return { ...user, token };
   }
