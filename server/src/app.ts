@@ -30,7 +30,7 @@ import { createPaymentProviders, type PaymentSetup } from './providers/payment/i
 import { sandboxPageRoutes } from './providers/payment/sandbox-page.ts';
 import { paymentNotificationRoutes } from './orders/payment-routes.ts';
 import { orderExportRoute } from './orders/admin-export-route.ts';
-import type { PaymentProviders } from './orders/payments.ts';
+import { whyNotPayable, type PaymentProviders } from './orders/payments.ts';
 import { sharePageRoute } from './housing/share-page.ts';
 import { adminEndpointList } from '@hl/contract/admin';
 import { adminHandlers } from './admin/handlers.ts';
@@ -278,7 +278,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(teamRoutes);
   await app.register(orderExportRoute);
   await app.register(paymentNotificationRoutes, { db, providers: payments.providers });
-  if (payments.sandboxKey) await app.register(sandboxPageRoutes, { key: payments.sandboxKey });
+  if (payments.sandboxKey) await app.register(sandboxPageRoutes, { key: payments.sandboxKey, whyNotPayable: (orderNo) => whyNotPayable(db, orderNo) });
 
   const uploadsRoot = app.files.localRoot;
   if (uploadsRoot) {

@@ -114,8 +114,26 @@ export const AdminOrderDetailSchema = AdminOrderRowSchema.extend({
       paid_at: z.string(),
       /** The payment came for an order that no longer awaited it and is to be given back. */
       refund: z.boolean(),
+      /**
+       * The refund of this payment alone, which the service made itself because the payment came
+       * for an order already paid (through the other channel, or the same page paid twice): in
+       * full, through the channel it came by. Null for the payment that paid the order, and for a
+       * late payment of a cancelled order, which the order's own refund gives back.
+       */
+      own_refund: z
+        .object({
+          status: z.enum(REFUND_STATUSES),
+          refund_no: z.string(),
+          amount: AmountSchema,
+          /** Why the provider refused (failed: asked again by the service) or did not pay back (abnormal). */
+          failure: z.string().nullable(),
+          /** When it last moved. */
+          updated_at: z.string(),
+        })
+        .nullable(),
     }),
   ),
+  /** The order's own refund, asked for by 财务; a payment's own refund is under its payment. */
   refund: z
     .object({
       status: z.enum(REFUND_STATUSES),

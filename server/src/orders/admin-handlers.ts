@@ -6,14 +6,13 @@ import type { SignedInStaff } from '../admin/tables.ts';
 import { amountText } from '../amount.ts';
 import type { Database, DbOrTx } from '../db/types.ts';
 import { localDateTime, localPeriod } from '../local-time.ts';
-import { PaymentProviderError, type AcceptedRefund } from '../providers/payment/payment-provider.ts';
 import { findAdminOrder, findOrderRefund, findPickupOrders, listAdminOrders, listOrderAudit, toAdminOrderRow, type AdminOrderRecord } from './admin-queries.ts';
 import { MSG_UNKNOWN_ORDER } from './handlers.ts';
 import { completeOrderIn, markOrderDispatched } from './lifecycle.ts';
 import { listOrderItems, listOrderPayments } from './queries.ts';
-import { acceptRefund, beginRefund, failRefund, RefundRefused, refundUnderway } from './refunds.ts';
+import { askProviderToRefund, beginRefund, listPaymentRefunds, recordRefundAnswer, RefundRefused, refundUnderway } from './refunds.ts';
 import { nextState, stateTitle, TRANSITIONS } from './states.ts';
-import type { MallOrder } from './tables.ts';
+import type { MallOrder, OrderPayment, OrderRefund, RefundStatus } from './tables.ts';
 
 export const MSG_COURIER_REQUIRED = '请填写配送员';
 export const MSG_COURIER_PHONE_REQUIRED = '请填写配送员电话';
@@ -80,11 +79,30 @@ const ACTION_TITLES: Record<string, string> = {
   'team complete': '确认收货',
 };
 const REFUND_TITLES: Record<string, string> = { pending: '发起退款', processing: '退款处理中', done: '退款成功', failed: '退款失败' };
+/** Where a second payment's refund stands, by when it last moved. */
+const PAYMENT_REFUND_TITLES: Record<RefundStatus, string> = {
+  pending: '重复支付退款中',
+  processing: '重复支付退款处理中',
+  done: '重复支付已原路退回',
+  failed: '重复支付退款失败，将自动重试',
+  abnormal: '重复支付退款异常',
+};
 
-/** What happened to an order, oldest first: its own times, and the moves staff made. */
-async function orderHistory(db: DbOrTx, order: MallOrder): Promise<AdminOrderDetail['history']> {
+/**
+ * What happened to an order, oldest first: its own times, the moves staff made, and the payments
+ * that came after it was paid with where their refunds stand.
+ */
+async function orderHistory(
+  db: DbOrTx,
+  { order, payments, paymentRefunds }: { order: MallOrder; payments: OrderPayment[]; paymentRefunds: OrderRefund[] },
+): Promise<AdminOrderDetail['history']> {
   const events: { ms: number; title: string; by: string | null }[] = [{ ms: Number(order.created_at), title: '下单', by: null }];
   if (order.paid_at !== null) events.push({ ms: Number(order.paid_at), title: '支付', by: null });
+  for (const refund of paymentRefunds) {
+    const payment = payments.find((p) => p.id === refund.payment_id);
+    if (payment) events.push({ ms: Number(payment.paid_at), title: '重复支付', by: null });
+    events.push({ ms: Number(refund.updated_at), title: PAYMENT_REFUND_TITLES[refund.status], by: null });
+  }
   const moves = await listOrderAudit(db, order.id);
   for (const move of moves) {
     const status = move.action === 'adminOrderRefund' ? (JSON.parse(move.after ?? '{}') as { refund?: string }).refund : undefined;
@@ -101,12 +119,13 @@ async function orderHistory(db: DbOrTx, order: MallOrder): Promise<AdminOrderDet
 
 const adminOrderDetail = defineAdminHandler('adminOrderDetail', async ({ body, db, staff }) => {
   const order = await orderInReach(db, staff, body.id);
-  const [lines, payments, refund, history] = await Promise.all([
+  const [lines, payments, refund, paymentRefunds] = await Promise.all([
     listOrderItems(db, [order.id]),
     listOrderPayments(db, order.id),
     findOrderRefund(db, order.id),
-    orderHistory(db, order),
+    listPaymentRefunds(db, order.id),
   ]);
+  const history = await orderHistory(db, { order, payments, paymentRefunds });
   const handles = HANDLING_ROLES.includes(staff.role);
   const pickUp = order.delivery_type === DELIVERY_TYPE.pickUp;
   return {
@@ -120,7 +139,19 @@ const adminOrderDetail = defineAdminHandler('adminOrderDetail', async ({ body, d
     delivery_phone: order.delivery_phone,
     // The code is the buyer's proof at the counter: only the store that hands the goods over sees it.
     pickup_code: handles && order.paid === 1 ? order.pickup_code : '',
-    payments: payments.map((p) => ({ channel: p.channel, transaction_id: p.transaction_id, amount: amountText(Number(p.amount)), paid_at: localDateTime(Number(p.paid_at)), refund: p.refund === 1 })),
+    payments: payments.map((p) => {
+      const own = paymentRefunds.find((r) => r.payment_id === p.id);
+      return {
+        channel: p.channel,
+        transaction_id: p.transaction_id,
+        amount: amountText(Number(p.amount)),
+        paid_at: localDateTime(Number(p.paid_at)),
+        refund: p.refund === 1,
+        own_refund: own
+          ? { status: own.status, refund_no: own.refund_no, amount: amountText(own.amount), failure: own.failure, updated_at: localDateTime(Number(own.updated_at)) }
+          : null,
+      };
+    }),
     refund: refund
       ? {
           status: refund.status,
@@ -207,34 +238,17 @@ const adminOrderRefund = defineAdminHandler(
       }
     });
 
-    const provider = app.payments.get(refund.channel as 'wechat' | 'alipay');
-    let accepted: AcceptedRefund | undefined;
-    let failure = 'no provider';
-    try {
-      if (provider) {
-        accepted = await provider.refund({
-          orderNo: order.order_no,
-          refundNo: refund.refund_no,
-          transactionId: refund.transaction_id,
-          totalCents: refund.amount,
-          refundCents: refund.amount,
-          reason: body.reason,
-        });
-      }
-    } catch (err) {
-      failure = err instanceof PaymentProviderError ? err.reason : 'unexpected failure';
-      request.log.warn({ err, order: order.id, channel: refund.channel }, 'refund refused by the payment provider');
-    }
+    const answer = await askProviderToRefund(app.payments, refund, { orderNo: order.order_no, log: request.log });
 
     await db.transaction().execute(async (tx) => {
       const before = { ...orderRecord({ ...order, state: TRANSITIONS.refund.to }), refund: 'pending' };
-      if (accepted) await acceptRefund(tx, refund, accepted);
-      else await failRefund(tx, refund, failure);
+      await recordRefundAnswer(tx, refund, answer);
       const after = (await findAdminOrder(tx, order.id))!;
-      await audit({ target, before, after: { ...orderRecord(after), refund: accepted ? accepted.status : 'failed', ...(accepted ? { provider_refund_id: accepted.refundId } : { failure }) } }, tx);
+      const outcome = 'accepted' in answer ? { refund: answer.accepted.status, provider_refund_id: answer.accepted.refundId } : { refund: 'failed', failure: answer.failure };
+      await audit({ target, before, after: { ...orderRecord(after), ...outcome } }, tx);
     });
-    if (!accepted) throw refusal(MSG_REFUND_FAILED);
-    return { status: accepted.status };
+    if (!('accepted' in answer)) throw refusal(MSG_REFUND_FAILED);
+    return { status: answer.accepted.status };
   },
   { ownTransaction: true },
 );

@@ -111,6 +111,7 @@ export async function listOrderAudit(db: DbOrTx, orderId: number) {
     .execute();
 }
 
+/** The order's own refund, with who asked for it; the refunds of payments given back on their own are not it. */
 export async function findOrderRefund(db: DbOrTx, orderId: number) {
   return db
     .selectFrom('order_refund')
@@ -118,5 +119,6 @@ export async function findOrderRefund(db: DbOrTx, orderId: number) {
     .selectAll('order_refund')
     .select('staff.name as staff_name')
     .where('order_refund.order_id', '=', orderId)
+    .where('order_refund.payment_id', 'is', null)
     .executeTakeFirst();
 }

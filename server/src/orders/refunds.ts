@@ -2,11 +2,11 @@ import { ORDER_STATE } from '@hl/contract';
 import { sql, type Transaction, type Updateable } from 'kysely';
 import type { Database, Db, DbOrTx } from '../db/types.ts';
 import type { FastifyBaseLogger } from 'fastify';
-import type { AcceptedRefund, PaymentChannel, PaymentProvider, RefundOutcome } from '../providers/payment/payment-provider.ts';
+import { PaymentProviderError, type AcceptedRefund, type PaymentChannel, type PaymentProvider, type RefundOutcome } from '../providers/payment/payment-provider.ts';
 import { reverseOrderCommission } from '../team/ledger.ts';
 import { listOrderPayments, lockOrder, moveOrder, returnStock } from './queries.ts';
 import { TRANSITIONS } from './states.ts';
-import type { MallOrder, OrderRefund, OrderRefundTable, RefundStatus } from './tables.ts';
+import type { MallOrder, OrderPayment, OrderRefund, OrderRefundTable, RefundStatus } from './tables.ts';
 
 /*
  * Refunding a paid order in full, in three steps so that no transaction waits on the provider:
@@ -16,6 +16,12 @@ import type { MallOrder, OrderRefund, OrderRefundTable, RefundStatus } from './t
  * takes a refund and pays it back later leaves it processing until its notification or the
  * periodic query tells the outcome. The refund keeps one number for each attempt, so asking again
  * after a failure or a lost answer refunds once.
+ *
+ * A payment that comes for an order already paid (through the other channel, or the same page
+ * paid twice) is given back by the service itself: a refund of that payment alone, under a number
+ * of its own, through the channel it came by. Its outcome is followed as any refund's, the
+ * periodic round asks again for one its provider refused, and its order stays as it is: the
+ * order's own refund still gives back the payment that paid it.
  */
 
 export const MSG_NOT_PAID = '订单未支付，不能退款';
@@ -47,6 +53,12 @@ export class RefundRefused extends Error {
  * provider took but could not pay back is asked again under the next attempt's number.
  */
 export const refundNoOf = (orderNo: string, attempt = 1) => (attempt === 1 ? `R${orderNo}` : `R${orderNo}A${attempt}`);
+
+/** Our refund number of a payment given back on its own: one per payment, beside the order's. */
+export const paymentRefundNoOf = (orderNo: string, paymentId: number) => `${refundNoOf(orderNo)}P${paymentId}`;
+
+/** Shown to the payer with the refund of a second payment. */
+export const EXTRA_PAYMENT_REASON = '订单已支付，重复付款原路退回';
 
 /** Why a refund the provider took did not pay back, as the back-office shows it. */
 export const MSG_REFUND_ABNORMAL = '退款异常：渠道未能原路退回（如银行卡已注销或冻结），可重新发起退款';
@@ -81,13 +93,13 @@ export async function beginRefund(
     staff_id: staffId,
     updated_at: now,
   };
-  const existing = await tx.selectFrom('order_refund').selectAll().where('order_id', '=', current.id).executeTakeFirst();
+  const existing = await tx.selectFrom('order_refund').selectAll().where('order_id', '=', current.id).where('payment_id', 'is', null).executeTakeFirst();
   let refund: OrderRefund | undefined;
   if (!existing) {
     refund = await tx
       .insertInto('order_refund')
       .values({ ...fields, order_id: current.id, refund_no: refundNoOf(current.order_no), created_at: now })
-      .onConflict((oc) => oc.column('order_id').doNothing())
+      .onConflict((oc) => oc.column('order_id').where('payment_id', 'is', null).doNothing())
       .returningAll()
       .executeTakeFirst();
   } else if (existing.status === 'failed' || existing.status === 'abnormal' || (existing.status === 'pending' && !refundUnderway(existing, now))) {
@@ -118,13 +130,53 @@ export async function beginRefund(
 }
 
 /**
- * The payment to give back: for an order cancelled before its payment came, that late payment;
- * for a paid order, the payment that paid it.
+ * The payment to give back: for an order cancelled before its payment came, that late payment
+ * (the first; any after it has its own refund); for a paid order, the payment that paid it.
  */
 async function paymentToRefund(db: DbOrTx, order: MallOrder) {
   const payments = await listOrderPayments(db, order.id);
-  if (order.state === ORDER_STATE.refunding && order.paid === 0) return payments.findLast((p) => p.refund === 1);
+  if (order.state === ORDER_STATE.refunding && order.paid === 0) {
+    const givenBack = new Set((await listPaymentRefunds(db, order.id)).map((r) => r.payment_id));
+    return payments.find((p) => p.refund === 1 && !givenBack.has(p.id));
+  }
   return payments.find((p) => p.transaction_id === order.trade_no);
+}
+
+/** The refunds of an order's payments given back on their own, in the order they came. */
+export async function listPaymentRefunds(db: DbOrTx, orderId: number): Promise<OrderRefund[]> {
+  const rows = await db.selectFrom('order_refund').selectAll().where('order_id', '=', orderId).where('payment_id', 'is not', null).orderBy('id').execute();
+  return rows.map((r) => ({ ...r, amount: Number(r.amount) }));
+}
+
+/**
+ * Records that a payment which came for an order no longer awaiting one is to be given back on
+ * its own, in the caller's transaction (the one that recorded the payment): its refund, pending
+ * until its provider is asked. The order is left as it is.
+ */
+export async function beginPaymentRefund(
+  tx: Transaction<Database>,
+  { order, payment, now = Date.now() }: { order: MallOrder; payment: Pick<OrderPayment, 'id' | 'channel' | 'transaction_id' | 'amount'>; now?: number },
+): Promise<OrderRefund> {
+  const refund = await tx
+    .insertInto('order_refund')
+    .values({
+      order_id: order.id,
+      payment_id: payment.id,
+      refund_no: paymentRefundNoOf(order.order_no, payment.id),
+      channel: payment.channel,
+      transaction_id: payment.transaction_id,
+      amount: Number(payment.amount),
+      from_state: order.state,
+      status: 'pending',
+      reason: EXTRA_PAYMENT_REASON,
+      failure: null,
+      staff_id: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { ...refund, amount: Number(refund.amount) };
 }
 
 /** Takes the order's row first, as `beginRefund` does, so that two settlements never deadlock. */
@@ -157,6 +209,8 @@ const OPEN_STATUSES: readonly RefundStatus[] = ['pending', 'processing', 'abnorm
 export async function finishRefund(tx: DbOrTx, refund: OrderRefund, refundId: string, now = Date.now()): Promise<boolean> {
   await lockOrderRow(tx, refund.order_id);
   if (!(await moveRefund(tx, refund, OPEN_STATUSES, { status: 'done', provider_refund_id: refundId, failure: null, updated_at: now }))) return false;
+  // A payment given back on its own was never the order's: the order, its goods and commission stay.
+  if (refund.payment_id !== null) return true;
   const { from, to } = TRANSITIONS.refunded;
   await moveOrder(tx, { id: refund.order_id, from, to, set: { closed_at: now, updated_at: now } });
   // A cancelled order gave its stock back when it was cancelled.
@@ -198,8 +252,64 @@ export async function markRefundAbnormal(tx: DbOrTx, refund: OrderRefund, failur
 export async function failRefund(tx: DbOrTx, refund: OrderRefund, failure: string, now = Date.now()): Promise<boolean> {
   await lockOrderRow(tx, refund.order_id);
   if (!(await moveRefund(tx, refund, ['pending'], { status: 'failed', failure: failure.slice(0, 200), updated_at: now }))) return false;
-  await moveOrder(tx, { id: refund.order_id, from: [ORDER_STATE.refunding], to: refund.from_state, set: { updated_at: now } });
+  if (refund.payment_id === null) await moveOrder(tx, { id: refund.order_id, from: [ORDER_STATE.refunding], to: refund.from_state, set: { updated_at: now } });
   return true;
+}
+
+/** What a provider answered to a refund request: taken (paid back or on its way), or refused, with why. */
+export type RefundAnswer = { accepted: AcceptedRefund } | { failure: string };
+
+/**
+ * Asks the refund's provider to give its payment back in full under the refund's number. A
+ * refusal, a provider that cannot be reached, or none for the channel is an answer too: the
+ * failure, safe to keep and show.
+ */
+export async function askProviderToRefund(
+  providers: ReadonlyMap<PaymentChannel, PaymentProvider>,
+  refund: OrderRefund,
+  { orderNo, log }: { orderNo: string; log?: FastifyBaseLogger },
+): Promise<RefundAnswer> {
+  const provider = providers.get(refund.channel as PaymentChannel);
+  if (!provider) return { failure: 'no provider' };
+  try {
+    const accepted = await provider.refund({
+      orderNo,
+      refundNo: refund.refund_no,
+      transactionId: refund.transaction_id,
+      totalCents: refund.amount,
+      refundCents: refund.amount,
+      reason: refund.reason,
+    });
+    return { accepted };
+  } catch (err) {
+    log?.warn({ err, order: orderNo, refund: refund.refund_no, channel: refund.channel }, 'refund refused by the payment provider');
+    return { failure: err instanceof PaymentProviderError ? err.reason : 'unexpected failure' };
+  }
+}
+
+/** Records the provider's answer to a pending refund; false, changing nothing, for one that moved on meanwhile. */
+export async function recordRefundAnswer(tx: DbOrTx, refund: OrderRefund, answer: RefundAnswer, now = Date.now()): Promise<boolean> {
+  return 'accepted' in answer ? acceptRefund(tx, refund, answer.accepted, now) : failRefund(tx, refund, answer.failure, now);
+}
+
+/**
+ * Gives back a payment that came for an order already paid, through its provider, and records
+ * the answer on its refund (pending, as `beginPaymentRefund` left it): 'done', 'processing', or
+ * 'failed' to be asked again by the periodic round. Logged, as no member of staff asked for it.
+ */
+export async function refundPayment(
+  db: Db,
+  providers: ReadonlyMap<PaymentChannel, PaymentProvider>,
+  refund: OrderRefund,
+  { orderNo, log, now = Date.now() }: { orderNo: string; log?: FastifyBaseLogger; now?: number },
+): Promise<'done' | 'processing' | 'failed'> {
+  const answer = await askProviderToRefund(providers, refund, { orderNo, log });
+  await db.transaction().execute((tx) => recordRefundAnswer(tx, refund, answer, now));
+  const status = 'accepted' in answer ? answer.accepted.status : 'failed';
+  const fields = { order: orderNo, refund: refund.refund_no, channel: refund.channel, transaction: refund.transaction_id, status };
+  if (status === 'failed') log?.warn({ ...fields, failure: 'failure' in answer ? answer.failure : null }, 'second payment of an order not given back yet: asked again later');
+  else log?.info(fields, 'second payment of an order given back');
+  return status;
 }
 
 /** What became of a refund outcome the provider told of. */
@@ -246,7 +356,9 @@ const REFUND_QUERY_BATCH = 20;
 /**
  * Refunds whose outcome did not come: processing ones the provider's notification has not settled
  * within `REFUND_QUERY_AFTER_MS`, and pending ones cut off while their provider was asked (lying
- * longer than `STALE_REFUND_MS`, so no request for them is still under way). Oldest first.
+ * longer than `STALE_REFUND_MS`, so no request for them is still under way). Also a payment's own
+ * refund that its provider refused, `REFUND_QUERY_AFTER_MS` after it did: no one else asks again
+ * for it. Oldest first.
  */
 export async function listRefundsToQuery(db: DbOrTx, now = Date.now()) {
   return db
@@ -258,6 +370,7 @@ export async function listRefundsToQuery(db: DbOrTx, now = Date.now()) {
       eb.or([
         eb.and([eb('order_refund.status', '=', 'processing'), eb('order_refund.updated_at', '<', now - REFUND_QUERY_AFTER_MS)]),
         eb.and([eb('order_refund.status', '=', 'pending'), eb('order_refund.updated_at', '<', now - STALE_REFUND_MS)]),
+        eb.and([eb('order_refund.status', '=', 'failed'), eb('order_refund.payment_id', 'is not', null), eb('order_refund.updated_at', '<', now - REFUND_QUERY_AFTER_MS)]),
       ]),
     )
     .orderBy('order_refund.updated_at')
@@ -265,14 +378,16 @@ export async function listRefundsToQuery(db: DbOrTx, now = Date.now()) {
     .execute();
 }
 
-/** What the round did with one refund it asked about. */
+/** What the round did with one refund it asked about (or, for a payment's own refund refused before, asked for again). */
 export type RefundQueryResult = RefundSettlement | 'still-processing' | 'failed' | 'query-failed';
 
 /**
  * Asks the providers about the refunds whose outcome did not come and settles each as its
  * notification would. A cut-off refund the provider never had is failed (its order back where it
  * was, so it may be asked again); one still processing is asked again after `REFUND_QUERY_AFTER_MS`.
- * Every process may run it: each settlement is a conditional update.
+ * A payment's own refund that its provider refused is asked for again under the same number.
+ * Every process may run it: each settlement is a conditional update, and a refund asked for
+ * again is taken back to pending first, by one process.
  */
 export async function queryOpenRefunds(
   db: Db,
@@ -285,6 +400,14 @@ export async function queryOpenRefunds(
     const fields = { order: orderNo, refund: row.refund_no, channel: row.channel };
     const provider = providers.get(row.channel as PaymentChannel);
     if (!provider) continue;
+    if (row.status === 'failed') {
+      const pending: OrderRefund = { ...row, status: 'pending', failure: null, updated_at: now };
+      const result = (await moveRefund(db, row, ['failed'], { status: 'pending', failure: null, updated_at: now }))
+        ? await refundPayment(db, providers, pending, { orderNo, log, now })
+        : 'replay';
+      results.push({ refundNo: row.refund_no, result });
+      continue;
+    }
     let outcome: RefundOutcome | null;
     try {
       outcome = await provider.queryRefund({ orderNo, refundNo: row.refund_no });

@@ -3,8 +3,10 @@ import { DELIVERY_TYPE, ORDER_LIST_STATUS, ORDER_STATE, UNPAID_TITLE } from '@hl
 /*
  * The order's life: unpaid → paid (awaiting dispatch or pick-up) → dispatched → completed →
  * reviewed; unpaid → cancelled, by the user or when the time to pay runs out; a payment that
- * arrives for a cancelled order makes it "refunding" until the business refunds it; a paid order
- * is "refunding" while its provider is asked for a refund, then refunded (or back where it was). Completed,
+ * arrives for a cancelled order makes it "refunding" until the business refunds it, and any other
+ * payment for an order no longer unpaid (paid twice) is given back on its own, leaving the order's
+ * state alone; a paid order is "refunding" while its provider is asked for a refund, then refunded
+ * (or back where it was). Completed,
  * reviewed, cancelled and refunded orders can be removed from the user's list (the record stays).
  * Every move is a conditional update from the state it starts in, so two moves at once never
  * both happen.

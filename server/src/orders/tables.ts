@@ -117,23 +117,28 @@ export interface OrderReviewTable {
  * provider is asked; 'processing' once it took the refund and the money is on its way; 'done'
  * once the money is back; 'failed' when it refused (tried again under the same number);
  * 'abnormal' when it took the refund but could not pay it back (tried again under a new number).
+ * An order has one refund of its own; a payment that came for an order already paid has its
+ * own refund besides (`payment_id`), which gives back that payment alone and leaves the order as it is.
  */
 export interface OrderRefundTable {
   id: Generated<number>;
   order_id: number;
+  /** The payment given back, for a payment's own refund; null for the order's refund. */
+  payment_id: number | null;
   /** Our refund number as the provider knows it. */
   refund_no: string;
   channel: string;
   /** The provider's transaction the money goes back to. */
   transaction_id: string;
   amount: number;
-  /** The order's state before the refund, restored when the provider refuses. */
+  /** The order's state before the refund, restored when the provider refuses (never for a payment's own refund). */
   from_state: number;
   status: RefundStatus;
   reason: string;
   failure: string | null;
   provider_refund_id: string | null;
-  staff_id: number;
+  /** Who asked for it; null for one the service made itself (a payment's own refund). */
+  staff_id: number | null;
   /** 1 for the first number, one more for each asked after an abnormal outcome. */
   attempt: Generated<number>;
   created_at: number;

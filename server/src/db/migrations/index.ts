@@ -32,6 +32,7 @@ import * as m2026122640 from './2026122640_search_alert_days.ts';
 import * as m2026122650 from './2026122650_bill_line_user_settling.ts';
 import * as m2026122670 from './2026122670_address_positions.ts';
 import * as m2026122665 from './2026122665_command_actors.ts';
+import * as m2026122690 from './2026122690_payment_refunds.ts';
 
 /*
  * Every migration by name, applied in name order. Names start with a timestamp (YYYYMMDDnn);
@@ -71,4 +72,5 @@ export const migrations: Record<string, Migration> = {
   '2026122650_bill_line_user_settling': m2026122650,
   '2026122670_address_positions': m2026122670,
   '2026122665_command_actors': m2026122665,
+  '2026122690_payment_refunds': m2026122690,
 };

@@ -29,23 +29,36 @@ function orderPage(order: SandboxOrder, query: { o: string; s: string }): string
 const notice = (text: string, link?: string) =>
   page('沙箱支付', `<p>${escapeHtml(text)}</p>${link ? `<a class="button cancel" href="${escapeHtml(link)}">返回</a>` : ''}`);
 
+/** Why an order may not be paid now, in the payer's words, and whether it is paid; null while it awaits payment. */
+export type WhyNotPayable = (orderNo: string) => Promise<{ msg: string; paid: boolean } | null>;
+
 /**
  * The sandbox's payment page: GET shows the order with "支付" and "取消"; "支付" has the service
  * post itself the signed notification of the order's channel and returns to the app with
- * `pay=success`; "取消" returns with `pay=cancel`. Only pages the service signed are served.
+ * `pay=success`; "取消" returns with `pay=cancel`. Only pages the service signed are served, and
+ * only while their order awaits payment: a page kept open, or opened again, after the order was
+ * paid, cancelled or refunded says so instead (a real provider takes no second payment of one
+ * order either). Two presses at once may both get through: the second payment is then given back.
  */
-export async function sandboxPageRoutes(app: FastifyInstance, { key }: { key: string }): Promise<void> {
+export async function sandboxPageRoutes(app: FastifyInstance, { key, whyNotPayable }: { key: string; whyNotPayable: WhyNotPayable }): Promise<void> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
   const html = (reply: import('fastify').FastifyReply, status: number, text: string) =>
     reply.code(status).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(text);
+  /** The page of an order no longer awaiting payment, or null while it does. */
+  const refused = async (order: SandboxOrder) => {
+    const why = await whyNotPayable(order.orderNo);
+    return why && notice(why.msg, withPayResult(order.returnUrl, why.paid ? 'success' : 'cancel'));
+  };
 
   app.get(SANDBOX_PAGE_PATH, async (request, reply) => {
     const query = request.query as { o?: string; s?: string };
     const order = readSandboxPage(key, query);
     if (!order) return html(reply, 400, notice('支付链接无效'));
+    const page = await refused(order);
+    if (page) return html(reply, 409, page);
     if (order.expiresAt <= Date.now()) return html(reply, 410, notice('订单已过期', withPayResult(order.returnUrl, 'cancel')));
     return html(reply, 200, orderPage(order, query as { o: string; s: string }));
   });
@@ -59,6 +72,8 @@ export async function sandboxPageRoutes(app: FastifyInstance, { key }: { key: st
   app.post(`${SANDBOX_PAGE_PATH}/pay`, async (request, reply) => {
     const order = readSandboxPage(key, (request.body ?? {}) as object);
     if (!order) return html(reply, 400, notice('支付链接无效'));
+    const page = await refused(order);
+    if (page) return html(reply, 409, page);
     if (order.expiresAt <= Date.now()) return html(reply, 410, notice('订单已过期', withPayResult(order.returnUrl, 'cancel')));
     const { body, headers } = signedSandboxNotification(key, {
       channel: order.channel,

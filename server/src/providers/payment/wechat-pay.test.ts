@@ -148,6 +148,12 @@ describe('WeChat Pay refunds', () => {
   });
 });
 
+/** A notification with some of its headers changed after signing. */
+const withHeaders = (n: ReturnType<typeof aNotification>, change: (headers: Record<string, string>) => Record<string, string | string[]>) => ({
+  ...n,
+  headers: { ...n.headers, ...change(n.headers) },
+});
+
 describe('WeChat Pay notifications', () => {
   it('confirms a payment it verified and decrypted, with the amount WeChat Pay says was paid', async () => {
     const payment = await pay().verifyNotification(aNotification(aTransaction({ amount: { total: 100, payer_total: 100 } })));
@@ -162,6 +168,9 @@ describe('WeChat Pay notifications', () => {
     ['for another app', aNotification(aTransaction({ appid: 'wx0000000000000000' })), 'another app'],
     ['with a tampered ciphertext', aNotification(aTransaction(), { tamper: true }), 'undecryptable resource'],
     ['sealed with another key', aNotification(aTransaction(), { key: 'x'.repeat(32) }), 'undecryptable resource'],
+    ['with more after its signature', withHeaders(aNotification(aTransaction()), (h) => ({ 'wechatpay-signature': `${h['wechatpay-signature']}, again` })), 'malformed signature'],
+    ['with its signature given twice', withHeaders(aNotification(aTransaction()), (h) => ({ 'wechatpay-signature': [h['wechatpay-signature'], h['wechatpay-signature']] })), 'unsigned'],
+    ['with a time stamp that is no number of seconds', withHeaders(aNotification(aTransaction()), () => ({ 'wechatpay-timestamp': '1.7e9' })), 'stale timestamp'],
   ])('refuses a notification %s', async (_case, notification, reason) => {
     await expect(pay().verifyNotification(notification)).rejects.toEqual(new PaymentNotificationError(reason));
   });

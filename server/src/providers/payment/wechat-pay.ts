@@ -105,9 +105,10 @@ interface Notification {
 
 type Headers = Record<string, string | string[] | undefined>;
 
+/** A header as it came once; one given more than once is taken for missing, as no signature of WeChat Pay's is sent so. */
 const header = (headers: Headers, name: string): string => {
   const value = headers[name];
-  return (Array.isArray(value) ? value[0] : value) ?? '';
+  return typeof value === 'string' ? value : '';
 };
 
 /**
@@ -132,6 +133,8 @@ export function createWechatPay(settings: WechatPaySettings, options: { now?: ()
     if (!timestamp || !nonceStr || !signature) return 'unsigned';
     // WeChat Pay probes that signatures are checked with deliberately wrong ones.
     if (signature.startsWith('WECHATPAY/SIGNTEST/')) return 'signature probe';
+    // Base64 as it is sent, whole: a lenient decoding would take a signature with anything after it.
+    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(signature)) return 'malformed signature';
     if (header(headers, 'wechatpay-serial') !== settings.platformSerial) return 'unknown platform key';
     if (!/^\d{1,12}$/.test(timestamp) || Math.abs(now() / 1000 - Number(timestamp)) > MAX_SKEW_S) return 'stale timestamp';
     const verifier = createVerify('RSA-SHA256').update(answerMessage(timestamp, nonceStr, body), 'utf8');
