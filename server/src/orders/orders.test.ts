@@ -2,6 +2,7 @@ import { CODE_OK, CODE_ORDER_EXISTS, CODE_ORDER_EXPIRED, ORDER_STATE } from '@hl
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, type TestApp, testApp } from '../../test/helper.ts';
 import { createSession, createUser } from '../account/queries.ts';
+import { whileTableFails } from '../../test/db-faults.ts';
 import { signedSandboxNotification } from '../providers/payment/sandbox.ts';
 import { expireOrders } from './expiry-job.ts';
 import { markOrderCompleted, markOrderDispatched, onOrderCompleted } from './lifecycle.ts';
@@ -203,18 +204,31 @@ describe.each(dialects())('orders on $name', (dialect) => {
       ['another amount changes nothing', { amount: 1 }, 400, ORDER_STATE.unpaid, 0],
       ['the same one twice pays once', { replay: true }, 200, ORDER_STATE.toShip, 1],
       ['one for a cancelled order is kept for a refund', { cancelFirst: true }, 200, ORDER_STATE.refunding, 1],
-    ])('%s', async (_, c: { key?: string; amount?: number; replay?: boolean; cancelFirst?: boolean }, status, state, payments) => {
+      ['a second one for a paid order is given back on its own', { paidBefore: 'wechat' }, 200, ORDER_STATE.toShip, 2],
+      ['a second late one for a cancelled order is given back on its own', { cancelFirst: true, paidBefore: 'alipay' }, 200, ORDER_STATE.refunding, 2],
+      ['one the database fails to record is answered as not received', { dbFails: true }, 400, ORDER_STATE.unpaid, 0],
+    ])('%s', async (_, c: { key?: string; amount?: number; replay?: boolean; cancelFirst?: boolean; paidBefore?: string; dbFails?: boolean }, status, state, payments) => {
       const me = users[3];
       const no = ((await buy(me, await aGoods())).reply.data as { result: { order_id: string } }).result.order_id;
       const order = await orderOf(no);
       if (c.cancelFirst) expect((await call('cancelOrder', { order_id: no }, me.token)).code).toBe(CODE_OK);
+      if (c.paidBefore) expect(await notify(c.paidBefore, { order_no: no, amount: order.pay_price, transaction_id: `FIRST${no}` })).toBe(200);
       const fields = { order_no: no, amount: c.amount ?? order.pay_price, transaction_id: `TX${no}` };
-      expect(await notify('wechat', fields, c.key)).toBe(status);
-      if (c.replay) expect(await notify('wechat', fields)).toBe(200);
+      const sent = () => notify('wechat', fields, c.key);
+      expect(await (c.dbFails ? whileTableFails(t.db, 'order_payment', sent) : sent())).toBe(status);
+      if (c.replay || c.paidBefore) expect(await notify('wechat', fields)).toBe(200);
       expect((await orderOf(no)).state).toBe(state);
-      const rows = await t.db.selectFrom('order_payment').selectAll().where('order_id', '=', order.id).execute();
+      const rows = await t.db.selectFrom('order_payment').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
       expect(rows).toHaveLength(payments);
       if (c.cancelFirst) expect(rows[0].refund).toBe(1);
+      // Only the second payment has a refund of its own, done at once by the sandbox; the order's own refund is still to be made.
+      const refunds = await t.db.selectFrom('order_refund').select(['payment_id', 'refund_no', 'amount', 'status']).where('order_id', '=', order.id).execute();
+      const second = rows.find((r) => r.transaction_id === `TX${no}`);
+      expect(refunds).toEqual(c.paidBefore ? [{ payment_id: second!.id, refund_no: `R${no}P${second!.id}`, amount: order.pay_price, status: 'done' }] : []);
+      if (c.dbFails) {
+        expect(await sent()).toBe(200);
+        expect((await orderOf(no)).state).toBe(ORDER_STATE.toShip);
+      }
     });
 
     it('refuses one for an order we do not have', async () => {
@@ -243,6 +257,55 @@ describe.each(dialects())('orders on $name', (dialect) => {
     // A page whose amount was changed is not served.
     const forged = await t.app.inject({ method: 'GET', url: `${page.pathname}?o=${page.searchParams.get('o')}x&s=${page.searchParams.get('s')}` });
     expect(forged.statusCode).toBe(400);
+  });
+
+  /** The sandbox page of a newly placed order: its address and the form its buttons post. */
+  async function aSandboxPage(user: { token: string }) {
+    const { reply } = await buy(user, await aGoods());
+    const { order_id, pay } = (reply.data as { result: { order_id: string; pay: { url: string } } }).result;
+    const page = new URL(pay.url);
+    return {
+      orderNo: order_id,
+      show: () => t.app.inject({ method: 'GET', url: `${page.pathname}${page.search}` }),
+      press: (button: 'pay' | 'cancel') =>
+        t.app.inject({
+          method: 'POST',
+          url: `/pay/sandbox/${button}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ o: page.searchParams.get('o')!, s: page.searchParams.get('s')! }).toString(),
+        }),
+    };
+  }
+
+  it.each([
+    ['paid', async (no: string) => void (await notify('wechat', { order_no: no, amount: (await orderOf(no)).pay_price })), '该订单已支付，无需再次支付', 'success'],
+    ['cancelled', async (no: string) => void (await call('cancelOrder', { order_id: no }, users[5].token)), '该订单已取消，不能再支付', 'cancel'],
+    ['refunded', async (no: string) => void (await t.db.updateTable('mall_order').set({ state: ORDER_STATE.refunded, paid: 1 }).where('order_no', '=', no).execute()), '该订单已退款，不能再支付', 'cancel'],
+  ])('shows no "支付" on the sandbox page of an order %s, and refuses it, saying why', async (_, makeIt, why, result) => {
+    const page = await aSandboxPage(users[5]);
+    await makeIt(page.orderNo);
+    const before = await t.db.selectFrom('order_payment').select('id').execute();
+    const shown = await page.show();
+    expect([shown.statusCode, shown.body.includes(why), shown.body.includes('>支付</button>')]).toEqual([409, true, false]);
+    expect(shown.body).toContain(`pay=${result}`);
+    const pressed = await page.press('pay');
+    expect([pressed.statusCode, pressed.body.includes(why)]).toEqual([409, true]);
+    expect(await t.db.selectFrom('order_payment').select('id').execute()).toHaveLength(before.length);
+  });
+
+  it('keeps one payment of "支付" pressed twice at once and gives any other back', async () => {
+    const page = await aSandboxPage(users[5]);
+    const presses = await Promise.all([page.press('pay'), page.press('pay')]);
+    // Each press either paid (back to the app) or found the order paid by the other.
+    for (const p of presses) expect(p.statusCode === 303 || (p.statusCode === 409 && p.body.includes('该订单已支付'))).toBe(true);
+    const order = await orderOf(page.orderNo);
+    expect(order.state).toBe(ORDER_STATE.toShip);
+    const payments = await t.db.selectFrom('order_payment').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
+    expect(payments.filter((p) => p.refund === 0).map((p) => p.transaction_id)).toEqual([order.trade_no]);
+    const refunds = await t.db.selectFrom('order_refund').select(['payment_id', 'status']).where('order_id', '=', order.id).orderBy('id').execute();
+    expect(refunds).toEqual(payments.filter((p) => p.refund === 1).map((p) => ({ payment_id: p.id, status: 'done' })));
+    // The page is no use now.
+    expect((await page.press('pay')).statusCode).toBe(409);
   });
 
   it('follows a paid order to its review, with the completion listeners in the same step', async () => {

@@ -1,7 +1,7 @@
 import { DELIVERY_TYPE, ORDER_STATE } from '@hl/contract';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ALIPAY_NOW, alipayKeys, anAlipayNotification, startAlipayGateway, type AlipayGateway } from '../../test/alipay-stand-in.ts';
+import { whileTableFails } from '../../test/db-faults.ts';
 import { dialects, testApp, type TestApp } from '../../test/helper.ts';
 import { aWechatNotification, aWechatTransaction, startWechatPayApi, WECHAT_NOW, wechatKeys, wechatSignedHeaders, type WechatPayApi } from '../../test/wechat-pay-stand-in.ts';
 import { createUser } from '../account/queries.ts';
@@ -112,16 +112,6 @@ describe.each(dialects())('payment notifications through the providers on $name'
   const refundsOf = (id: number) => t.db.selectFrom('order_refund').selectAll().where('order_id', '=', id).orderBy('id').execute();
   const stockOf = async (id: number) => (await t.db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
 
-  /** Runs `work` while the payments table cannot be written, as when the database fails under a notification. */
-  async function whilePaymentsFail<T>(work: () => Promise<T>): Promise<T> {
-    await sql`alter table order_payment rename to order_payment_away`.execute(t.db);
-    try {
-      return await work();
-    } finally {
-      await sql`alter table order_payment_away rename to order_payment`.execute(t.db);
-    }
-  }
-
   type Make = (order: { order_no: string; cents: number }) => { headers: Record<string, string | string[]>; rawBody: string };
   const withHeaders = (make: Make, change: (headers: Record<string, string | string[]>) => Record<string, string | string[]>): Make => (order) => {
     const n = make(order);
@@ -158,7 +148,7 @@ describe.each(dialects())('payment notifications through the providers on $name'
   ])('%s: a notification the database fails to record is answered as not received, and its retry records it once', async (channel, make, failed, received) => {
     const order = await anUnpaidOrder();
     const notification = make(order);
-    expect(await whilePaymentsFail(() => post(channel, notification))).toEqual(failed);
+    expect(await whileTableFails(t.db, 'order_payment', () => post(channel, notification))).toEqual(failed);
     expect((await orderOf(order.id)).state).toBe(ORDER_STATE.unpaid);
     expect(await post(channel, notification)).toEqual(received);
     expect(await post(channel, notification)).toEqual(received);
