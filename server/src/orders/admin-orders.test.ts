@@ -12,6 +12,7 @@ import {
   MSG_ALREADY_REFUNDED,
   MSG_NOT_PAID,
   MSG_REFUND_ABNORMAL,
+  MSG_REFUND_CLOSED,
   MSG_REFUND_IN_PROGRESS,
   MSG_REFUND_UNKNOWN_TO_PROVIDER,
   queryOpenRefunds,
@@ -19,6 +20,7 @@ import {
   refundNoOf,
   STALE_REFUND_MS,
 } from './refunds.ts';
+import { recordPayment } from './payments.ts';
 import type { NewMallOrder } from './tables.ts';
 
 const SANDBOX_KEY = '6b'.repeat(32);
@@ -36,11 +38,14 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
   let refundsProcess = false;
   /** What the provider's refund query answers, by our refund number; unknown to it otherwise. */
   const refundStates = new Map<string, RefundOutcome>();
+  /** The refund numbers the provider was asked to refund under, in order. */
+  const refundsAsked: string[] = [];
 
   const sandbox = createSandboxProvider('wechat', SANDBOX_KEY);
   const flaky: PaymentProvider = {
     ...sandbox,
     async refund(request) {
+      refundsAsked.push(request.refundNo);
       if (refundFails) throw new PaymentProviderError('SYSTEM_ERROR (HTTP 500)');
       const accepted = await sandbox.refund(request);
       return refundsProcess ? { ...accepted, status: 'processing' } : accepted;
@@ -68,6 +73,7 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
     refundFails = false;
     refundsProcess = false;
     refundStates.clear();
+    refundsAsked.length = 0;
   });
 
   async function aGoods(storeId: number, stock = 10): Promise<number> {
@@ -309,7 +315,7 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
       const res = await t.app.inject({ method: 'POST', url: '/pay/notify/wechat', headers: { 'content-type': 'application/json', 'x-test-signature': signature }, payload: body });
       return res.statusCode;
     };
-    const refundOf = (orderId: number) => t.db.selectFrom('order_refund').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
+    const refundOf = (orderId: number) => t.db.selectFrom('order_refund').selectAll().where('order_id', '=', orderId).where('payment_id', 'is', null).executeTakeFirstOrThrow();
     /** An order whose refund the provider took and is still paying back. */
     async function aProcessingRefund() {
       const order = await anOrder({ state: ORDER_STATE.toReceive });
@@ -364,6 +370,36 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
       },
     );
 
+    it.each([
+      ['done', 'done', null],
+      ['abnormal', 'abnormal', MSG_REFUND_ABNORMAL],
+      ['closed', 'abnormal', MSG_REFUND_CLOSED],
+    ] as const)('settles a second payment\'s refund the provider told %s of, leaving its order and the order\'s own refund alone', async (told, status, failure) => {
+      const order = await anOrder({ state: ORDER_STATE.toReceive });
+      refundsProcess = true;
+      const second = { orderNo: order.order_no, amountCents: 2000, transactionId: `X${order.order_no}`, paidAt: new Date() };
+      expect(await recordPayment(t.db, t.app.payments, { channel: 'wechat', payment: second })).toBe('extra');
+      refundsProcess = false;
+      const payment = await t.db.selectFrom('order_payment').select('id').where('transaction_id', '=', second.transactionId).executeTakeFirstOrThrow();
+      const refundNo = `R${order.order_no}P${payment.id}`;
+      const ownRefund = () => t.db.selectFrom('order_refund').selectAll().where('payment_id', '=', payment.id).executeTakeFirstOrThrow();
+      expect(await ownRefund()).toMatchObject({ refund_no: refundNo, transaction_id: second.transactionId, status: 'processing' });
+
+      expect(await notify(outcome(order, told, { refundNo }))).toBe(200);
+      expect(await ownRefund()).toMatchObject({ status, failure });
+      expect(await stateOf(order.id)).toBe(ORDER_STATE.toReceive);
+      expect(await stockOf(order.goodsId)).toBe(8);
+      const finance = await team.as('finance');
+      const detail = (await finance.call('adminOrderDetail', { id: order.id })).data;
+      expect(detail.payments[1].own_refund).toMatchObject({ status, refund_no: refundNo, amount: '20.00', failure });
+      expect([detail.refund, detail.actions.refund]).toEqual([null, true]);
+
+      expect(await finance.call('adminOrderRefund', { id: order.id, reason: '缺货' })).toMatchObject({ code: 200, data: { status: 'done' } });
+      expect(await refundOf(order.id)).toMatchObject({ refund_no: refundNoOf(order.order_no), transaction_id: `T${order.order_no}`, status: 'done' });
+      expect(await stateOf(order.id)).toBe(ORDER_STATE.refunded);
+      expect(await stockOf(order.goodsId)).toBe(10);
+    });
+
     it('asks the provider about refunds whose outcome did not come, and settles them', async () => {
       const { order } = await aProcessingRefund();
       const now = Date.now();
@@ -392,6 +428,57 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
       expect(await ask(now)).toEqual(['failed']);
       expect(await stateOf(cut.id)).toBe(ORDER_STATE.toShip);
       expect(await refundOf(cut.id)).toMatchObject({ status: 'failed', failure: MSG_REFUND_UNKNOWN_TO_PROVIDER });
+    });
+  });
+
+  describe('second payments', () => {
+    const aSecondPayment = (order: { order_no: string }, transactionId: string) => ({ orderNo: order.order_no, amountCents: 2000, transactionId, paidAt: new Date() });
+    const paymentRefundOf = async (transactionId: string) =>
+      t.db
+        .selectFrom('order_refund')
+        .innerJoin('order_payment', 'order_payment.id', 'order_refund.payment_id')
+        .selectAll('order_refund')
+        .where('order_payment.transaction_id', '=', transactionId)
+        .executeTakeFirstOrThrow();
+
+    it('asks again, on a later round and once, for a second payment\'s refund its provider refused, leaving the order as it is', async () => {
+      const order = await anOrder({ state: ORDER_STATE.toReceive });
+      await (await team.as('store')).call('adminOrderComplete', { id: order.id });
+      const credited = await moneyOf(inviterId);
+      refundFails = true;
+      expect(await recordPayment(t.db, t.app.payments, { channel: 'wechat', payment: aSecondPayment(order, `X${order.order_no}`) })).toBe('extra');
+      refundFails = false;
+      const refused = await paymentRefundOf(`X${order.order_no}`);
+      expect(refused).toMatchObject({ status: 'failed', failure: 'SYSTEM_ERROR (HTTP 500)', staff_id: null });
+      const detail = (await (await team.as('finance')).call('adminOrderDetail', { id: order.id })).data;
+      expect(detail.payments[1].own_refund).toMatchObject({ status: 'failed', failure: 'SYSTEM_ERROR (HTTP 500)' });
+      expect(detail.history.map((h: { title: string }) => h.title)).toContain('重复支付退款失败，将自动重试');
+
+      const now = Number(refused.updated_at);
+      const mine = (results: { refundNo: string; result: string }[]) => results.filter((r) => r.refundNo === refused.refund_no).map((r) => r.result);
+      expect(mine(await queryOpenRefunds(t.db, t.app.payments, { now }))).toEqual([]);
+      const later = now + REFUND_QUERY_AFTER_MS + 1000;
+      // Two processes' rounds at once: one of them asks.
+      const rounds = await Promise.all([queryOpenRefunds(t.db, t.app.payments, { now: later }), queryOpenRefunds(t.db, t.app.payments, { now: later })]);
+      expect(rounds.flatMap(mine).filter((r) => r === 'done')).toEqual(['done']);
+      expect(refundsAsked).toEqual([refused.refund_no, refused.refund_no]);
+      expect(await paymentRefundOf(`X${order.order_no}`)).toMatchObject({ status: 'done', failure: null });
+      expect(await stateOf(order.id)).toBe(ORDER_STATE.toReview);
+      expect(await stockOf(order.goodsId)).toBe(8);
+      expect(await moneyOf(inviterId)).toBe(credited);
+    });
+
+    it('gives back the second late payment of a cancelled order at once, and the order\'s refund the first', async () => {
+      const order = await anOrder({ state: ORDER_STATE.cancelled });
+      expect(await recordPayment(t.db, t.app.payments, { channel: 'wechat', payment: aSecondPayment(order, `L1${order.order_no}`) })).toBe('refund');
+      expect(await recordPayment(t.db, t.app.payments, { channel: 'alipay', payment: aSecondPayment(order, `L2${order.order_no}`) })).toBe('extra');
+      expect(await paymentRefundOf(`L2${order.order_no}`)).toMatchObject({ channel: 'alipay', status: 'done' });
+      expect(await stateOf(order.id)).toBe(ORDER_STATE.refunding);
+      expect(await (await team.as('finance')).call('adminOrderRefund', { id: order.id, reason: '订单已取消' })).toMatchObject({ code: 200 });
+      const own = await t.db.selectFrom('order_refund').selectAll().where('order_id', '=', order.id).where('payment_id', 'is', null).executeTakeFirstOrThrow();
+      expect(own).toMatchObject({ transaction_id: `L1${order.order_no}`, channel: 'wechat', status: 'done' });
+      expect(refundsAsked).toEqual([`R${order.order_no}`]);
+      expect(await stateOf(order.id)).toBe(ORDER_STATE.refunded);
     });
   });
 
