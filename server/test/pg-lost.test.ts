@@ -194,9 +194,10 @@ describe.skipIf(!url)('a pooled PostgreSQL connection the server ends while it i
   const lost = expect.objectContaining({ name: 'Error', message: expect.stringMatching(/^the connection to the database at .+ (was lost|was ended by the server)/) });
 
   it('fails its query as the database failing, and the next query gets a new connection', async () => {
-    const query = sql`select pg_sleep(5)`.execute(db);
+    // Its failure is taken at once: it may come while the test is still ending the session.
+    const failed = sql`select pg_sleep(5)`.execute(db).catch((e: unknown) => e);
     await killWhen('active');
-    const err = await query.catch((e: unknown) => e);
+    const err = await failed;
     expect(err).toBeInstanceOf(DatabaseUnavailable);
     expect(err).toEqual(lost);
     expect((await sql<{ n: number }>`select 1 as n`.execute(db)).rows).toEqual([{ n: 1 }]);
@@ -205,28 +206,34 @@ describe.skipIf(!url)('a pooled PostgreSQL connection the server ends while it i
   it('fails a transaction cut between its statements, rollback included, and recovers', async () => {
     let ended!: () => void;
     const killed = new Promise<void>((resolve) => (ended = resolve));
-    const work = db.transaction().execute(async (tx) => {
-      await sql`select 1`.execute(tx);
-      // Held with no query running, as a request does between two statements.
-      await killed;
-      await sql`select 2`.execute(tx);
-    });
+    const failed = db
+      .transaction()
+      .execute(async (tx) => {
+        await sql`select 1`.execute(tx);
+        // Held with no query running, as a request does between two statements.
+        await killed;
+        await sql`select 2`.execute(tx);
+      })
+      .catch((e: unknown) => e);
     await killWhen('idle in transaction');
     // The connection's error arrives while no query runs: it must not end the process.
     await new Promise((resolve) => setTimeout(resolve, 100));
     ended();
-    const err = await work.catch((e: unknown) => e);
+    const err = await failed;
     expect(err).toBeInstanceOf(DatabaseUnavailable);
     expect(err).toEqual(lost);
     expect((await sql<{ n: number }>`select 1 as n`.execute(db)).rows).toEqual([{ n: 1 }]);
   });
 
   it('fails a transaction cut in a statement, whose rollback cannot run either', async () => {
-    const work = db.transaction().execute(async (tx) => {
-      await sql`select pg_sleep(5)`.execute(tx);
-    });
+    const failed = db
+      .transaction()
+      .execute(async (tx) => {
+        await sql`select pg_sleep(5)`.execute(tx);
+      })
+      .catch((e: unknown) => e);
     await killWhen('active');
-    const err = await work.catch((e: unknown) => e);
+    const err = await failed;
     expect(err).toBeInstanceOf(DatabaseUnavailable);
     expect((await sql<{ n: number }>`select 1 as n`.execute(db)).rows).toEqual([{ n: 1 }]);
   });
