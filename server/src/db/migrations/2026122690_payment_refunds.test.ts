@@ -63,7 +63,7 @@ describe.each(dialects())('refunds of payments on their own, on $name', (dialect
         { order_id: lateTwice, payment_id: secondLate, refund_no: `R1002P${secondLate}`, transaction_id: 'L2', amount: 990, status: 'failed', staff_id: null, updated_at: 0 },
       ]);
 
-      const own = { channel: 'wechat', transaction_id: 'W1', amount: 990, from_state: 3, status: 'pending', reason: '缺货', failure: null, provider_refund_id: null, staff_id: 1, created_at: 4, updated_at: 4 };
+      const own = { channel: 'wechat', transaction_id: 'W1', amount: 990, from_state: 3, status: 'pending' as const, reason: '缺货', failure: null, provider_refund_id: null, staff_id: 1, created_at: 4, updated_at: 4 };
       await t.db.insertInto('order_refund').values({ ...own, order_id: paidTwice, payment_id: null, refund_no: 'R1001' }).execute();
       await expect(t.db.insertInto('order_refund').values({ ...own, order_id: paidTwice, payment_id: null, refund_no: 'R1001A2' }).execute()).rejects.toThrow(/unique/i);
       await expect(t.db.insertInto('order_refund').values({ ...own, order_id: paidTwice, payment_id: second, refund_no: 'R1001X' }).execute()).rejects.toThrow(/unique/i);
