@@ -13,9 +13,10 @@ const CONFIRMATIONS_KEPT_MS = 24 * 3_600_000;
  * One round: orders left unpaid past `ORDER_UNPAID_MINUTES` are cancelled and their stock
  * returned; one with a provider's order is first asked of its provider, so a payment made at
  * the last moment keeps its order; refunds left processing or cut off are asked of their
- * providers and settled. Every process runs it: the due orders are found by time in
- * the database and each is cancelled by a conditional update, so it happens once whoever gets
- * there first, and after a restart the next round catches up.
+ * providers and settled, and a second payment's refund its provider refused is asked for again.
+ * Every process runs it: the due orders are found by time in the database and each is cancelled
+ * by a conditional update, so it happens once whoever gets there first, and after a restart the
+ * next round catches up.
  */
 export async function expireOrders(app: FastifyInstance, now = Date.now()): Promise<number> {
   const cancelled = await cancelDueOrders(app.db, {

@@ -247,7 +247,8 @@ export async function markRefundAbnormal(tx: DbOrTx, refund: OrderRefund, failur
 
 /**
  * The provider refused, or never had the refund: it is kept as failed, with why, and the order
- * goes back to its state before. False, changing nothing, for a refund no longer pending.
+ * goes back to its state before (a payment's own refund never moved it). False, changing
+ * nothing, for a refund no longer pending.
  */
 export async function failRefund(tx: DbOrTx, refund: OrderRefund, failure: string, now = Date.now()): Promise<boolean> {
   await lockOrderRow(tx, refund.order_id);
