@@ -113,6 +113,10 @@ describe('house detail', () => {
     ['a second-hand house', { type: 'second_hand', price: '180', unit: '万' }, '180'],
     ['a new house priced per square metre', { type: 'new', price: '12000', unit: '元/m²', area: 78 }, '93.6'],
     ['a rental', {}, null],
+    ['a second-hand house priced 面议', { type: 'second_hand', price: '面议', unit: '' }, null],
+    ['a second-hand house priced 0', { type: 'second_hand', price: '0', unit: '万' }, null],
+    ['a new house priced 待定 per square metre', { type: 'new', price: '待定', unit: '元/m²', area: 78 }, null],
+    ['a new house of no recorded area', { type: 'new', price: '12000', unit: '元/m²', area: 0 }, null],
   ] as const)('opens the mortgage calculator with the total price in 万 for %s', async (_case, over, price) => {
     const { host, screen, state } = await open({ houseDetail: () => detailData(over) });
     screen.enterMortgage();
