@@ -6,12 +6,27 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialects, form, post, tally, testApp, testConfig, testDb, type Dialect, type TestApp, type TestDb } from '../../test/helper.ts';
 import { buildApp } from '../app.ts';
-import { MSG_TOO_OFTEN } from '../http/envelope.ts';
 import { SmsSendError, type SmsMessage, type SmsProvider } from '../providers/sms/index.ts';
-import { MSG_INVITER_UNKNOWN, MSG_MOBILE_TAKEN, MSG_MOBILE_UNKNOWN, MSG_PASSWORD_CHANGED, MSG_REGISTERED } from './handlers.ts';
 import { hashPassword } from './password.ts';
 import { createUser } from './queries.ts';
-import { MSG_CODE_EXPIRED, MSG_CODE_SENT, MSG_CODE_TRIES, MSG_CODE_WRONG, MSG_RESEND_WAIT, MSG_SMS_FAILED, MSG_SMS_UNAVAILABLE } from './sms-codes.ts';
+
+/** What the app shows for the answers of sign-up, sign-in, a new password and SMS codes. */
+const SAYS = {
+  codeSent: '验证码已发送',
+  resendWait: '验证码已发送，请60秒后再获取',
+  smsUnavailable: '短信服务暂未开通，请联系客服',
+  smsFailed: '短信发送失败，请稍后再试',
+  codeWrong: '验证码错误',
+  codeExpired: '验证码已失效，请重新获取',
+  codeTries: '验证码错误次数过多，请重新获取',
+  tooOften: '操作过于频繁，请稍后再试',
+  registered: '注册成功',
+  mobileTaken: '该手机号已注册，请直接登录',
+  mobileUnknown: '该手机号尚未注册',
+  inviterUnknown: '邀请码不存在，请核对或不填',
+  passwordChanged: '密码已修改，请重新登录',
+  badCredentials: '账号或密码错误',
+} as const;
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -72,80 +87,80 @@ describe.each(dialects())('SMS codes on $name', (dialect) => {
   type Client = ReturnType<typeof client>;
   it.each<[string, (c: Client, other: Client) => Promise<void>]>([
     ['work once', async (c) => {
-      expect(await c.send('13800000101')).toBe(MSG_CODE_SENT);
+      expect(await c.send('13800000101')).toBe(SAYS.codeSent);
       const code = sms.last('13800000101');
       expect(code).toMatch(/^\d{6}$/);
-      expect(await c.register('13800000101', code)).toBe(MSG_REGISTERED);
-      expect(await c.register('13800000101', code)).toBe(MSG_CODE_EXPIRED);
+      expect(await c.register('13800000101', code)).toBe(SAYS.registered);
+      expect(await c.register('13800000101', code)).toBe(SAYS.codeExpired);
     }],
     ['last five minutes', async (c) => {
       await c.send('13800000102');
       await c.send('13800000103');
       later(5 * MINUTE - 1);
-      expect(await c.register('13800000102', sms.last('13800000102'))).toBe(MSG_REGISTERED);
+      expect(await c.register('13800000102', sms.last('13800000102'))).toBe(SAYS.registered);
       later(1);
-      expect(await c.register('13800000103', sms.last('13800000103'))).toBe(MSG_CODE_EXPIRED);
+      expect(await c.register('13800000103', sms.last('13800000103'))).toBe(SAYS.codeExpired);
     }],
     ['take five tries, the right one included', async (c) => {
       await c.send('13800000104');
       const code = sms.last('13800000104');
       const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-      for (let i = 0; i < 5; i++) expect(await c.register('13800000104', wrong)).toBe(MSG_CODE_WRONG);
-      expect(await c.register('13800000104', code)).toBe(MSG_CODE_TRIES);
+      for (let i = 0; i < 5; i++) expect(await c.register('13800000104', wrong)).toBe(SAYS.codeWrong);
+      expect(await c.register('13800000104', code)).toBe(SAYS.codeTries);
     }],
     ['take five tries of twenty at once', async (c) => {
       await c.send('13800000111');
       const code = sms.last('13800000111');
       const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
       const answers = await Promise.all(Array.from({ length: 20 }, () => c.register('13800000111', wrong)));
-      expect(tally(answers)).toEqual({ [MSG_CODE_WRONG]: 5, [MSG_CODE_TRIES]: 15 });
-      expect(await c.register('13800000111', code)).toBe(MSG_CODE_TRIES);
+      expect(tally(answers)).toEqual({ [SAYS.codeWrong]: 5, [SAYS.codeTries]: 15 });
+      expect(await c.register('13800000111', code)).toBe(SAYS.codeTries);
     }],
     ['go out once a minute per number, the newest replacing the one before', async (c, other) => {
-      expect(await c.send('13800000105')).toBe(MSG_CODE_SENT);
+      expect(await c.send('13800000105')).toBe(SAYS.codeSent);
       const first = sms.last('13800000105');
       later(MINUTE - 1);
-      expect(await other.send('13800000105', 'register')).toBe(MSG_RESEND_WAIT);
+      expect(await other.send('13800000105', 'register')).toBe(SAYS.resendWait);
       later(1);
-      expect(await c.send('13800000105')).toBe(MSG_CODE_SENT);
+      expect(await c.send('13800000105')).toBe(SAYS.codeSent);
       const second = sms.last('13800000105');
-      if (first !== second) expect(await c.register('13800000105', first)).toBe(MSG_CODE_WRONG);
-      expect(await c.register('13800000105', second)).toBe(MSG_REGISTERED);
+      if (first !== second) expect(await c.register('13800000105', first)).toBe(SAYS.codeWrong);
+      expect(await c.register('13800000105', second)).toBe(SAYS.registered);
     }],
     ['go out once for twenty asks at once, ten of them past the number\'s day', async (c, other) => {
       const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? c : other).send('13800000112')));
-      expect(tally(answers)).toEqual({ [MSG_CODE_SENT]: 1, [MSG_RESEND_WAIT]: 9, [MSG_TOO_OFTEN]: 10 });
+      expect(tally(answers)).toEqual({ [SAYS.codeSent]: 1, [SAYS.resendWait]: 9, [SAYS.tooOften]: 10 });
       expect(sms.sent.filter((m) => m.mobile === '13800000112')).toHaveLength(1);
     }],
     ['go to one number at most ten times a day', async (c, other) => {
       for (let i = 0; i < 10; i++) {
-        expect(await (i % 2 ? c : other).send('13800000106')).toBe(MSG_CODE_SENT);
+        expect(await (i % 2 ? c : other).send('13800000106')).toBe(SAYS.codeSent);
         later(MINUTE);
       }
-      expect(await c.send('13800000106')).toBe(MSG_TOO_OFTEN);
+      expect(await c.send('13800000106')).toBe(SAYS.tooOften);
       later(DAY);
-      expect(await c.send('13800000106')).toBe(MSG_CODE_SENT);
+      expect(await c.send('13800000106')).toBe(SAYS.codeSent);
     }],
     ['go out at most thirty times a day for one address, refusals counted', async (c, other) => {
-      expect(await c.send('13700000001')).toBe(MSG_MOBILE_TAKEN);
-      for (let i = 1; i < 30; i++) expect(await c.send(`138000002${String(i).padStart(2, '0')}`)).toBe(MSG_CODE_SENT);
-      expect(await c.send('13800000299')).toBe(MSG_TOO_OFTEN);
-      expect(await other.send('13800000299')).toBe(MSG_CODE_SENT);
+      expect(await c.send('13700000001')).toBe(SAYS.mobileTaken);
+      for (let i = 1; i < 30; i++) expect(await c.send(`138000002${String(i).padStart(2, '0')}`)).toBe(SAYS.codeSent);
+      expect(await c.send('13800000299')).toBe(SAYS.tooOften);
+      expect(await other.send('13800000299')).toBe(SAYS.codeSent);
     }],
     ['serve their own purpose only', async (c) => {
       await c.send('13700000001', 'change');
       const code = sms.last('13700000001');
-      expect(await c.register('13700000001', code)).toBe(MSG_CODE_EXPIRED);
-      expect(await c.send('13800000107', 'register')).toBe(MSG_CODE_SENT);
-      expect(await c.reset('13800000107', sms.last('13800000107'))).toBe(MSG_CODE_EXPIRED);
-      expect(await c.reset('13700000001', code)).toBe(MSG_PASSWORD_CHANGED);
+      expect(await c.register('13700000001', code)).toBe(SAYS.codeExpired);
+      expect(await c.send('13800000107', 'register')).toBe(SAYS.codeSent);
+      expect(await c.reset('13800000107', sms.last('13800000107'))).toBe(SAYS.codeExpired);
+      expect(await c.reset('13700000001', code)).toBe(SAYS.passwordChanged);
     }],
     ['go only to a new number for registering and a known one for a new password', async (c) => {
-      expect(await c.send('13700000001', 'register')).toBe(MSG_MOBILE_TAKEN);
+      expect(await c.send('13700000001', 'register')).toBe(SAYS.mobileTaken);
       later(MINUTE);
-      expect(await c.send('13800000108', 'change')).toBe(MSG_MOBILE_UNKNOWN);
+      expect(await c.send('13800000108', 'change')).toBe(SAYS.mobileUnknown);
       // Each answer counts as a send: the next try at the number waits as a send would.
-      expect(await c.send('13800000108', 'register')).toBe(MSG_RESEND_WAIT);
+      expect(await c.send('13800000108', 'register')).toBe(SAYS.resendWait);
     }],
   ])('codes %s', async (_case, scenario) => {
     await t.db.deleteFrom('limit_counter').execute();
@@ -162,13 +177,13 @@ describe.each(dialects())('SMS codes on $name', (dialect) => {
 
 describe('SMS codes without a working provider', () => {
   it.each<[string, SmsProvider, string]>([
-    ['none that delivers', { delivers: false, send: async () => {} }, MSG_SMS_UNAVAILABLE],
-    ['one that refuses the message', { delivers: true, send: () => Promise.reject(new SmsSendError('FailedOperation')) }, MSG_SMS_FAILED],
+    ['none that delivers', { delivers: false, send: async () => {} }, SAYS.smsUnavailable],
+    ['one that refuses the message', { delivers: true, send: () => Promise.reject(new SmsSendError('FailedOperation')) }, SAYS.smsFailed],
   ])('are refused with %s', async (_case, sms, msg) => {
     const t = await testApp(undefined, { sms });
     try {
       expect(await client(t.app).send('13800000110')).toBe(msg);
-      expect(await client(t.app).register('13800000110', '000000')).not.toBe(MSG_REGISTERED);
+      expect(await client(t.app).register('13800000110', '000000')).not.toBe(SAYS.registered);
       expect(await t.db.selectFrom('user').select('id').execute()).toEqual([]);
     } finally {
       await t.close();
@@ -188,13 +203,13 @@ describe.each(dialects())('accounts on $name', (dialect: Dialect) => {
 
   const join = async (mobile: string, invite = '') => {
     const c = client(t.app, `10.2.0.${mobile.slice(-2)}`);
-    expect(await c.send(mobile)).toBe(MSG_CODE_SENT);
+    expect(await c.send(mobile)).toBe(SAYS.codeSent);
     return c.register(mobile, sms.last(mobile), invite);
   };
   const userRow = (mobile: string) => t.db.selectFrom('user').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
 
   it('lets a new user join, sign in and see their profile', async () => {
-    expect(await join('13800000201')).toBe(MSG_REGISTERED);
+    expect(await join('13800000201')).toBe(SAYS.registered);
     const { token } = (await client(t.app).signIn('13800000201'))!;
     const info = await post(t.app, 'userInfo', {}, token);
     expect(info.body).toMatchObject({
@@ -210,9 +225,9 @@ describe.each(dialects())('accounts on $name', (dialect: Dialect) => {
   it('records the inviter of a code as typed, giving the inviter two levels of team', async () => {
     await join('13800000211');
     const first = await userRow('13800000211');
-    expect(await join('13800000212', ` ${first.invitation_code.toLowerCase()} `)).toBe(MSG_REGISTERED);
+    expect(await join('13800000212', ` ${first.invitation_code.toLowerCase()} `)).toBe(SAYS.registered);
     const second = await userRow('13800000212');
-    expect(await join('13800000213', second.invitation_code)).toBe(MSG_REGISTERED);
+    expect(await join('13800000213', second.invitation_code)).toBe(SAYS.registered);
     expect(second.inviter_id).toBe(first.id);
     expect((await userRow('13800000213')).inviter_id).toBe(second.id);
     const codes = (await t.db.selectFrom('user').select('invitation_code').execute()).map((u) => u.invitation_code);
@@ -223,9 +238,9 @@ describe.each(dialects())('accounts on $name', (dialect: Dialect) => {
     const c = client(t.app, '10.2.1.1');
     await c.send('13800000221');
     const code = sms.last('13800000221');
-    expect(await c.register('13800000221', code, 'ZZZZ99')).toBe(MSG_INVITER_UNKNOWN);
+    expect(await c.register('13800000221', code, 'ZZZZ99')).toBe(SAYS.inviterUnknown);
     expect(await t.db.selectFrom('user').select('id').where('mobile', '=', '13800000221').executeTakeFirst()).toBeUndefined();
-    expect(await c.register('13800000221', code)).toBe(MSG_REGISTERED);
+    expect(await c.register('13800000221', code)).toBe(SAYS.registered);
   });
 
   it('ends every session of the account on a new password', async () => {
@@ -235,7 +250,7 @@ describe.each(dialects())('accounts on $name', (dialect: Dialect) => {
     const tablet = (await c.signIn('13800000231'))!.token;
     later(MINUTE);
     await c.send('13800000231', 'change');
-    expect(await c.reset('13800000231', sms.last('13800000231'), 'pw-Other-99')).toBe(MSG_PASSWORD_CHANGED);
+    expect(await c.reset('13800000231', sms.last('13800000231'), 'pw-Other-99')).toBe(SAYS.passwordChanged);
     for (const token of [phone, tablet]) {
       expect((await post(t.app, 'userInfo', {}, token)).body.code).toBe(CODE_TOKEN_EXPIRED);
       expect((await post(t.app, 'privacy', {}, token)).body.code).toBe(CODE_TOKEN_EXPIRED);
@@ -343,19 +358,19 @@ describe.each(dialects())('limits of two instances on one $name database', (dial
 
   it('count one number\'s codes and one address\'s failed sign-ins together', async () => {
     const [a, b] = apps.map((app) => client(app, '10.3.0.1'));
-    expect(await a.send('13800000401')).toBe(MSG_CODE_SENT);
-    expect(await b.send('13800000401')).toBe(MSG_RESEND_WAIT);
+    expect(await a.send('13800000401')).toBe(SAYS.codeSent);
+    expect(await b.send('13800000401')).toBe(SAYS.resendWait);
     // Five failures go by free, whichever instance they meet; then both make the address wait.
-    for (let i = 0; i < 5; i++) expect((await (i % 2 ? a : b).call('toLogin', { mobile: '13800000401', pwd: `guess-${i}` })).msg).toBe('账号或密码错误');
-    expect((await a.call('toLogin', { mobile: '13800000401', pwd: 'guess-5' })).msg).toBe(MSG_TOO_OFTEN);
-    expect((await b.call('toLogin', { mobile: '13800000401', pwd: 'guess-6' })).msg).toBe(MSG_TOO_OFTEN);
+    for (let i = 0; i < 5; i++) expect((await (i % 2 ? a : b).call('toLogin', { mobile: '13800000401', pwd: `guess-${i}` })).msg).toBe(SAYS.badCredentials);
+    expect((await a.call('toLogin', { mobile: '13800000401', pwd: 'guess-5' })).msg).toBe(SAYS.tooOften);
+    expect((await b.call('toLogin', { mobile: '13800000401', pwd: 'guess-6' })).msg).toBe(SAYS.tooOften);
   });
 
   it('check five of sixty wrong passwords sent at once from one address, and let the owner in from another', async () => {
     await createUser(data.db, { mobile: '13800000402', password_hash: await hashPassword(PASSWORD) });
     const [a, b] = apps.map((app) => client(app, '10.3.0.2'));
     const answers = await Promise.all(Array.from({ length: 60 }, async (_, i) => (await (i % 2 ? a : b).call('toLogin', { mobile: '13800000402', pwd: `guess-${i}` })).msg));
-    expect(tally(answers)).toEqual({ 账号或密码错误: 5, [MSG_TOO_OFTEN]: 55 });
+    expect(tally(answers)).toEqual({ [SAYS.badCredentials]: 5, [SAYS.tooOften]: 55 });
     expect(await client(apps[0], '10.3.0.3').signIn('13800000402')).toMatchObject({ token: expect.any(String) });
   });
 });
