@@ -58,7 +58,8 @@ export function createPageContext(app: AppContext, page: StackPage | null, scope
         scope,
         endInView,
         load: async (n, pageSize) => {
-          const result = await outcome(name, fields(n, pageSize), { latest, alsoClient });
+          // Settled, so that a page lost on the way frees the list for the next ask.
+          const result = await outcome(name, fields(n, pageSize), { latest, alsoClient, settle: true });
           return result.ok ? (rows(result.data) ?? []) : null;
         },
       });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EndpointAccess } from '@hl/contract/access';
 import { createTestHost, ok, type TestHost } from '../platform/testing/index.ts';
 import { TransportError, type HttpResponse } from '../platform/index.ts';
+import { createScope } from '../platform/nav/scope.ts';
 import { createApi, type CallName } from './api.ts';
 import { createHttp, LOGIN_PAGE } from './http.ts';
 
@@ -174,6 +175,38 @@ describe('the typed call', () => {
     await host.flush();
     expect(host.requests).toHaveLength(3);
     expect(seen).toEqual([...heard, ...heard.slice(0, 1)]);
+  });
+
+  it.each([
+    // endpoint, reply, how the settled outcome ends
+    ['viaPostToken', 'code 200', 'answer'],
+    ['viaPostToken', 'code 0', 'refused 0'],
+    ['viaPostToken', 'no reply', 'failed'],
+    ['viaPostToken', 'HTTP 500', 'failed'],
+    ['viaPostToken', 'code -1', 'failed'],
+    ['via_PostToken', 'code -1', 'failed'],
+    ['viaPost', 'HTTP 500', 'failed'],
+    ['viaPost', 'no reply', 'failed'],
+  ] as const)('settles %s on %s as %s, the endings the client handles itself included', async (name, reply, ending) => {
+    const answer = REPLIES[reply]!;
+    host.respond(() => (answer instanceof Error ? Promise.reject(answer) : answer));
+    const ended: string[] = [];
+    void setup()
+      .api.outcome(call(name), {} as never, { settle: true })
+      .then((r) => ended.push(r.ok ? 'answer' : r.refusal ? `refused ${r.refusal.code}` : 'failed'));
+    await host.flush();
+    expect(ended).toEqual([ending]);
+  });
+
+  it('settles nothing for a page that has closed', async () => {
+    host.respond(() => Promise.reject(REPLIES['no reply']!));
+    const scope = createScope();
+    const api = createApi({ host, http: createHttp({ host, scope }), url: BASE, session, table: TABLE });
+    const ended = vi.fn();
+    void api.outcome(call('viaPostToken'), {} as never, { settle: true }).then(ended);
+    scope.dispose();
+    await host.flush();
+    expect(ended).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -16,7 +16,8 @@ export interface Answer<N extends EndpointName> {
 /**
  * How one call ended, as the pager and the utilities need it: the answer, a refusal (any code
  * but 200 that reached the caller), or a transport failure the client has already reported.
- * A call whose reply the client handles itself (HTTP errors, the login page) never ends.
+ * A call whose reply the client handles itself (HTTP errors, the login page) never ends, unless
+ * the caller asks with `settle`: then it ends as a failure too.
  */
 export type Outcome<N extends EndpointName> =
   | ({ ok: true } & Answer<N>)
@@ -75,7 +76,15 @@ export interface PageApi {
   outcome<N extends CallName>(name: N, fields: RequestOf<Catalogue[N]>, options?: OutcomeOptions): Promise<Outcome<N>>;
 }
 
-type OutcomeOptions = Pick<CallOptions, 'latest' | 'alsoClient' | 'onExpired' | 'once'>;
+type OutcomeOptions = Pick<CallOptions, 'latest' | 'alsoClient' | 'onExpired' | 'once'> & {
+  /**
+   * Ends as a failure (`refusal` null) also where the client has handled the ending itself and
+   * the call would otherwise never end: an HTTP error, a transport failure of a token operation,
+   * the login page. For callers that must undo what they showed, or free a control, whatever
+   * became of the request.
+   */
+  settle?: boolean;
+};
 
 const TOKEN_OPERATIONS: ReadonlySet<string> = new Set<Operation>(['GetToken', 'PostToken', '_PostToken']);
 
@@ -102,6 +111,7 @@ export function createApi({ host, http, url, session, table = access }: ApiDeps)
       const hooks = {
         expired: options.onExpired ? () => current() && options.onExpired?.() : undefined,
         ended: once === undefined ? undefined : () => onTheirWay.delete(once),
+        unheard: options.settle ? () => current() && resolve({ ok: false, refusal: null }) : undefined,
       };
       http.send(op, apiUrl(url, name), fields as Record<string, unknown>, token, hooks).then(
         (reply) => {

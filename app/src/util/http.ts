@@ -43,6 +43,11 @@ export interface SendHooks {
    * the login page, those the result never completes with included.
    */
   ended?(): void;
+  /**
+   * The request ended in a way the result never completes with (an HTTP error, a transport
+   * failure the operation does not report, the login page), on a page still open.
+   */
+  unheard?(): void;
 }
 
 /** The five request operations of the client. */
@@ -126,6 +131,7 @@ export function createHttp({ host, scope }: HttpDeps): ServiceClient {
         if (res.statusCode !== 200 || !isEnvelope(res.data)) {
           host.ui.hideLoading();
           host.ui.toast({ title: FETCH_FAILED, icon: 'none' });
+          hooks?.unheard?.();
           return;
         }
         const envelope = res.data;
@@ -135,15 +141,20 @@ export function createHttp({ host, scope }: HttpDeps): ServiceClient {
         }
         host.ui.hideLoading();
         hooks?.expired?.();
-        if (rule.expired === 'fail') reject(undefined);
-        else if (rule.expired === 'push') host.nav.navigateTo(LOGIN_PAGE);
+        if (rule.expired === 'fail') {
+          reject(undefined);
+          return;
+        }
+        if (rule.expired === 'push') host.nav.navigateTo(LOGIN_PAGE);
         else host.nav.redirectTo(LOGIN_PAGE);
+        hooks?.unheard?.();
       };
       const failed = (error: unknown) => {
         if (!live()) return;
         host.ui.hideLoading();
         if (rule.transportToast) host.ui.toast({ title: NETWORK_FAILED, icon: 'none' });
         if (rule.transportFails) reject(error);
+        else hooks?.unheard?.();
       };
       host.net
         .request({ url, method: rule.method, headers, data: data ?? {}, timeout: rule.timeout })

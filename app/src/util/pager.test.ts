@@ -73,6 +73,21 @@ describe('the pager', () => {
     expect(asked).toEqual([1, 2, 2, 1]);
   });
 
+  it('says a first page failed until a new first page is asked for, and keeps rows already shown', async () => {
+    const { pager, s, answer } = setup();
+    void pager.first();
+    await answer(true);
+    expect([s.list, s.failed, s.loading]).toEqual([null, true, false]);
+    void pager.first();
+    expect(s.failed).toBe(false);
+    await answer();
+    void pager.first();
+    await answer(true);
+    expect([s.list, s.failed]).toEqual([[1, 2], true]);
+    pager.reset();
+    expect(s.failed).toBe(false);
+  });
+
   it('drops the answers of an earlier first page and of a page asked before a reset', async () => {
     const { pager, s, waiting } = setup();
     void pager.first();

@@ -18,6 +18,11 @@ export interface PagerState<T> {
   showMore: boolean;
   /** Whether a page is on its way (the first one included): one at a time. */
   loading: boolean;
+  /**
+   * The last first page was refused or could not be fetched: a list that has no rows yet shows
+   * why instead of staying blank. A new first page clears it.
+   */
+  failed: boolean;
 }
 
 export interface PagerOptions<T> {
@@ -51,7 +56,7 @@ export interface Pager<T> {
 /** One paged list: page, size, rows, end, footer, and one request at a time. */
 export function createPager<T>(options: PagerOptions<T>): Pager<T> {
   const state: PagerState<T> =
-    options.state ?? reactive<PagerState<T>>({ page: 1, size: options.size, list: null, end: false, status: 'loadmore', showMore: false, loading: false }) as PagerState<T>;
+    options.state ?? reactive<PagerState<T>>({ page: 1, size: options.size, list: null, end: false, status: 'loadmore', showMore: false, loading: false, failed: false }) as PagerState<T>;
   const delay = options.delay ?? 0;
   /** Counts first pages and resets: an answer of an earlier run is dropped. */
   let run = 0;
@@ -68,12 +73,16 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     async first() {
       const mine = ++run;
       state.loading = true;
+      state.failed = false;
       state.page = 1;
       state.end = false;
       const rows = await options.load(1, state.size);
       if (mine !== run) return;
       state.loading = false;
-      if (rows === null) return;
+      if (rows === null) {
+        state.failed = true;
+        return;
+      }
       state.list = [...rows];
       state.status = 'loadmore';
       landed(mine, rows.length);
@@ -115,6 +124,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     reset() {
       run++;
       state.loading = false;
+      state.failed = false;
       state.list = null;
       state.page = 1;
       state.end = false;

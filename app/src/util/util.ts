@@ -312,6 +312,7 @@ export function createUtil({ host, http, scope = createScope() }: UtilDeps): Uti
           get showMore() { return screen.showMore; },
           set showMore(v) { screen.showMore = v; },
           loading: false,
+          failed: false,
         };
         const load = async (): Promise<unknown[] | null> => {
           const res = await http.send('Post', ask.url, ask.params, ask.token ? ask.token : undefined).catch(() => null);
