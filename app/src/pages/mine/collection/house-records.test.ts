@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HouseItem, HouseKind } from '@hl/contract';
-import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
+import { refuse, startTestPage, UNREACHABLE, type Script } from '../../../shell/testing.ts';
 import { CLEAR_TEXT, createHouseRecordsPage, type RecordScreen } from './house-records.ts';
 
 let nextId = 1;
@@ -105,6 +105,30 @@ describe('favourites and browsing history', () => {
     await done;
     expect(host.toasts()).toEqual(['操作失败']);
     expect(state.list).toHaveLength(2);
+  });
+
+  it.each([
+    ['collection', '还没有收藏的房源'],
+    ['browse', '还没有浏览过的房源'],
+  ] as const)('%s says it is empty and leads to the houses', async (screen, text) => {
+    const { host, screen: page, state } = await open(screen, { houseCollectList: () => ({ result: [] }), houseRead: () => ({ result: [] }) });
+    expect(state.empty).toEqual({ text, action: '去看看房源' });
+    page.emptyAction();
+    expect(host.nav.current?.route).toBe('/pages/boutique/index/index');
+  });
+
+  it('says why a list that could not be fetched is blank, and asks again from its button', async () => {
+    let reachable = false;
+    const rows: NonNullable<Script['houseCollectList']> = () => (reachable ? { result: [aHouse()] } : UNREACHABLE);
+    const { host, screen, state, sent } = await open('collection', { houseCollectList: rows });
+    expect(state.list).toBeNull();
+    expect(state.empty).toMatchObject({ text: '加载失败，请检查网络后重试', action: '重新加载' });
+    reachable = true;
+    screen.emptyAction();
+    await host.flush();
+    expect(sent('houseCollectList')).toHaveLength(2);
+    expect([state.list?.length, state.empty]).toEqual([1, null]);
+    expect(host.nav.current?.route).toBe('/pages/mine/collection/index');
   });
 
   it('has nothing to clear among the favourites', async () => {

@@ -1,6 +1,7 @@
 import type { HouseItem, HouseKind } from '@hl/contract';
 import type { PageContext } from '../../../shell/context.ts';
-import { houseDetailUrl } from '../../common/houseDetail/house-detail.ts';
+import { houseDetailUrl, MORE_HOUSES_ROUTE } from '../../common/houseDetail/house-detail.ts';
+import type { EmptyNote } from '../../../components/list-empty/index.ts';
 import { createTabbedList } from './tabbed-list.ts';
 
 /** The tabs, in order, with the house kind each asks for. */
@@ -14,11 +15,19 @@ export const CLEAR_TEXT = '您确定删除该分类下所有浏览记录？';
 
 export type RecordScreen = 'collection' | 'browse';
 
+/** The next step of an empty list of the user's houses. */
+export const LOOK_AT_HOUSES = '去看看房源';
+
+/** The featured listing, where an empty list of the user's houses leads. */
+export function enterHouses(ctx: Pick<PageContext, 'click' | 'host'>): void {
+  ctx.click(() => ctx.host.nav.switchTab(MORE_HOUSES_ROUTE));
+}
+
 /** What sets the favourites and the history apart. */
 export const RECORD_SCREENS = {
-  collection: { list: 'houseCollectList', clears: false },
-  browse: { list: 'houseRead', clears: true },
-} as const satisfies Record<RecordScreen, { list: 'houseCollectList' | 'houseRead'; clears: boolean }>;
+  collection: { list: 'houseCollectList', clears: false, empty: { text: '还没有收藏的房源', action: LOOK_AT_HOUSES } },
+  browse: { list: 'houseRead', clears: true, empty: { text: '还没有浏览过的房源', action: LOOK_AT_HOUSES } },
+} as const satisfies Record<RecordScreen, { list: 'houseCollectList' | 'houseRead'; clears: boolean; empty: EmptyNote }>;
 
 export function createHouseRecordsPage(ctx: PageContext, screen: RecordScreen) {
   const { host } = ctx;
@@ -26,6 +35,8 @@ export function createHouseRecordsPage(ctx: PageContext, screen: RecordScreen) {
   const { pager, state, actions } = createTabbedList(ctx, config.list, {
     fields: (tab, page, size) => ({ page, size, type: RECORD_TABS[tab]!.kind }),
     rows: (data) => data.result,
+    empty: config.empty,
+    onEmpty: () => enterHouses(ctx),
   });
 
   function enterDetail(row: Pick<HouseItem, 'id' | 'house_type'>): void {

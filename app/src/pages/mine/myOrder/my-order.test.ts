@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Appointment } from '@hl/contract';
 import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
 import { NO_PHONE, createMyOrderPage } from './my-order.ts';
@@ -31,6 +31,8 @@ const open = (script: Script = {}) =>
     script: { myOrderSee: (f) => ({ result: Number(f.page) === 1 ? [anAppointment(), anAppointment(), anAppointment()] : [] }), ...script },
   });
 
+afterEach(() => vi.useRealTimers());
+
 describe('my viewing appointments', () => {
   it('asks for the open tab page by page and stops once a page comes back empty', async () => {
     const { host, screen, state, sent } = await open();
@@ -51,14 +53,36 @@ describe('my viewing appointments', () => {
     expect(state.isReachBottom).toBe(false);
   });
 
-  it('removes the cancelled row, even when an earlier cancel has moved it', async () => {
-    const { host, screen, state, sent } = await open({ cancelOrderSee: () => null });
-    const [first, second, third] = state.list!;
-    screen.cancle(first!);
-    screen.cancle(third!);
+  it('cancels the row tapped, once: a double tap does not reach the row that moved into its place', async () => {
+    vi.useFakeTimers();
+    const rows = [anAppointment(), anAppointment(), anAppointment(), anAppointment()];
+    const [a, b, c, d] = rows;
+    let answer = () => {};
+    const { host, screen, state, sent } = await open({
+      // Every ask gives fresh records of the same appointments, as a reload does.
+      myOrderSee: (f) => ({ result: Number(f.page) === 1 ? rows.map((r) => ({ ...r })) : [] }),
+      cancelOrderSee: (f) => (f.id === c!.id ? new Promise((done) => (answer = () => done(null))) : null),
+    });
+    screen.cancle(state.list![0]!);
     await host.flush();
-    expect(sent('cancelOrderSee')).toEqual([{ id: first!.id }, { id: third!.id }]);
-    expect(state.list).toEqual([second]);
+    expect(state.list!.map((r) => r.id)).toEqual([b!.id, c!.id, d!.id]);
+    // The second tap of the double tap lands where the first row was.
+    screen.cancle(state.list![0]!);
+    await host.flush();
+    expect(sent('cancelOrderSee')).toEqual([{ id: a!.id }]);
+
+    // A slow cancel is sent once however often its row is tapped, and removes that row by its id
+    // even after the list was drawn again from new records.
+    vi.advanceTimersByTime(1500);
+    screen.cancle(state.list![1]!);
+    vi.advanceTimersByTime(1500);
+    screen.cancle(state.list![1]!);
+    screen.changeTab(0);
+    await host.flush();
+    answer();
+    await host.flush();
+    expect(sent('cancelOrderSee')).toEqual([{ id: a!.id }, { id: c!.id }]);
+    expect(state.list!.map((r) => r.id)).toEqual([a!.id, b!.id, d!.id]);
   });
 
   it('keeps the row when the service refuses, with its message', async () => {
