@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,12 @@ import { buildApp } from '../app.ts';
 import { SmsSendError, type SmsMessage, type SmsProvider } from '../providers/sms/index.ts';
 import { hashPassword } from './password.ts';
 import { createUser } from './queries.ts';
+
+// The draws stay random; a case may fix one to see what is sent for it.
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>();
+  return { ...crypto, randomInt: vi.fn(crypto.randomInt) };
+});
 
 /** What the app shows for the answers of sign-up, sign-in, a new password and SMS codes. */
 const SAYS = {
@@ -100,6 +107,31 @@ describe.each(dialects())('SMS codes on $name', (dialect) => {
       expect(await c.register('13800000102', sms.last('13800000102'))).toBe(SAYS.registered);
       later(1);
       expect(await c.register('13800000103', sms.last('13800000103'))).toBe(SAYS.codeExpired);
+    }],
+    ['go out as six digits, leading zeros kept', async (c) => {
+      vi.mocked(randomInt).mockImplementationOnce(() => 42);
+      expect(await c.send('13800000113')).toBe(SAYS.codeSent);
+      expect(sms.last('13800000113')).toBe('000042');
+      expect(await c.register('13800000113', '000042')).toBe(SAYS.registered);
+    }],
+    ['register one account for two requests at once with the same code', async (c, other) => {
+      await c.send('13800000114');
+      const code = sms.last('13800000114');
+      const answers = await Promise.all([c.register('13800000114', code), other.register('13800000114', code)]);
+      expect(answers.filter((a) => a === SAYS.registered)).toHaveLength(1);
+      // The second meets either the code used or the account made.
+      expect([SAYS.codeExpired, SAYS.mobileTaken]).toContain(answers.find((a) => a !== SAYS.registered));
+      expect(await t.db.selectFrom('user').select('id').where('mobile', '=', '13800000114').execute()).toHaveLength(1);
+    }],
+    ['set one new password for two requests at once with the same code', async (c, other) => {
+      await createUser(t.db, { mobile: '13700000002', password_hash: await hashPassword(PASSWORD) });
+      await c.send('13700000002', 'change');
+      const code = sms.last('13700000002');
+      const answers = await Promise.all([c.reset('13700000002', code, 'pw-First-01'), other.reset('13700000002', code, 'pw-Second-02')]);
+      expect(tally(answers)).toEqual({ [SAYS.passwordChanged]: 1, [SAYS.codeExpired]: 1 });
+      const [kept, lost] = answers[0] === SAYS.passwordChanged ? ['pw-First-01', 'pw-Second-02'] : ['pw-Second-02', 'pw-First-01'];
+      expect(await c.signIn('13700000002', lost)).toBeNull();
+      expect(await c.signIn('13700000002', kept)).toMatchObject({ token: expect.any(String) });
     }],
     ['take five tries, the right one included', async (c) => {
       await c.send('13800000104');
