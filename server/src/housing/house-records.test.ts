@@ -246,6 +246,26 @@ describe.each(dialects())('house records on $name', (dialect) => {
       expect((await post(t.app, 'cancelOrderSee', { id: row.id }, token.a)).body).toMatchObject({ code: CODE_REFUSED, msg: MSG_VIEWING_DONE });
     });
 
+    it('lists the booked viewings soonest first and the completed ones latest first, whenever they were booked', async () => {
+      const user = await createUser(t.db, { mobile: '13900000009', password_hash: 'x' });
+      const own = (await createSession(t.db, user.id, { ttlMs: DAY })).token;
+      const day = (n: number) => localDate(Date.now() + n * DAY);
+      // Booked in this order: neither the first nor the last booked is the soonest.
+      const slots = [[day(3), '10:00'], [day(1), '15:00'], [day(5), '08:00'], [day(1), '09:00']];
+      for (const [see_date, see_time] of slots) {
+        expect((await post(t.app, 'houseSee', booking({ see_date, see_time }), own)).body.code).toBe(CODE_OK);
+      }
+      const listed = async (status: 1 | 2, page = 1, size = 10) =>
+        rowsOf<Appointment>((await post(t.app, 'myOrderSee', { page, size, status }, own)).body).map((r) => `${r.see_date} ${r.see_time}`);
+      const soonestFirst = [`${day(1)} 09:00`, `${day(1)} 15:00`, `${day(3)} 10:00`, `${day(5)} 08:00`];
+      expect(await listed(1)).toEqual(soonestFirst);
+      expect([...(await listed(1, 1, 3)), ...(await listed(1, 2, 3))]).toEqual(soonestFirst);
+
+      const ids = (await t.db.selectFrom('viewing').select('id').where('user_id', '=', user.id).execute()).map((r) => r.id);
+      for (const id of ids) await completeViewing(t.db, id);
+      expect(await listed(2)).toEqual([...soonestFirst].reverse());
+    });
+
     it.each([
       ['an impossible date', { see_date: '2026-02-30' }, MSG_BAD_DATE],
       ['a word for a date', { see_date: 'yesterday' }, MSG_BAD_DATE],

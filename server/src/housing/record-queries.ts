@@ -134,17 +134,21 @@ export interface ViewingRow extends Pick<Viewing, 'id' | 'house_id' | 'see_date'
   phone: string;
 }
 
-/** A page of a user's viewings in one state, the latest booked first, with their houses. */
+/** A page of a user's viewings in one state, in the order of their dates, with their houses. */
 export async function listViewings(db: DbOrTx, of: { userId: number; status: number } & Page): Promise<ViewingRow[]> {
   const { limit, offset } = pageOf(of);
+  const order = of.status === VIEWING_BOOKED ? 'asc' : 'desc';
   const rows = await db
     .selectFrom('viewing')
     .innerJoin('house', 'house.id', 'viewing.house_id')
     .select([...HOUSE_ITEM_COLUMNS, 'house.phone', 'viewing.id as viewing_id', 'viewing.see_date', 'viewing.see_time', 'viewing.status'])
     .where('viewing.user_id', '=', of.userId)
     .where('viewing.status', '=', of.status)
-    .orderBy('viewing.created_at', 'desc')
-    .orderBy('viewing.id', 'desc')
+    // By when the viewing is, not when it was booked: the booked ones soonest first, the others
+    // the latest first. Dates and times keep the pickers' fixed forms, so they sort as text.
+    .orderBy('viewing.see_date', order)
+    .orderBy('viewing.see_time', order)
+    .orderBy('viewing.id', order)
     .limit(limit)
     .offset(offset)
     .execute();
