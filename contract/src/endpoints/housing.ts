@@ -289,6 +289,12 @@ export const housingEndpoints = {
       agencyfee: blankNumber('中介费', MAX_FEE),
       paytype: orEmpty(id('付款方式')),
       term: text('租期', 32).optional(),
+      /**
+       * Made by the screen once for one listing (a random id): a publish with a key already
+       * used by this agent is answered with the listing it made, and makes none. Without it
+       * every publish makes a listing.
+       */
+      request_key: orEmpty(text('发布请求', 64, 8)),
     }),
     data: PublishedHouseSchema,
   }),

@@ -1,7 +1,7 @@
 import type { NamedOption, Place, TitledOption } from '@hl/contract';
 import type { DbOrTx } from '../db/types.ts';
 import { refreshMapCounts } from './map-queries.ts';
-import type { HouseOptionCategory, NewHouse, NewRentApplication } from './tables.ts';
+import type { HouseKindCode, HouseOptionCategory, NewHouse, NewRentApplication } from './tables.ts';
 
 /*
  * The publishing form's option lists and place cascade, the checks of what a listing names, and
@@ -153,9 +153,20 @@ export interface NewListing {
   identity: (id: number) => string;
 }
 
-/** Writes a house with its pictures, options and brokers; gives its id. Run it in a transaction. */
-export async function insertListing(trx: DbOrTx, listing: NewListing): Promise<number> {
-  const { id } = await trx.insertInto('house').values(listing.house).returning('id').executeTakeFirstOrThrow();
+/**
+ * Writes a house with its pictures, options and brokers; gives its id, or none when the house's
+ * publisher made a listing under its publishing key before. Run it in a transaction: the house
+ * is written first, so that a second listing of the same key waits there for the first to end.
+ */
+export async function insertListing(trx: DbOrTx, listing: NewListing): Promise<number | undefined> {
+  const row = await trx
+    .insertInto('house')
+    .values(listing.house)
+    .onConflict((oc) => oc.columns(['publisher_id', 'publish_key']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { id } = row;
   await trx.updateTable('house').set({ identity: listing.identity(id) }).where('id', '=', id).execute();
   await refreshMapCounts(trx, { houseIds: [id] });
   const images = [
@@ -170,6 +181,16 @@ export async function insertListing(trx: DbOrTx, listing: NewListing): Promise<n
     await trx.insertInto('house_broker').values(brokerIds.map((broker_id, sort) => ({ house_id: id, broker_id, sort }))).execute();
   }
   return id;
+}
+
+/** The listing an agent published under a publishing key. */
+export async function findPublishedByKey(db: DbOrTx, publisherId: number, key: string): Promise<{ id: number; kind: HouseKindCode } | undefined> {
+  return db
+    .selectFrom('house')
+    .select(['id', 'kind'])
+    .where('publisher_id', '=', publisherId)
+    .where('publish_key', '=', key)
+    .executeTakeFirst();
 }
 
 /** The names of the communities of a served district, for the rental application. */

@@ -225,6 +225,44 @@ describe.each(dialects())('publishing and letting on $name', (dialect) => {
     });
   });
 
+  describe('one listing per publishing key', () => {
+    const keyed = (key: string, fields: Record<string, string | number> = {}) => post(t.app, 'publish', aListing({ request_key: key, ...fields }), token.agent);
+    const idOf = (body: { code: number; data: unknown }) => {
+      expect(body.code).toBe(CODE_OK);
+      return (body.data as { id: number; type: string }).id;
+    };
+
+    it('makes one listing of two publishes at once with one key, and answers both with it', async () => {
+      const before = await houseCount();
+      const answers = await Promise.all([keyed('tap-twice-0001'), keyed('tap-twice-0001')]);
+      const [first, second] = answers.map((a) => idOf(a.body));
+      expect(second).toBe(first);
+      expect(answers.map((a) => a.body.data)).toEqual([{ id: first, type: 'rent' }, { id: first, type: 'rent' }]);
+      expect(await houseCount()).toBe(before + 1);
+    });
+
+    it('answers the key again later with its listing, a new key with a new one, and no key with one each time', async () => {
+      const first = idOf((await keyed('form-opened-0002')).body);
+      const before = await houseCount();
+      expect(idOf((await keyed('form-opened-0002', { title: '改过的标题' })).body)).toBe(first);
+      expect(await houseCount()).toBe(before);
+      const next = idOf((await keyed('after-success-0003')).body);
+      expect(next).not.toBe(first);
+      await post(t.app, 'publish', aListing(), token.agent);
+      await post(t.app, 'publish', aListing(), token.agent);
+      expect(await houseCount()).toBe(before + 3);
+      const title = await t.db.selectFrom('house').select('title').where('id', '=', first).executeTakeFirstOrThrow();
+      expect(title.title).toBe('刺桐花园 精装两房 拎包入住');
+    });
+
+    it('leaves a key free when its publish was refused', async () => {
+      expect((await keyed('refused-first-0004', { price: 50_000_000 })).body).toMatchObject({ code: CODE_REFUSED, msg: MSG_BAD_PRICE });
+      const before = await houseCount();
+      idOf((await keyed('refused-first-0004')).body);
+      expect(await houseCount()).toBe(before + 1);
+    });
+  });
+
   describe('what publish refuses, writing nothing', () => {
     const cases: [string, () => Record<string, string | number>, string][] = [
       ['a room of another unit', () => ({ number: p.room2 }), MSG_BAD_PLACE],

@@ -9,6 +9,7 @@ import {
   findActiveBrokerIds,
   findOptionIds,
   findPlaceChain,
+  findPublishedByKey,
   insertListing,
   listBuildings,
   listCircleCommunities,
@@ -144,10 +145,14 @@ export const layoutText = (body: Pick<PublishRequest, 'room' | 'hall' | 'guard'>
 /**
  * Publishes a listing of the agent's. Everything it names is checked before anything is written:
  * the place chain, the options and brokers, the price for its kind and the pictures, which must
- * be the agent's own uploads.
+ * be the agent's own uploads. A request key makes it once: the same key again, at once or later,
+ * is answered with the listing the first made.
  */
 const publish = defineHandler('publish', async ({ body, user, db, app, request }) => {
   agentOnly(user);
+  const key = body.request_key;
+  const earlier = key === undefined ? undefined : await findPublishedByKey(db, user.id, key);
+  if (earlier) return { id: earlier.id, type: earlier.kind };
   const kind = KINDS[body.type];
   const isRent = kind.kind === 'rent';
   if (MARKUP.test(body.title) || MARKUP.test(body.term ?? '')) throw refusal(MSG_MARKUP);
@@ -198,12 +203,19 @@ const publish = defineHandler('publish', async ({ body, user, db, app, request }
     lat: place.lat,
     lng: place.lng,
     publisher_id: user.id,
+    publish_key: key ?? null,
     created_at: now,
     updated_at: now,
   };
   const id = await db.transaction().execute((trx) =>
     insertListing(trx, { house, photos, plans, optionIds, brokerIds: body.broker, identity: verificationNumber }),
   );
+  if (id === undefined) {
+    // The same key published while this one was being checked: the listing is the first one's.
+    const first = await findPublishedByKey(db, user.id, key!);
+    if (!first) throw new Error('a listing of a publishing key is gone');
+    return { id: first.id, type: first.kind };
+  }
   // The house is listed whatever becomes of its alerts: a failure there is logged, not answered.
   await alertSavedSearches(db, { houseId: id, reason: 'new' }).catch((err: unknown) => request.log.error({ err }, 'saved search alerts failed'));
   return { id, type: kind.kind };

@@ -179,6 +179,8 @@ export interface HouseTable {
   favourites: Generated<number>;
   /** The agent who published it, if any. */
   publisher_id: number | null;
+  /** The publishing screen's key for this listing, unique per publisher; none for other houses. */
+  publish_key: string | null;
   created_at: number;
   updated_at: number;
 }

@@ -33,6 +33,7 @@ import * as m2026122650 from './2026122650_bill_line_user_settling.ts';
 import * as m2026122670 from './2026122670_address_positions.ts';
 import * as m2026122665 from './2026122665_command_actors.ts';
 import * as m2026122690 from './2026122690_payment_refunds.ts';
+import * as m2026122710 from './2026122710_house_publish_keys.ts';
 
 /*
  * Every migration by name, applied in name order. Names start with a timestamp (YYYYMMDDnn);
@@ -73,4 +74,5 @@ export const migrations: Record<string, Migration> = {
   '2026122670_address_positions': m2026122670,
   '2026122665_command_actors': m2026122665,
   '2026122690_payment_refunds': m2026122690,
+  '2026122710_house_publish_keys': m2026122710,
 };
