@@ -1,15 +1,106 @@
-import { adminEndpointList, roleMayCall, STAFF_ROLES } from '@hl/contract/admin';
+import { adminEndpointList, type StaffRole } from '@hl/contract/admin';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, tally, testApp, testConfig, testDb, type TestApp } from '../../test/helper.ts';
 import { hashPassword } from '../account/password.ts';
 import { ensureStaff } from './first-staff.ts';
 import { findStaffByLogin, insertStaff } from './queries.ts';
-import { defineAdminHandler, MSG_DENIED } from './registry.ts';
-import { MSG_CSRF, STAFF_COOKIE } from './session.ts';
-import { adminPost, signInStaff, staffTeam, STAFF_TEST_PASSWORD, type StaffTeam } from './testing.ts';
-import { MSG_LOGIN_TAKEN, MSG_OWN_ACCOUNT, MSG_STORE_REQUIRED } from './staff-handlers.ts';
-import { MSG_BUSY } from '../http/envelope.ts';
+import { defineAdminHandler } from './registry.ts';
+import { adminPost, signInStaff, staffTeam, STAFF_TEST_PASSWORD, type Envelope, type StaffTeam } from './testing.ts';
+
+/** What the back-office shows for its sign-in, its sessions and its refusals. */
+const SAYS = {
+  denied: '无权进行此操作',
+  csrf: '页面已过期，请刷新后重试',
+  signIn: '请先登录',
+  sessionEnded: '登录已过期，请重新登录',
+  badCredentials: '账号或密码错误',
+  tooOften: '操作过于频繁，请稍后再试',
+  loginTaken: '该账号已存在',
+  storeRequired: '请选择门店',
+  ownAccount: '不能停用自己的账号或改变自己的角色',
+  busy: '服务器繁忙，请稍后再试',
+} as const;
+
+/**
+ * Who may call what, after the role table of the README: 管理员 everything, staff included;
+ * 运营 houses, agents, rental applications, viewings, stores (their goods too) and content;
+ * 门店 its store's goods, stock and orders; 财务 withdrawals and refunds, reading the orders
+ * it refunds. Everyone signs in and out, changes their own password and reads the start page,
+ * the store choices and their own audit entries. The routes outside the catalogue are named
+ * by method and path.
+ */
+const MAY_CALL: Record<string, string> = {
+  adminSignIn: '管理员 运营 门店 财务',
+  adminSignOut: '管理员 运营 门店 财务',
+  adminMe: '管理员 运营 门店 财务',
+  adminChangePassword: '管理员 运营 门店 财务',
+  adminAuditLog: '管理员 运营 门店 财务',
+  adminDashboard: '管理员 运营 门店 财务',
+  adminStoreOptions: '管理员 运营 门店 财务',
+  adminStaffList: '管理员',
+  adminStaffSave: '管理员',
+  adminHouseList: '管理员 运营',
+  adminHouseDetail: '管理员 运营',
+  adminHouseSave: '管理员 运营',
+  adminHouseSetStatus: '管理员 运营',
+  adminUserList: '管理员 运营',
+  adminUserSetAgent: '管理员 运营',
+  adminRentApplyList: '管理员 运营',
+  adminRentApplyFollow: '管理员 运营',
+  adminViewingList: '管理员 运营',
+  adminViewingComplete: '管理员 运营',
+  adminViewingCancel: '管理员 运营',
+  adminStoreList: '管理员 运营 门店',
+  adminStoreSave: '管理员 运营',
+  adminStoreTradingSave: '管理员 运营 门店',
+  adminCategoryList: '管理员 运营 门店',
+  adminCategorySave: '管理员 运营 门店',
+  adminCategoryOrder: '管理员 运营 门店',
+  adminCategoryRemove: '管理员 运营 门店',
+  adminGoodsList: '管理员 运营 门店',
+  adminGoodsDetail: '管理员 运营 门店',
+  adminGoodsSave: '管理员 运营 门店',
+  adminGoodsShelf: '管理员 运营 门店',
+  adminStockPreview: '管理员 运营 门店',
+  adminStockImport: '管理员 运营 门店',
+  adminOrderList: '管理员 门店 财务',
+  adminOrderDetail: '管理员 门店 财务',
+  adminOrderDispatch: '管理员 门店',
+  adminOrderComplete: '管理员 门店',
+  adminOrderPickupFind: '管理员 门店',
+  adminOrderPickup: '管理员 门店',
+  adminOrderRefund: '管理员 财务',
+  adminWithdrawalList: '管理员 财务',
+  adminUserLedger: '管理员 财务',
+  adminWithdrawalPay: '管理员 财务',
+  adminWithdrawalTransfer: '管理员 财务',
+  adminWithdrawalRefuse: '管理员 财务',
+  adminNoticeList: '管理员 运营',
+  adminNoticeGet: '管理员 运营',
+  adminNoticeSave: '管理员 运营',
+  adminNoticePublish: '管理员 运营',
+  adminNoticeRemove: '管理员 运营',
+  adminBannerList: '管理员 运营',
+  adminBannerSave: '管理员 运营',
+  adminBannerMove: '管理员 运营',
+  adminBannerShow: '管理员 运营',
+  adminBannerRemove: '管理员 运营',
+  adminTermsGet: '管理员 运营',
+  adminTermsSave: '管理员 运营',
+  adminPosterGet: '管理员 运营',
+  adminPosterSave: '管理员 运营',
+  adminPackageList: '管理员 运营',
+  adminPackageLink: '管理员 运营',
+  adminPackagePublish: '管理员 运营',
+  'POST /admin/upload': '管理员 运营 门店',
+  'POST /admin/packageUpload': '管理员 运营',
+  'GET /admin/export/orders.csv': '管理员 门店 财务',
+  'GET /admin/export/withdrawals.csv': '管理员 财务',
+};
+
+/** The members of staff of the tests, by the role's name (their logins are the roles). */
+const MEMBERS: Record<string, StaffRole> = { 管理员: 'admin', 运营: 'operations', 门店: 'store', 财务: 'finance' };
 
 const auditCount = async (t: TestApp) => Number((await t.db.selectFrom('audit_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
@@ -22,31 +113,46 @@ describe.each(dialects())('the back-office on $name', (dialect) => {
   });
   afterAll(() => t.close());
 
+  /** One call as a member of the role with an empty request: enough for the role to be checked. */
+  async function callAs(role: StaffRole, endpoint: string): Promise<Envelope> {
+    if (endpoint === 'adminSignIn') return (await adminPost(t.app, endpoint, { login: role, password: STAFF_TEST_PASSWORD })).body;
+    // Signing out ends the session, so it takes one of its own.
+    const client = endpoint === 'adminSignOut' ? await signInStaff(t.app, role) : await team.as(role);
+    const [method, url] = endpoint.split(' ');
+    if (!url) return client.call(endpoint as never, {});
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: { cookie: client.cookie, 'x-csrf-token': client.csrf } });
+    return res.json() as Envelope;
+  }
+
+  it('has a row of who may call it for every endpoint of the catalogue', () => {
+    const endpoints = Object.keys(MAY_CALL).filter((name) => !name.includes(' '));
+    expect(endpoints.sort()).toEqual(adminEndpointList.map((def) => def.name).sort());
+  });
+
   // Every endpoint of the back-office against every role: the service, not the page, decides.
-  const matrix = adminEndpointList
-    .filter((def) => !def.open && def.name !== 'adminSignOut')
-    .flatMap((def) => STAFF_ROLES.map((role) => ({ name: def.name, role, allowed: roleMayCall(def, role) })));
-  it.each(matrix)('$name as $role: allowed $allowed', async ({ name, role, allowed }) => {
-    const client = await team.as(role);
+  const grid = Object.entries(MAY_CALL).flatMap(([endpoint, who]) =>
+    Object.entries(MEMBERS).map(([label, role]) => ({ endpoint, label, role, allowed: who.split(' ').includes(label) })),
+  );
+  it.each(grid)('$endpoint as $label: allowed $allowed', async ({ endpoint, role, allowed }) => {
     const before = await auditCount(t);
-    const reply = await client.call(name as never, {});
-    if (allowed) expect(reply.msg).not.toBe(MSG_DENIED);
+    const reply = await callAs(role, endpoint);
+    if (allowed) expect(reply.msg).not.toBe(SAYS.denied);
     else {
-      expect(reply).toMatchObject({ code: 0, msg: MSG_DENIED });
+      expect(reply).toMatchObject({ code: 0, msg: SAYS.denied });
       expect(await auditCount(t)).toBe(before);
     }
   });
 
   it('refuses calls without a session, with an ended one, and changes without the CSRF token', async () => {
-    expect((await adminPost(t.app, 'adminMe', {})).body).toMatchObject({ code: -1, msg: '请先登录' });
-    const stale = `${STAFF_COOKIE}=${'x'.repeat(43)}`;
-    expect((await adminPost(t.app, 'adminMe', {}, { cookie: stale })).body).toMatchObject({ code: -1, msg: '登录已过期，请重新登录' });
+    expect((await adminPost(t.app, 'adminMe', {})).body).toMatchObject({ code: -1, msg: SAYS.signIn });
+    const stale = `hl_staff=${'x'.repeat(43)}`;
+    expect((await adminPost(t.app, 'adminMe', {}, { cookie: stale })).body).toMatchObject({ code: -1, msg: SAYS.sessionEnded });
     const admin = await team.as('admin');
     const add = { login: 'csrf-less', name: '无令牌', role: 'finance', password: 'password-123' };
-    expect(await admin.call('adminStaffSave', add, { csrf: false })).toMatchObject({ code: 0, msg: MSG_CSRF });
+    expect(await admin.call('adminStaffSave', add, { csrf: false })).toMatchObject({ code: 0, msg: SAYS.csrf });
     expect(await findStaffByLogin(t.db, 'csrf-less')).toBeUndefined();
     const wrong = await adminPost(t.app, 'adminStaffSave', add, { cookie: admin.cookie, 'x-csrf-token': 'not-the-token' });
-    expect(wrong.body.msg).toBe(MSG_CSRF);
+    expect(wrong.body.msg).toBe(SAYS.csrf);
     // A page opened afresh learns the token from the session alone.
     expect((await admin.call('adminMe', {}, { csrf: false })).data.csrf).toBe(admin.csrf);
   });
@@ -58,14 +164,34 @@ describe.each(dialects())('the back-office on $name', (dialect) => {
     expect((await member.call('adminMe')).data.staff).toMatchObject({ login: 'finance', role: 'finance', store_id: null });
     expect((await member.call('adminSignOut')).code).toBe(200);
     expect((await member.call('adminMe')).code).toBe(-1);
-    expect((await adminPost(t.app, 'adminSignIn', { login: 'finance', password: 'wrong-password' })).body).toMatchObject({ code: 0, msg: '账号或密码错误' });
+    expect((await adminPost(t.app, 'adminSignIn', { login: 'finance', password: 'wrong-password' })).body).toMatchObject({ code: 0, msg: SAYS.badCredentials });
+  });
+
+  it('finds its cookie among the others the browser sends', async () => {
+    const member = await signInStaff(t.app, 'finance');
+    const res = await adminPost(t.app, 'adminMe', {}, { cookie: `theme=dark; ${member.cookie}; lang=zh-CN` });
+    expect(res.body).toMatchObject({ code: 200, data: { staff: { login: 'finance' } } });
+  });
+
+  it('clears its cookie on sign-out', async () => {
+    const member = await signInStaff(t.app, 'finance');
+    const res = await adminPost(t.app, 'adminSignOut', {}, { cookie: member.cookie, 'x-csrf-token': member.csrf });
+    expect(res.body.code).toBe(200);
+    expect(res.headers['set-cookie']).toBe('hl_staff=; Path=/admin; Max-Age=0; HttpOnly; SameSite=Strict');
+  });
+
+  it('reads a JSON null as a field left out', async () => {
+    const admin = await team.as('admin');
+    const left = await admin.call('adminStaffList', {});
+    expect(left.code).toBe(200);
+    expect(await admin.call('adminStaffList', { keyword: null, page: null, size: null })).toEqual(left);
   });
 
   it('adds and changes staff with field messages, audited without the password', async () => {
     const admin = await team.as('admin');
     const cases = [
-      [{ login: 'shop2', name: '二店', role: 'store', password: 'password-123' }, 'store_id', MSG_STORE_REQUIRED],
-      [{ login: 'store', name: '重名', role: 'finance', password: 'password-123' }, 'login', MSG_LOGIN_TAKEN],
+      [{ login: 'shop2', name: '二店', role: 'store', password: 'password-123' }, 'store_id', SAYS.storeRequired],
+      [{ login: 'store', name: '重名', role: 'finance', password: 'password-123' }, 'login', SAYS.loginTaken],
       [{ login: 'x y', name: '空格', role: 'finance', password: 'password-123' }, 'login', '账号应为2至50位字母、数字或_.-'],
       [{ login: 'short', name: '短', role: 'finance', password: 'short' }, 'password', '密码应为8至64位'],
     ] as const;
@@ -86,7 +212,7 @@ describe.each(dialects())('the back-office on $name', (dialect) => {
     expect(JSON.parse(change.after)).toMatchObject({ store_id: team.otherStoreId });
     expect(`${change.before}${change.after}${log.data.rows[1].after}`).not.toMatch(/password_hash|scrypt/);
 
-    expect(await admin.call('adminStaffSave', { id: admin.staffId, login: 'admin', name: 'x', role: 'finance' })).toMatchObject({ msg: MSG_OWN_ACCOUNT });
+    expect(await admin.call('adminStaffSave', { id: admin.staffId, login: 'admin', name: 'x', role: 'finance' })).toMatchObject({ msg: SAYS.ownAccount });
   });
 
   it('shows other roles only their own entries, and the database refuses to change any', async () => {
@@ -106,8 +232,24 @@ describe.each(dialects())('the back-office on $name', (dialect) => {
       return res.json() as { code: number; msg: string };
     };
     const answers = (await Promise.all(Array.from({ length: 60 }, (_, i) => signIn(`guess-${i}`, '10.9.0.1')))).map((a) => a.msg);
-    expect(tally(answers)).toEqual({ 账号或密码错误: 5, '操作过于频繁，请稍后再试': 55 });
+    expect(tally(answers)).toEqual({ [SAYS.badCredentials]: 5, [SAYS.tooOften]: 55 });
     expect(await signIn(STAFF_TEST_PASSWORD, '10.9.0.2')).toMatchObject({ code: 200 });
+  });
+});
+
+describe('the staff cookie in production', () => {
+  it('is Secure when set at sign-in and when cleared at sign-out', async () => {
+    const t = await testApp(undefined, { config: { production: true } });
+    try {
+      await staffTeam(t.app, t.db);
+      const signIn = await adminPost(t.app, 'adminSignIn', { login: 'finance', password: STAFF_TEST_PASSWORD });
+      expect(signIn.headers['set-cookie']).toMatch(/^hl_staff=[\w-]{43}; Path=\/admin; Max-Age=43200; HttpOnly; SameSite=Strict; Secure$/);
+      const cookie = String(signIn.headers['set-cookie']).split(';')[0];
+      const signOut = await adminPost(t.app, 'adminSignOut', {}, { cookie, 'x-csrf-token': signIn.body.data.csrf });
+      expect(signOut.headers['set-cookie']).toBe('hl_staff=; Path=/admin; Max-Age=0; HttpOnly; SameSite=Strict; Secure');
+    } finally {
+      await t.close();
+    }
   });
 });
 
@@ -121,7 +263,7 @@ describe('a change without an audit entry', () => {
     try {
       const team = await staffTeam(t.app, t.db);
       const reply = await (await team.as('admin')).call('adminStaffSave', { login: 'a1', name: 'n', role: 'finance', password: 'password-123' });
-      expect(reply).toMatchObject({ code: 0, msg: MSG_BUSY });
+      expect(reply).toMatchObject({ code: 0, msg: SAYS.busy });
       expect((await t.db.selectFrom('staff').select('name').where('name', '=', 'changed in silence').execute()).length).toBe(0);
     } finally {
       await t.close();
