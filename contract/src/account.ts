@@ -8,6 +8,8 @@ export const UserProfileSchema = z.object({
   /** Empty when none is set. */
   nickname: z.string(),
   mobile: z.string(),
+  /** The user's introduction (个人简介) as last saved; empty when there is none. */
+  introduce: z.string(),
   /** The user's own invitation code; empty when there is none. */
   invitecode: z.string(),
   /** 1 for agents, who may publish listings; else 0. */

@@ -86,6 +86,11 @@ export const accountEndpoints = {
     }),
     data: NoDataSchema,
   }),
+  logout: defineEndpoint('logout', {
+    purpose: 'sign out: the token sent stops working',
+    request: noFields,
+    data: NoDataSchema,
+  }),
   userAddress: defineEndpoint('userAddress', {
     purpose: "the user's delivery addresses",
     request: noFields,

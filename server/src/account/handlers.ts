@@ -4,6 +4,7 @@ import { refusal } from '../http/app-error.ts';
 import { answer } from '../http/envelope.ts';
 import { guardedSignIn } from '../http/sign-in-limits.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
+import { readToken } from '../http/session.ts';
 import { currentBalances } from '../team/ledger.ts';
 import { absoluteUrl, recordedAddress } from '../upload/upload-route.ts';
 import { addressHandlers } from './address.ts';
@@ -12,6 +13,7 @@ import { toUserProfile } from './profile.ts';
 import {
   createSession,
   createUser,
+  deleteSession,
   deleteUserSessions,
   findUserByInvitationCode,
   findUserByMobile,
@@ -31,6 +33,7 @@ export const MSG_PASSWORD_CHANGED = '密码已修改，请重新登录';
 export const MSG_SAVED = '保存成功';
 export const MSG_MOBILE_FIXED = '绑定手机不能修改';
 export const MSG_AVATAR_NOT_OWN = '请上传头像图片后再保存';
+export const MSG_SIGNED_OUT = '已退出登录';
 
 /**
  * Mobile number and password give a new session; an unknown number and a wrong password read
@@ -123,4 +126,14 @@ const changeUserInfo = defineHandler('changeUserInfo', async ({ body, user, db, 
   return answer(null, MSG_SAVED);
 });
 
-export const accountHandlers: readonly SomeHandler[] = [toLogin, smsCode, toRegister, changePwd, userInfo, changeUserInfo, ...addressHandlers];
+/**
+ * Ends the session of the token sent, so that a copy of it stops working too; the account's
+ * other sessions go on. A token that no longer works has nothing to end and is answered alike.
+ */
+const logout = defineHandler('logout', async ({ user, db, request }) => {
+  const token = readToken(request);
+  if (user && token) await deleteSession(db, token);
+  return answer(null, MSG_SIGNED_OUT);
+});
+
+export const accountHandlers: readonly SomeHandler[] = [toLogin, smsCode, toRegister, changePwd, userInfo, changeUserInfo, logout, ...addressHandlers];

@@ -9,6 +9,7 @@ export function toUserProfile(user: AccountUser, address: (stored: string) => st
     avatar: user.avatar ? address(user.avatar) : '',
     nickname: user.nickname,
     mobile: user.mobile,
+    introduce: user.introduction,
     invitecode: user.invitation_code,
     agent: user.agent === 1 ? 1 : 0,
     money: amountText(user.money),

@@ -247,7 +247,7 @@ describe.each(dialects())('accounts on $name', (dialect: Dialect) => {
     expect(info.body).toMatchObject({
       code: CODE_OK,
       data: {
-        userInfo: { avatar: '', nickname: '', mobile: '13800000201', invitecode: expect.stringMatching(/^[A-Z2-9]{6}$/), agent: 0, money: '0.00', can_withdraw: '0.00' },
+        userInfo: { avatar: '', nickname: '', mobile: '13800000201', introduce: '', invitecode: expect.stringMatching(/^[A-Z2-9]{6}$/), agent: 0, money: '0.00', can_withdraw: '0.00' },
         kf: '0595-12345678',
       },
     });
@@ -292,6 +292,20 @@ describe.each(dialects())('accounts on $name', (dialect: Dialect) => {
     expect(await c.signIn('13800000231', 'pw-Other-99')).toMatchObject({ token: expect.any(String) });
   });
 
+  it('ends on sign-out the session of the token sent, copies of it included, and no other', async () => {
+    await join('13800000261');
+    const c = client(t.app, '10.2.2.2');
+    const phone = (await c.signIn('13800000261'))!.token;
+    const tablet = (await c.signIn('13800000261'))!.token;
+    expect(await c.call('logout', {}, phone)).toEqual({ code: CODE_OK, msg: '已退出登录', data: null });
+    expect((await post(t.app, 'userInfo', {}, phone)).body.code).toBe(CODE_TOKEN_EXPIRED);
+    expect((await post(t.app, 'userInfo', {}, tablet)).body.code).toBe(CODE_OK);
+    // Signing out again, or without a session, has nothing left to end.
+    expect((await c.call('logout', {}, phone)).code).toBe(CODE_OK);
+    expect((await c.call('logout', {})).code).toBe(CODE_OK);
+    expect((await post(t.app, 'userInfo', {}, tablet)).body.code).toBe(CODE_OK);
+  });
+
   it('keeps a session alive while it is used and ends it after 30 idle days', async () => {
     await join('13800000241');
     const { token } = (await client(t.app).signIn('13800000241'))!;
@@ -320,7 +334,8 @@ describe.each(dialects())('accounts on $name', (dialect: Dialect) => {
 
     expect(await save({ nickname: ' 小禾 ' })).toMatchObject({ code: CODE_OK, msg: '保存成功' });
     const shown = ((await post(t.app, 'userInfo', {}, token)).body.data as { userInfo: { avatar: string; nickname: string } }).userInfo;
-    expect(shown).toMatchObject({ avatar: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/own\.jpg$/), nickname: '小禾' });
+    // The introduction comes back with the profile, so that the next save keeps it.
+    expect(shown).toMatchObject({ avatar: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/own\.jpg$/), nickname: '小禾', introduce: '你好' });
     // Saving again sends the address the profile gave.
     expect(await save({ avatar: shown.avatar, introduce: '' })).toMatchObject({ code: CODE_OK });
 
