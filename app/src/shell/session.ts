@@ -16,8 +16,9 @@ export function signIn({ globalData, storage }: SessionPlace, session: { token: 
 }
 
 /**
- * Forgets the token here and in storage. The service is not told; the last number stays stored
- * so the login page offers it again, and `isLogin` keeps its value.
+ * Forgets the token here and in storage (the settings page has the service end the session
+ * first); the last number stays stored so the login page offers it again, and `isLogin` keeps
+ * its value.
  */
 export function signOut({ globalData, storage }: SessionPlace): void {
   globalData.token = '';

@@ -5,6 +5,7 @@ export const aProfile = (over: Partial<UserProfile> = {}): UserProfile => ({
   avatar: 'http://img/a.jpg',
   nickname: '小林',
   mobile: '13800000000',
+  introduce: '',
   invitecode: 'K7Q2M9',
   agent: 0,
   money: '12.50',

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadResponse } from '../../../platform/index.ts';
 import { createTestHost } from '../../../platform/testing/index.ts';
-import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
+import { refuse, startTestPage, UNREACHABLE, type Script } from '../../../shell/testing.ts';
 import { createSettingsPage } from './settings.ts';
 
 const SETTINGS = '/pages/mine/settings/index';
 const newer = () => ({ file: 'http://service.test/packages/v1.0.7.apk', version: 'v1.0.7' });
 
-async function open(checkUpdate: Script['checkUpdate'] = newer, host = createTestHost()) {
+async function open(checkUpdate: Script['checkUpdate'] = newer, host = createTestHost(), script: Script = {}) {
   host.nav.switchTab('/pages/mine/index/index');
-  const t = await startTestPage(SETTINGS, createSettingsPage, { host, script: { checkUpdate } });
+  const t = await startTestPage(SETTINGS, createSettingsPage, { host, script: { checkUpdate, ...script } });
   // The page hears its unload from the stack, as a drawn page does.
   t.page.hooks.push(t.screen);
   return t;
@@ -94,17 +94,26 @@ describe('settings', () => {
     expect(state.showPopup).toBe(false);
   });
 
-  it('signs out: the token is emptied here and in storage, and the app starts again at the login page', async () => {
+  it.each<[string, Script['logout']]>([
+    ['the service ended the session', () => null],
+    ['the service could not be reached', () => UNREACHABLE],
+    ['the service refused', () => refuse('系统繁忙')],
+  ])('signs out when %s: the token is emptied here and in storage, and the app starts again at the login page', async (_case, logout) => {
     const host = createTestHost();
     host.device.storage.set('token', 'tok-1');
     host.device.storage.set('account', '13800000000');
-    const { screen, globalData, asked } = await open(newer, host);
+    const { screen, globalData, sent } = await open(newer, host, { logout });
     globalData.isLogin = true;
     screen.logout();
+    screen.logout();
+    // The service is told with the token before it is forgotten, once.
+    expect(host.requests.map((r) => [r.url.split('/').at(-1), r.headers?.token])).toEqual([['logout', 'tok-1']]);
+    expect(globalData.token).toBe('tok-1');
+    await host.flush();
+    expect(sent('logout')).toHaveLength(1);
     expect(globalData).toMatchObject({ token: '', isLogin: true });
     expect(host.storageData.get('token')).toBe('');
     expect(host.storageData.get('account')).toBe('13800000000');
     expect(host.nav.getCurrentPages().map((p) => p.route)).toEqual(['/pages/common/login/index']);
-    expect(asked()).toEqual([]);
   });
 });

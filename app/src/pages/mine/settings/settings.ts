@@ -32,10 +32,16 @@ export function createSettingsPage(ctx: PageContext) {
       state.showPopup = false;
     },
 
-    /** Nothing is sent: the token is forgotten and the app starts again at the login page. */
+    /**
+     * The service ends the session first, so that a copy of the token stops working too; then the
+     * token is forgotten and the app starts again at the login page, also when the service could
+     * not be told.
+     */
     logout(): void {
-      signOut({ globalData: ctx.globalData, storage: host.device.storage });
-      host.nav.reLaunch(LOGIN_PAGE);
+      void ctx.outcome('logout', {}, { once: 'logout', settle: true }).then(() => {
+        signOut({ globalData: ctx.globalData, storage: host.device.storage });
+        host.nav.reLaunch(LOGIN_PAGE);
+      });
     },
   };
 }

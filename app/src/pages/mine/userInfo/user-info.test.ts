@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { UserProfile } from '@hl/contract';
 import type { UploadResponse } from '../../../platform/index.ts';
 import { TransportError } from '../../../platform/index.ts';
-import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
+import { refuse, startTestPage, UNREACHABLE, type Script } from '../../../shell/testing.ts';
 import { createUserInfoPage, MAX_AVATAR_BYTES } from './user-info.ts';
 
 const aProfile = (over: Partial<UserProfile> = {}): UserProfile => ({
   avatar: 'http://img/a.jpg',
   nickname: '小林',
   mobile: '13800000000',
+  introduce: '爱看房',
   invitecode: '',
   agent: 0,
   money: '0.00',
@@ -26,9 +27,36 @@ async function open(profile = aProfile(), changeUserInfo: Script['changeUserInfo
 }
 
 describe('profile', () => {
-  it('fills the form from the profile, the introduction left empty', async () => {
-    const { state } = await open();
-    expect(state).toMatchObject({ inputNick: '小林', inputMobile: '13800000000', avatarUrl: 'http://img/a.jpg', indro: '' });
+  it('fills the form from the profile, so that a save keeps the introduction', async () => {
+    const { host, screen, state, sent } = await open();
+    expect(state).toMatchObject({ inputNick: '小林', inputMobile: '13800000000', avatarUrl: 'http://img/a.jpg', indro: '爱看房' });
+    state.inputNick = '小禾';
+    screen.save();
+    await host.flush();
+    expect(sent('changeUserInfo')).toEqual([{ avatar: 'http://img/a.jpg', mobile: '13800000000', nickname: '小禾', introduce: '爱看房' }]);
+  });
+
+  it('saves once for taps while a save is on its way, and saves again once it has ended, however it ended', async () => {
+    let reachable = false;
+    const { host, screen, sent } = await open(aProfile(), () => (reachable ? null : UNREACHABLE));
+    const uploads: Array<() => void> = [];
+    host.respondUpload(() => new Promise((done) => uploads.push(() => done(stored('http://img/up.jpg')))));
+    host.setChosenImages([{ path: 'blob:pick-1', size: 1000 }]);
+    await screen.chooseAvatar();
+    screen.save();
+    screen.save();
+    await host.flush();
+    uploads.shift()!();
+    await host.flush();
+    expect([host.uploads.length, sent('changeUserInfo').length]).toEqual([1, 1]);
+    // The save was lost on the way: the next tap saves again.
+    reachable = true;
+    screen.save();
+    await host.flush();
+    uploads.shift()!();
+    await host.flush();
+    expect([host.uploads.length, sent('changeUserInfo').length]).toEqual([2, 2]);
+    expect(host.toasts().at(-1)).toBe('保存成功');
   });
 
   it.each([
@@ -64,7 +92,7 @@ describe('profile', () => {
     host.respondUpload(() => stored(`http://img/up-${++n}.jpg`));
     host.setChosenImages([{ path: 'blob:pick-1', size: 1000 }]);
     await screen.chooseAvatar();
-    state.indro = '爱看房';
+    state.indro = '爱看房子';
     screen.save();
     await host.flush();
     screen.save();
@@ -74,8 +102,8 @@ describe('profile', () => {
       ['blob:pick-1', 'file', 'tok-1'],
     ]);
     expect(sent('changeUserInfo')).toEqual([
-      { avatar: 'http://img/up-1.jpg', mobile: '13800000000', nickname: '小林', introduce: '爱看房' },
-      { avatar: 'http://img/up-2.jpg', mobile: '13800000000', nickname: '小林', introduce: '爱看房' },
+      { avatar: 'http://img/up-1.jpg', mobile: '13800000000', nickname: '小林', introduce: '爱看房子' },
+      { avatar: 'http://img/up-2.jpg', mobile: '13800000000', nickname: '小林', introduce: '爱看房子' },
     ]);
     expect(state.avatarUrl).toBe('http://img/up-2.jpg');
   });

@@ -31,7 +31,7 @@ export function createUserInfoPage(ctx: PageContext) {
     inputNick: '',
     /** The number saved: the profile's, which this page does not edit. */
     inputMobile: '',
-    /** Starts empty on every visit: the profile does not carry it back. */
+    /** The introduction input, filled from the profile like the nickname. */
     indro: '',
     /** The avatar address to save: the profile's, or the newly uploaded picture's. */
     avatarUrl: '',
@@ -39,7 +39,7 @@ export function createUserInfoPage(ctx: PageContext) {
     avatarTemPath: '',
   });
 
-  /** The picked picture goes up first; a failed or refused upload ends the save without a word. */
+  /** The picked picture goes up first; empty when its upload failed or was refused. */
   function upload(): Promise<string> {
     return new Promise((resolve) => {
       ctx.util.uploadPictures(
@@ -49,19 +49,34 @@ export function createUserInfoPage(ctx: PageContext) {
         'file',
         {},
         state.token,
-        ([url]) => {
-          if (url) resolve(url);
-        },
+        ([url]) => resolve(url ?? ''),
         () => host.nav.navigateTo(LOGIN_PAGE),
       );
     });
   }
 
-  function changeUserInfo(avatar: string): void {
+  function changeUserInfo(avatar: string): Promise<void> {
     const fields = { avatar, mobile: state.inputMobile, nickname: state.inputNick, introduce: state.indro };
-    void ctx.api('changeUserInfo', fields, { fallback: '' }).then(({ msg }) => {
-      host.ui.toast({ title: msg || '保存成功', icon: 'success' });
+    return ctx.outcome('changeUserInfo', fields, { settle: true }).then((result) => {
+      if (result.ok) host.ui.toast({ title: result.msg || '保存成功', icon: 'success' });
+      else if (result.refusal?.msg) host.ui.toast({ title: result.refusal.msg, icon: 'none' });
     });
+  }
+
+  /** A save on its way (the upload, then the profile): another tap waits for it to end, however it ends. */
+  let saving = false;
+
+  async function saveWith(avatar: Promise<string>): Promise<void> {
+    saving = true;
+    try {
+      const url = await avatar;
+      // A failed or refused upload ends the save without a word.
+      if (!url) return;
+      state.avatarUrl = url;
+      await changeUserInfo(url);
+    } finally {
+      saving = false;
+    }
   }
 
   return {
@@ -69,10 +84,11 @@ export function createUserInfoPage(ctx: PageContext) {
 
     onShow(): void {
       void ctx.api('userInfo', {}, { latest: 'profile' }).then(({ data }) => {
-        const { avatar, nickname, mobile } = data.userInfo;
+        const { avatar, nickname, mobile, introduce } = data.userInfo;
         state.userInfo = { avatar, nickname, mobile };
         state.inputMobile = mobile;
         state.inputNick = nickname;
+        state.indro = introduce;
         state.avatarUrl = avatar;
       });
     },
@@ -88,17 +104,13 @@ export function createUserInfoPage(ctx: PageContext) {
     },
 
     save(): void {
+      if (saving) return;
       const problem = profileProblem(state, ctx.util.checkPhone);
       if (problem) {
         host.ui.toast({ title: problem, icon: 'none' });
         return;
       }
-      if (state.avatarTemPath) {
-        void upload().then((url) => {
-          state.avatarUrl = url;
-          changeUserInfo(url);
-        });
-      } else if (state.avatarUrl) changeUserInfo(state.avatarUrl);
+      void saveWith(state.avatarTemPath ? upload() : Promise.resolve(state.avatarUrl));
     },
   };
 }
