@@ -88,6 +88,18 @@ describe('house detail', () => {
     expect(host.events.filter((e) => e.kind === 'toast')).toEqual([expect.objectContaining({ title: '操作太频繁', icon: 'none' })]);
   });
 
+  it.each<[string, NonNullable<Script['houseCollect']>, string]>([
+    ['a request lost on the way', () => UNREACHABLE, HOUSE_DETAIL_ROUTE],
+    ['a signed-out tap that brought up the login page', () => refuse('请先登录', -1), '/pages/common/login/index'],
+  ])('puts the favourite back after %s', async (_case, reply, route) => {
+    const { host, screen, state } = await open({ houseCollect: reply });
+    screen.collect();
+    expect(state.iscollect).toBe(true);
+    await host.flush();
+    expect(state.iscollect).toBe(false);
+    expect(host.nav.current?.route).toBe(route);
+  });
+
   it('two quick taps, each refused, end where they started', async () => {
     const { host, screen, state } = await open({ houseCollect: () => refuse('请先登录', 0) });
     screen.collect();

@@ -87,11 +87,15 @@ export function createHouseDetailPage(ctx: PageContext) {
     if (number) host.device.dial(number);
   }
 
-  /** Flips the mark at once; the service switches it and says which, and a refusal flips it back. */
+  /**
+   * Flips the mark at once; the service switches it and says which. Whatever else became of the
+   * tap (a refusal, a request lost on the way, the login page) flips it back, so the mark shows
+   * what the service holds.
+   */
   function collect(): void {
     if (state.actionsDisabled) return;
     state.iscollect = !state.iscollect;
-    void ctx.outcome('houseCollect', { house_id: state.id, type: state.type as HouseKind }).then((result) => {
+    void ctx.outcome('houseCollect', { house_id: state.id, type: state.type as HouseKind }, { settle: true }).then((result) => {
       if (result.ok) {
         if (result.msg) host.ui.toast({ title: result.msg, icon: 'success' });
         return;
