@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineEndpoint, mobile, NoDataSchema, oneOf, paging, resultOf, ruled } from '../common.ts';
+import { defineEndpoint, mobile, NoDataSchema, oneOf, orEmpty, paging, resultOf, ruled, text } from '../common.ts';
 import { BillLineSchema, GlobalConfigSchema, InviteSchema, MOBILE_RULE, TEAM_LEVELS, TeamMemberSchema, WECHAT_RULE, WITHDRAW_AMOUNT_RULE } from '../account.ts';
 import { noFields } from './fields.ts';
 
@@ -49,6 +49,12 @@ export const teamEndpoints = {
       wechat: ruled(formText.pipe(z.string().regex(/^[A-Za-z0-9_-]{5,30}$/)), '提现微信号', WECHAT_RULE),
       /** The screen takes any digits; the service wants a mainland number. */
       mobile: ruled(mobile('提现手机号'), '提现手机号', MOBILE_RULE),
+      /**
+       * Made by the screen once for one withdrawal (a random id): a withdrawal with a key this
+       * user has used already is answered as that one was, and takes nothing more. Without it
+       * every call asks anew.
+       */
+      request_key: orEmpty(text('提现请求', 64, 8)),
     }),
     data: NoDataSchema,
   }),

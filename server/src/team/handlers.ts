@@ -32,11 +32,14 @@ const myBill = defineHandler('myBill', async ({ body, user, db }) => {
   return { result: lines.map((line) => ({ title: billTitle(line), number: signedAmount(Number(line.amount)) })) };
 });
 
-/** Reserves the amount at once; the business pays it out to the WeChat account, or refuses it and it comes back. */
+/**
+ * Reserves the amount at once; the business pays it out to the WeChat account, or refuses it and it
+ * comes back. The same request key again is answered as its withdrawal was, and takes nothing more.
+ */
 const withdraw = defineHandler('withdraw', async ({ body, user, db, app }) => {
   const { minWithdrawCents } = app.config.team;
   if (body.money < minWithdrawCents) throw refusal(msgWithdrawTooLittle(minWithdrawCents));
-  const reserved = await requestWithdrawal(db, { userId: user.id, cents: body.money, wechat: body.wechat, mobile: body.mobile });
+  const reserved = await requestWithdrawal(db, { userId: user.id, cents: body.money, wechat: body.wechat, mobile: body.mobile, key: body.request_key });
   if (!reserved) throw refusal(MSG_WITHDRAW_TOO_MUCH);
   return answer(null, MSG_WITHDRAW_REQUESTED);
 });

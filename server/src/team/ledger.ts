@@ -12,7 +12,7 @@ import {
   findOrderCommissions,
   insertBillLine,
   insertOrderLine,
-  insertWithdrawal,
+  insertWithdrawalOnce,
   reserveBalance,
   settleDueLines,
   type Balances,
@@ -150,38 +150,53 @@ export interface WithdrawalRequest {
   cents: number;
   wechat: string;
   mobile: string;
+  /** The screen's key for this withdrawal; without one every request asks anew. */
+  key?: string;
 }
+
+/** Undoes a withdrawal whose amount is not withdrawable, key and all. */
+class NotWithdrawable extends Error {}
 
 /**
  * Reserves a withdrawal's amount and records it as pending, in one transaction: the balance is
  * taken down only while that much is withdrawable, so requests at once never overdraw it. False
- * when it was not.
+ * when it was not. A request under a key the user made a withdrawal with already is answered as
+ * that one was (true), and takes nothing.
  */
 export async function requestWithdrawal(db: Db, request: WithdrawalRequest, now = Date.now()): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
-    await settleCommissions(tx, { now, userId: request.userId });
-    if (!(await reserveBalance(tx, request.userId, request.cents))) return false;
-    const withdrawalId = await insertWithdrawal(tx, {
-      user_id: request.userId,
-      amount: request.cents,
-      wechat: request.wechat,
-      mobile: request.mobile,
-      created_at: now,
+  try {
+    return await db.transaction().execute(async (tx) => {
+      await settleCommissions(tx, { now, userId: request.userId });
+      // The key is claimed first: a second request with it waits here for the first to end,
+      // and then finds it, rather than meeting a balance the first has already taken down.
+      const withdrawalId = await insertWithdrawalOnce(tx, {
+        user_id: request.userId,
+        amount: request.cents,
+        wechat: request.wechat,
+        mobile: request.mobile,
+        request_key: request.key ?? null,
+        created_at: now,
+      });
+      if (withdrawalId === undefined) return true;
+      if (!(await reserveBalance(tx, request.userId, request.cents))) throw new NotWithdrawable();
+      await insertBillLine(tx, {
+        user_id: request.userId,
+        kind: BILL_KINDS.withdrawal,
+        title: WITHDRAWAL_TITLE,
+        amount: -request.cents,
+        source_user_id: null,
+        order_id: null,
+        level: null,
+        settles_at: null,
+        withdrawal_id: withdrawalId,
+        created_at: now,
+      });
+      return true;
     });
-    await insertBillLine(tx, {
-      user_id: request.userId,
-      kind: BILL_KINDS.withdrawal,
-      title: WITHDRAWAL_TITLE,
-      amount: -request.cents,
-      source_user_id: null,
-      order_id: null,
-      level: null,
-      settles_at: null,
-      withdrawal_id: withdrawalId,
-      created_at: now,
-    });
-    return true;
-  });
+  } catch (err) {
+    if (err instanceof NotWithdrawable) return false;
+    throw err;
+  }
 }
 
 /** Runs `work` in the caller's transaction, or in a new one when the caller has none. */

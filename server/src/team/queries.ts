@@ -129,9 +129,19 @@ export async function cancelSettling(db: DbOrTx, lineId: number): Promise<boolea
   return result.numUpdatedRows > 0n;
 }
 
-export async function insertWithdrawal(db: DbOrTx, row: NewWithdrawal): Promise<number> {
-  const { id } = await db.insertInto('withdrawal').values(row).returning('id').executeTakeFirstOrThrow();
-  return id;
+/**
+ * Inserts a withdrawal unless the user made one under the same request key; gives its id, or
+ * undefined when the key was used (on PostgreSQL the insert waits for a withdrawal of the same
+ * key to end first).
+ */
+export async function insertWithdrawalOnce(db: DbOrTx, row: NewWithdrawal): Promise<number | undefined> {
+  const inserted = await db
+    .insertInto('withdrawal')
+    .values(row)
+    .onConflict((oc) => oc.columns(['user_id', 'request_key']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted?.id;
 }
 
 /**

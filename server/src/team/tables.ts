@@ -57,6 +57,8 @@ export interface WithdrawalTable {
   handled_by: number | null;
   /** Who handled it by command ("命令行 (root)"); null for staff, and before commands recorded it. */
   handled_by_name: string | null;
+  /** The key the screen made for this withdrawal, one per user; null when it sent none. */
+  request_key: string | null;
 }
 export type Withdrawal = Selectable<WithdrawalTable>;
 export type NewWithdrawal = Insertable<WithdrawalTable>;

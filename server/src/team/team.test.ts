@@ -193,6 +193,40 @@ describe.each(dialects())('team and commission on $name', (dialect) => {
     expect((await bill(user.token)).result).toHaveLength(6);
   });
 
+  it('makes one withdrawal of a request key however often it comes, at once or later, and a new one for a new key', async () => {
+    const user = await withBalance(10_000);
+    const keyed = (key: string, money = '30') => post(t.app, 'withdraw', { money, wechat: 'wx_helin01', mobile: '13912345678', request_key: key }, user.token);
+    const twice = await Promise.all([keyed('tap-0001-aaaa'), keyed('tap-0001-aaaa')]);
+    expect(twice.map((a) => [a.body.code, a.body.msg])).toEqual([
+      [CODE_OK, '提现申请已提交，请等待审核'],
+      [CODE_OK, '提现申请已提交，请等待审核'],
+    ]);
+    expect(await balances(user.id)).toEqual({ money: 7_000, withdrawable: 7_000 });
+    // Resent later, even with another amount, the key's withdrawal stands as it was made.
+    expect((await keyed('tap-0001-aaaa', '50')).body).toMatchObject({ code: CODE_OK, msg: '提现申请已提交，请等待审核' });
+    expect(await balances(user.id)).toEqual({ money: 7_000, withdrawable: 7_000 });
+
+    expect((await keyed('tap-0002-bbbb')).body.code).toBe(CODE_OK);
+    expect(await balances(user.id)).toEqual({ money: 4_000, withdrawable: 4_000 });
+    const made = await t.db.selectFrom('withdrawal').select(['amount', 'request_key']).where('user_id', '=', user.id).orderBy('id').execute();
+    expect(made.map((w) => [Number(w.amount), w.request_key])).toEqual([
+      [3_000, 'tap-0001-aaaa'],
+      [3_000, 'tap-0002-bbbb'],
+    ]);
+    expect((await bill(user.token)).result.map((l) => l.number)).toEqual(['-30.00', '-30.00']);
+  });
+
+  it('leaves the key of a withdrawal refused for its amount free, and keys of two users apart', async () => {
+    const user = await withBalance(2_000);
+    const other = await withBalance(2_000);
+    const keyed = (token: string, money: string) => post(t.app, 'withdraw', { money, wechat: 'wx_helin01', mobile: '13912345678', request_key: 'same-key-0001' }, token);
+    expect((await keyed(user.token, '25')).body).toMatchObject({ code: CODE_REFUSED, msg: '提现金额超过可提现金额' });
+    expect((await keyed(user.token, '15')).body.code).toBe(CODE_OK);
+    expect((await keyed(other.token, '12')).body.code).toBe(CODE_OK);
+    expect(await balances(user.id)).toEqual({ money: 500, withdrawable: 500 });
+    expect(await balances(other.id)).toEqual({ money: 800, withdrawable: 800 });
+  });
+
   /** An inviter with 8.60 withdrawable and a commission of 26.50 credited at T0, due at T0 + 7 days. */
   async function withDueCommission() {
     const inviter = await aUser();

@@ -34,6 +34,7 @@ import * as m2026122670 from './2026122670_address_positions.ts';
 import * as m2026122665 from './2026122665_command_actors.ts';
 import * as m2026122690 from './2026122690_payment_refunds.ts';
 import * as m2026122710 from './2026122710_house_publish_keys.ts';
+import * as m2026122720 from './2026122720_withdrawal_request_keys.ts';
 
 /*
  * Every migration by name, applied in name order. Names start with a timestamp (YYYYMMDDnn);
@@ -75,4 +76,5 @@ export const migrations: Record<string, Migration> = {
   '2026122665_command_actors': m2026122665,
   '2026122690_payment_refunds': m2026122690,
   '2026122710_house_publish_keys': m2026122710,
+  '2026122720_withdrawal_request_keys': m2026122720,
 };

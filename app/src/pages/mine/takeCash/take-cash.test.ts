@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
+import { refuse, startTestPage, UNREACHABLE, type Script } from '../../../shell/testing.ts';
 import { aProfile } from '../index/fixtures.ts';
 import { createTakeCashPage } from './take-cash.ts';
 
@@ -45,7 +45,7 @@ describe('withdrawal', () => {
     Object.assign(state, filled, { money: '5.00' });
     await screen.submit();
     await host.flush();
-    expect(sent('withdraw')).toEqual([{ ...filled, money: '5.00' }]);
+    expect(sent('withdraw')).toEqual([{ ...filled, money: '5.00', request_key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
     expect(state).toMatchObject({ money: '', wechat: '', mobile: '', balances: { money: '7.50', can_withdraw: '5.00' } });
     expect(sent('userInfo')).toHaveLength(2);
   });
@@ -58,5 +58,36 @@ describe('withdrawal', () => {
     expect(toasts(host)).toEqual([{ title: '提现金额超出可提现金额', icon: 'none', duration: 3000 }]);
     expect(state).toMatchObject({ ...filled, money: '50', balances: { money: '12.50' } });
     expect(sent('userInfo')).toHaveLength(1);
+  });
+
+  it('sends one request for two taps while it is on its way', async () => {
+    let answer: (reply: null) => void = () => undefined;
+    const { host, screen, state, sent } = await open(service(() => new Promise<null>((resolve) => (answer = resolve))));
+    Object.assign(state, filled);
+    void screen.submit();
+    void screen.submit();
+    await host.flush();
+    expect(sent('withdraw')).toHaveLength(1);
+    answer(null);
+    await host.flush();
+    expect(toasts(host)).toEqual([]);
+  });
+
+  it.each([
+    ['a network failure', UNREACHABLE],
+    ['a refusal', refuse('提现金额超过可提现金额')],
+  ] as const)('tries the same withdrawal again after %s, and the next one after a success with a key of its own', async (_case, ending) => {
+    const endings: Array<null | typeof ending> = [ending, null, null];
+    const { host, screen, state, sent } = await open(service(() => endings.shift()!));
+    for (let i = 0; i < 3; i++) {
+      Object.assign(state, filled);
+      void screen.submit();
+      await host.flush();
+    }
+    const [first, again, next] = sent('withdraw').map((f) => f.request_key);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(again).toBe(first);
+    expect(next).toMatch(/^[0-9a-f]{32}$/);
+    expect(next).not.toBe(first);
   });
 });

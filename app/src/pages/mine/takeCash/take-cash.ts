@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { UserProfile } from '@hl/contract';
 import type { PageContext } from '../../../shell/context.ts';
+import { newRequestKey } from '../../../util/request-key.ts';
 
 export const INCOMPLETE = '请完善信息';
 export const WITHDRAW_TOAST_MS = 3000;
@@ -28,6 +29,8 @@ export function createTakeCashPage(ctx: PageContext) {
     wechat: '',
     mobile: '',
   });
+  /** This withdrawal's key: every try of it sends the same, so the service takes the amount once. */
+  let requestKey = newRequestKey();
 
   function loadBalances(): void {
     void ctx.api('userInfo', {}).then(({ data }) => {
@@ -36,7 +39,11 @@ export function createTakeCashPage(ctx: PageContext) {
     });
   }
 
-  /** Sends the amount as typed; the service's message is shown whatever it decided. */
+  /**
+   * Sends the amount as typed; the service's message is shown whatever it decided. A tap while
+   * the request is on its way sends nothing; after a refusal or a failure the same withdrawal may
+   * be tried again, after a success the next one gets a key of its own.
+   */
   async function submit(): Promise<void> {
     const form = { money: state.money, wechat: state.wechat, mobile: state.mobile };
     const problem = withdrawProblem(form);
@@ -44,10 +51,11 @@ export function createTakeCashPage(ctx: PageContext) {
       ui.toast({ title: problem, icon: 'none' });
       return;
     }
-    const result = await ctx.outcome('withdraw', form);
+    const result = await ctx.outcome('withdraw', { ...form, request_key: requestKey }, { once: 'withdraw' });
     const msg = result.ok ? result.msg : result.refusal?.msg;
     if (msg) ui.toast({ title: msg, icon: 'none', duration: WITHDRAW_TOAST_MS });
     if (!result.ok) return;
+    requestKey = newRequestKey();
     Object.assign(state, { money: '', wechat: '', mobile: '' });
     loadBalances();
   }
