@@ -113,6 +113,7 @@ describe('house detail', () => {
     const { host, screen } = await open();
     screen.enterOrder();
     expect(host.nav.current?.route).toBe(ORDER_HOUSE_ROUTE);
+    expect(host.nav.current!.query).toMatchObject({ id: '7', type: 'rent' });
     expect(JSON.parse(host.nav.current!.query.info!)).toEqual(aHouseDetail());
 
     const closed = await open({ houseDetail: () => detailData({ is_appointment: false }) });

@@ -121,7 +121,8 @@ export function createHouseDetailPage(ctx: PageContext) {
       host.ui.toast({ title: NO_APPOINTMENT, icon: 'none', duration: NO_APPOINTMENT_MS });
       return;
     }
-    ctx.click(() => host.nav.navigateTo(`${ORDER_HOUSE_ROUTE}?info=${JSON.stringify(info)}`));
+    // The id and kind go first and alone: they outlive a reload, which the JSON text does not.
+    ctx.click(() => host.nav.navigateTo(`${ORDER_HOUSE_ROUTE}?id=${info.id}&type=${info.type}&info=${JSON.stringify(info)}`));
   }
 
   function enterMortgage(): void {

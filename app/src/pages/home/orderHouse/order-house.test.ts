@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
-import { aHouseDetail } from '../../common/houseDetail/fixtures.ts';
+import { aHouseDetail, detailData } from '../../common/houseDetail/fixtures.ts';
 import { BAD_HOUSE, BAD_MOBILE, INCOMPLETE, createOrderHousePage } from './order-house.ts';
 
 const ROUTE = '/pages/home/orderHouse/index';
@@ -59,14 +59,43 @@ describe('booking a viewing', () => {
     expect(sent('houseSee')).toEqual([]);
   });
 
-  it('keeps the form when the service refuses, and sends again on every tap', async () => {
+  it('books once for two taps, keeps the form when the service refuses, and sends again on the next tap', async () => {
     const { host, screen, state, sent } = await open(undefined, () => refuse('该时段已约满'));
     Object.assign(state, { dateTxt: '2026-03-01', timeTxt: '14:30', mobile: '13912345678' });
     screen.sumbit();
     screen.sumbit();
     await host.flush();
-    expect(host.toasts()).toEqual(['该时段已约满', '该时段已约满']);
-    expect(sent('houseSee')).toHaveLength(2);
+    expect(host.toasts()).toEqual(['该时段已约满']);
+    expect(sent('houseSee')).toHaveLength(1);
     expect(state).toMatchObject({ showPop: false, dateTxt: '2026-03-01', timeTxt: '14:30', mobile: '13912345678' });
+    screen.sumbit();
+    await host.flush();
+    expect(sent('houseSee')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a reload that handed the record back percent-encoded', encodeURIComponent(JSON.stringify(aHouseDetail()))],
+    ['no record at all', ''],
+  ])('asks for the house by its id and kind after %s, and books it', async (_case, info) => {
+    const { host, screen, state, sent } = await startTestPage(ROUTE, createOrderHousePage, {
+      query: { id: '7', type: 'rent', info },
+      script: { houseDetail: () => detailData(), houseSee: () => null },
+    });
+    expect(sent('houseDetail')).toEqual([{ id: 7, type: 'rent' }]);
+    expect(state.info).toMatchObject({ id: 7, type: 'rent', title: '温陵路 精装两房' });
+    Object.assign(state, { dateTxt: '2026-03-01', timeTxt: '14:30', mobile: '13912345678' });
+    screen.sumbit();
+    await host.flush();
+    expect(sent('houseSee')).toEqual([{ see_date: '2026-03-01', see_time: '14:30', phone: '13912345678', house_id: 7, house_type: 'rent' }]);
+    expect(host.toasts()).toEqual([]);
+  });
+
+  it('says the house is gone when asking for it again is refused', async () => {
+    const { host, state } = await startTestPage(ROUTE, createOrderHousePage, {
+      query: { id: '7', type: 'rent', info: '%7B' },
+      script: { houseDetail: () => refuse('该房源已下架') },
+    });
+    expect(state.info).toBeNull();
+    expect(host.toasts()).toEqual(['该房源已下架']);
   });
 });

@@ -81,7 +81,7 @@ export function createOrderHousePage(ctx: PageContext) {
     if (picked !== null) state.timeTxt = picked;
   }
 
-  /** Sends the booking; every tap that passes the checks sends one. */
+  /** Sends the booking; a tap while one is on its way sends nothing. */
   function sumbit(): void {
     const problem = bookingProblem(state, state.info, ctx.util.checkPhone);
     if (problem) {
@@ -93,7 +93,7 @@ export function createOrderHousePage(ctx: PageContext) {
       .api(
         'houseSee',
         { see_date: state.dateTxt, see_time: state.timeTxt, phone: state.mobile, house_id: info.id, house_type: info.type },
-        { fallback: '' },
+        { fallback: '', once: 'houseSee' },
       )
       .then(() => {
         state.showPop = true;
@@ -106,9 +106,22 @@ export function createOrderHousePage(ctx: PageContext) {
   return {
     state,
 
+    /**
+     * The house comes whole in `info`; when that cannot be read (a reload hands the query back
+     * percent-encoded), it is asked for again by the `id` and `type` beside it.
+     */
     onLoad(query: Record<string, string>): void {
       state.info = parseHouseInfo(query.info);
-      if (!state.info) host.ui.toast({ title: BAD_HOUSE, icon: 'none' });
+      if (state.info) return;
+      const id = Number(query.id);
+      const type = query.type as HouseKind;
+      if (!Number.isInteger(id) || id <= 0 || !KINDS.includes(type)) {
+        host.ui.toast({ title: BAD_HOUSE, icon: 'none' });
+        return;
+      }
+      void ctx.api('houseDetail', { id, type }, { fallback: BAD_HOUSE }).then(({ data }) => {
+        state.info = data.result;
+      });
     },
 
     pickDate,
