@@ -22,17 +22,30 @@ const aDetail = (over: Partial<GoodsDetail> = {}): GoodsDetail => ({
   ...over,
 });
 
+/** The script with the replies named in `held` (as it stands at each request) kept back until their promise settles. */
+function holding(held: Partial<Record<'addCart' | 'cartList', Promise<void>>>, script: Script): Script {
+  const { addCart, cartList } = script;
+  return {
+    ...script,
+    addCart: async (fields) => (await held.addCart, addCart!(fields)),
+    cartList: async (fields) => (await held.cartList, cartList!(fields)),
+  };
+}
+
 /** The goods detail over a service that keeps the store's cart in `cart`. */
-async function open(cart: CartRow[] = [aCartRow({ id: 31, cart_num: 2, stock: 5 }), aCartRow({ id: 32 })], script: Script = {}) {
+async function open(cart: CartRow[] = [aCartRow({ id: 31, cart_num: 2, stock: 5 }), aCartRow({ id: 32 })], script: Script = {}, held: Partial<Record<'addCart' | 'cartList', Promise<void>>> = {}) {
   const rows = [...cart];
   const t = await startTestPage(ROUTE, createGoodsDetailPage, {
     globalData: { token: 'member-token' },
     query: { id: '9', store_id: '7' },
-    script: {
+    script: holding(held, {
       productDetail: () => ({ result: aDetail() }),
       cartList: () => ({ result: rows.map((r) => ({ ...r })), total_num: rows.reduce((n, r) => n + r.cart_num, 0), total_price: '6.00' }),
+      // The product shown goes into row 40, one more unit each time, as the service adds them.
       addCart: () => {
-        rows.push(aCartRow({ id: 40 }));
+        const row = rows.find((r) => r.id === 40);
+        if (row) row.cart_num += 1;
+        else rows.push(aCartRow({ id: 40 }));
         return 40;
       },
       changeCart: ({ id, cart_num }) => {
@@ -48,7 +61,7 @@ async function open(cart: CartRow[] = [aCartRow({ id: 31, cart_num: 2, stock: 5 
         return null;
       },
       ...script,
-    },
+    }),
   });
   const cartRows = () => (t.state.cartInfo ? t.state.cartInfo.result : []);
   return { ...t, rows, cartRows };
@@ -164,6 +177,26 @@ describe('goods detail: 立即购买', () => {
     expect(t.sent('addCart')).toEqual([{ product_id: 9 }]);
     expect(t.host.toasts()).toEqual([]);
     expect(t.host.nav.current).toMatchObject({ route: SUBMIT, query: { cart_ids: '40' } });
+  });
+
+  it.each([
+    ['the add', 'addCart'],
+    ['the cart it made', 'cartList'],
+  ] as const)('adds one unit for two taps into an empty cart while %s is on its way', async (_case, held) => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const holds: Partial<Record<'addCart' | 'cartList', Promise<void>>> = {};
+    const t = await open([], {}, holds);
+    holds[held] = gate;
+    void t.screen.buyNow();
+    await t.host.flush();
+    void t.screen.buyNow();
+    release();
+    await t.host.flush();
+    expect(t.sent('addCart')).toEqual([{ product_id: 9 }]);
+    expect(t.rows.map((r) => [r.id, r.cart_num])).toEqual([[40, 1]]);
+    expect(t.host.nav.getCurrentPages().map((p) => p.route)).toEqual(['/pages/home/index/index', ROUTE, SUBMIT]);
+    expect(t.host.nav.current!.query).toEqual({ cart_ids: '40' });
   });
 
   it('with the cart not loaded only loads it', async () => {

@@ -9,6 +9,8 @@ export const STOCK_EXCEEDED = '已超过最大库存';
 export const NOTHING_TO_ORDER = '购物车中没有可购买的商品';
 /** Height of the cart panel's list, rpx: an empty cart's note, else one row height per row. */
 export const EMPTY_CART_HEIGHT = 250;
+/** "立即购买" into an empty cart: one add and the cart it makes, one tap at a time. */
+const BUY_NOW = 'buyNow';
 export const CART_ROW_HEIGHT = 140;
 
 export interface GoodsDetailState {
@@ -80,7 +82,7 @@ export function createGoodsDetailPage(ctx: PageContext) {
 
     /** Loads the cart; with `thenOrder`, goes on to the order submission once it came. */
     async getCartList(thenOrder = false): Promise<void> {
-      const result = await ctx.outcome('cartList', { sid: Number(state.store_id) }, { latest: 'cart' });
+      const result = await ctx.outcome('cartList', { sid: Number(state.store_id) }, { latest: 'cart', once: thenOrder ? BUY_NOW : undefined });
       if (!result.ok) return;
       state.cartInfo = result.data;
       loaded = result.data.result.map((r) => r.cart_num);
@@ -101,7 +103,11 @@ export function createGoodsDetailPage(ctx: PageContext) {
       host.ui.toast({ title: msg || (result.ok ? '添加成功！' : '添加失败'), icon: result.ok ? 'success' : 'none' });
     },
 
-    /** Orders the cart as loaded; an empty cart takes this product in first. */
+    /**
+     * Orders the cart as loaded; an empty cart takes this product in first. Until the cart it
+     * made has come back, the cart shown is still empty: a second tap in the meantime sends
+     * nothing, so that the order holds exactly one unit.
+     */
     async buyNow(): Promise<void> {
       const cart = rows();
       if (!cart) {
@@ -112,7 +118,7 @@ export function createGoodsDetailPage(ctx: PageContext) {
         screen.toSubmit();
         return;
       }
-      const result = await ctx.outcome('addCart', { product_id: Number(state.id) });
+      const result = await ctx.outcome('addCart', { product_id: Number(state.id) }, { once: BUY_NOW });
       if (result.ok) await screen.getCartList(true);
       else quietRefusal(result);
     },
