@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Place, PublishOptions } from '@hl/contract';
 import type { UploadOptions, UploadResponse } from '../../../platform/index.ts';
 import { TransportError } from '../../../platform/index.ts';
-import { refuse, startTestPage, type Script, type StartedPage } from '../../../shell/testing.ts';
+import { refuse, startTestPage, UNREACHABLE, type Script, type StartedPage } from '../../../shell/testing.ts';
 import { createEditPublishPage, KINDS, PHOTOS_FAILED, PUBLISH_FAILED, publishProblem, type EditPublishPage, type PublishForm } from './edit-publish.ts';
 
 const ROUTE = '/pages/mine/editPublish/index';
@@ -65,6 +65,7 @@ async function fillForm(t: Started): Promise<void> {
   await choose(t, 'pickBuilding', 0);
   await choose(t, 'pickUnit', 0);
   await choose(t, 'pickRoom', 0);
+  await choose(t, 'pickDirection', 0);
   await choose(t, 'pickFloor', 1);
   Object.assign(t.state, { mobile: '13900000000', price: '2500', houseArea: '89', detail: '东海湾 精装两房', brokerId: [82] });
   t.screen.houseImageChange({ value: ['p1', 'p2'] });
@@ -148,9 +149,35 @@ describe('publishing form', () => {
   });
 });
 
+describe('who may publish', () => {
+  it.each<[string, Script['publishInfo'], { ready: boolean; refusal: string; failed: boolean }]>([
+    ['an agent', () => OPTIONS, { ready: true, refusal: '', failed: false }],
+    ['an account the service does not let publish', () => refuse('仅经纪人可发布房源'), { ready: false, refusal: '仅经纪人可发布房源', failed: false }],
+    ['a refusal without a message', () => refuse(''), { ready: false, refusal: '暂无发布房源权限', failed: false }],
+    ['no answer', () => UNREACHABLE, { ready: false, refusal: '', failed: true }],
+  ])('gives the form only to %s', async (_case, publishInfo, shown) => {
+    const t = await open({ publishInfo });
+    expect(t.state).toMatchObject(shown);
+    expect(t.host.toasts().filter((title) => title !== '网络错误或服务器繁忙')).toEqual([]);
+  });
+
+  it('leads a refused user to the contact page, and asks again after a failure', async () => {
+    const refused = await open({ publishInfo: () => refuse('仅经纪人可发布房源') });
+    refused.screen.enterContact();
+    expect(refused.host.nav.current?.route).toBe('/pages/mine/contactus/index');
+
+    let reachable = false;
+    const t = await open({ publishInfo: () => (reachable ? OPTIONS : UNREACHABLE) });
+    reachable = true;
+    t.screen.retry();
+    await t.host.flush();
+    expect(t.state).toMatchObject({ ready: true, failed: false, options: OPTIONS });
+  });
+});
+
 describe('checking the form', () => {
   const complete: PublishForm = {
-    type: 'rent', bussId: 1, communityId: 11, buildingId: 101, mpaiId: 3001, mobile: '1', price: '1', houseArea: '1', lcxx_txt: '低层', brokerId: [81], houseImagePath: ['p1'],
+    type: 'rent', bussId: 1, communityId: 11, buildingId: 101, mpaiId: 3001, mobile: '1', price: '1', houseArea: '1', direction_txt: '南', lcxx_txt: '低层', brokerId: [81], houseImagePath: ['p1'],
   };
   const blanks: Array<[Partial<PublishForm>, string]> = [
     [{ type: '' }, '请选择发布类型'],
@@ -161,6 +188,7 @@ describe('checking the form', () => {
     [{ mobile: '' }, '请填写联系电话'],
     [{ price: '' }, '请填写价格'],
     [{ houseArea: '' }, '请填写房屋面积'],
+    [{ direction_txt: '' }, '请选择朝向'],
     [{ lcxx_txt: '' }, '请选择楼层信息'],
     [{ brokerId: [] }, '请选择经纪人'],
     [{ houseImagePath: [] }, '请上传房屋照片'],
@@ -171,7 +199,7 @@ describe('checking the form', () => {
     expect(publishProblem(form)).toBe(message);
   });
 
-  it('passes a complete form without unit, title, layout, orientation or floor plans', () => {
+  it('passes a complete form without unit, title, layout or floor plans', () => {
     expect(publishProblem(complete)).toBeNull();
   });
 
@@ -244,7 +272,7 @@ describe('sending', () => {
       title: '东海湾 精装两房', images: '/uploads/p1.jpg,/uploads/p3.jpg', circle_id: 1, community: 11, building: 101, units: 1001, number: 3001,
       room: '', hall: '', guard: '', balcony: '', area: '89', floor: 42, direction: 31, layout_images: '/uploads/h1.jpg,/uploads/h2.jpg',
       type: 'rent', phone: '13900000000', price: '2500', decive: '', environment: '', current_floor: '', broker: '82', unit: '元/月',
-      deposit: '', servicefee: '', agencyfee: '', paytype: '', term: '',
+      deposit: '', servicefee: '', agencyfee: '', paytype: '', term: '', request_key: expect.stringMatching(/^[0-9a-f]{32}$/),
     }]);
     expect(t.host.loading).toBeNull();
     expect(t.host.storageData.get('ishomeinit')).toBe('1');
@@ -281,6 +309,51 @@ describe('sending', () => {
     expect(t.sent('publish')[0]).toMatchObject({ images: '/uploads/p1.jpg,/uploads/p2.jpg', layout_images: '' });
   });
 
+  it('publishes once for taps while a publishing is on its way, and under a new key after a listing was made', async () => {
+    let answer: () => void = () => {};
+    let n = 90;
+    const t = await open({ publish: () => new Promise((done) => (answer = () => done({ id: n++, type: 'rent' }))) });
+    await fillForm(t);
+    t.host.respondUpload(async (req) => stored(req.filePath));
+    t.screen.sumbit();
+    t.screen.sumbit();
+    for (let i = 0; i < 3; i++) await t.host.flush();
+    // While the publish itself is on its way too.
+    t.screen.sumbit();
+    await t.host.flush();
+    expect([t.host.uploads.length, t.sent('publish').length]).toEqual([3, 1]);
+    answer();
+    await t.host.flush();
+    // The listing is made: the screen is on its way to it and takes no second one.
+    t.screen.sumbit();
+    await t.host.flush();
+    expect(t.sent('publish')).toHaveLength(1);
+
+    const next = await open({ publish: () => ({ id: 95, type: 'rent' }) });
+    await fillForm(next);
+    next.host.respondUpload(async (req) => stored(req.filePath));
+    next.screen.sumbit();
+    for (let i = 0; i < 3; i++) await next.host.flush();
+    expect(next.sent('publish')[0]!.request_key).not.toBe(t.sent('publish')[0]!.request_key);
+  });
+
+  it('asks under the same key again after a publish that was lost on the way', async () => {
+    let reachable = false;
+    const t = await open({ publish: () => (reachable ? { id: 90, type: 'rent' } : UNREACHABLE) });
+    await fillForm(t);
+    t.host.respondUpload(async (req) => stored(req.filePath));
+    t.screen.sumbit();
+    for (let i = 0; i < 3; i++) await t.host.flush();
+    expect(t.host.toasts()).toEqual(['网络错误或服务器繁忙']);
+    reachable = true;
+    t.screen.sumbit();
+    for (let i = 0; i < 3; i++) await t.host.flush();
+    const [first, second] = t.sent('publish');
+    expect(second!.request_key).toBe(first!.request_key);
+    vi.advanceTimersByTime(2000);
+    expect(t.host.nav.current).toMatchObject({ route: '/pages/common/houseDetail/index', query: { id: '90' } });
+  });
+
   it.each([
     ['its message', '仅经纪人可发布房源', '仅经纪人可发布房源'],
     ['the fallback without one', '', PUBLISH_FAILED],
@@ -297,6 +370,7 @@ describe('sending', () => {
     for (let i = 0; i < 3; i++) await t.host.flush();
     expect(t.host.uploads).toHaveLength(6);
     expect(t.sent('publish')).toHaveLength(2);
+    expect(t.sent('publish')[1]!.request_key).toBe(t.sent('publish')[0]!.request_key);
   });
 
   it('brings up the login page once when the session has expired, and publishes nothing', async () => {

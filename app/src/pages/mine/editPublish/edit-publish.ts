@@ -3,6 +3,7 @@ import type { Catalogue, NamedOption, Place, PublishedHouse, PublishOptions, Req
 import type { PageContext } from '../../../shell/context.ts';
 import { STORAGE_HOME_INIT } from '../../../shell/context.ts';
 import { apiUrl, LOGIN_PAGE } from '../../../util/http.ts';
+import { newRequestKey } from '../../../util/request-key.ts';
 import { firstFailure } from '../../common/login/account-forms.ts';
 import { HOUSE_DETAIL_ROUTE } from '../../common/houseDetail/house-detail.ts';
 
@@ -23,8 +24,12 @@ const RENTAL_TYPES: ReadonlySet<string> = new Set<Kind['type']>(['rent', 'rent_u
 export const SUBMITTING = '提交中...';
 export const PUBLISHED = '提交成功';
 export const PUBLISH_FAILED = '发布失败,请重试';
+/** A refusal of the option lists without a message of its own. */
+export const MSG_NOT_PUBLISHER = '暂无发布房源权限';
 /** Every house photo failed to upload: the listing is not published without the photos it needs. */
 export const PHOTOS_FAILED = '房屋照片上传失败,请重试';
+/** Where a user whom the service does not let publish is sent to ask about it. */
+export const CONTACT_ROUTE = '/pages/mine/contactus/index';
 /** The success toast waits this long after the answer, and the house detail this long. */
 const TOAST_DELAY_MS = 100;
 const DETAIL_DELAY_MS = 2000;
@@ -40,6 +45,7 @@ export interface PublishForm {
   mobile: string;
   price: string;
   houseArea: string;
+  direction_txt: string;
   lcxx_txt: string;
   brokerId: readonly number[];
   houseImagePath: readonly string[];
@@ -56,6 +62,7 @@ export function publishProblem(form: PublishForm): string | null {
     [!form.mobile, '请填写联系电话'],
     [!form.price, '请填写价格'],
     [!form.houseArea, '请填写房屋面积'],
+    [!form.direction_txt, '请选择朝向'],
     [!form.lcxx_txt, '请选择楼层信息'],
     [form.brokerId.length === 0, '请选择经纪人'],
     [form.houseImagePath.length === 0, '请上传房屋照片'],
@@ -78,6 +85,12 @@ export function createEditPublishPage(ctx: PageContext) {
     /** The session this page was opened with; its requests and uploads use it. */
     token: ctx.globalData.token,
     options: EMPTY_OPTIONS,
+    /** The option lists have come: until then, and without them, there is no form. */
+    ready: false,
+    /** Why the service will not let this user publish ("仅经纪人可发布房源"); empty otherwise. */
+    refusal: '',
+    /** The option lists could not be fetched: the screen offers to ask again. */
+    failed: false,
     type_txt: '',
     type: '' as Kind['type'] | '',
     unit: '元/月',
@@ -125,6 +138,10 @@ export function createEditPublishPage(ctx: PageContext) {
   });
 
   const isRental = () => RENTAL_TYPES.has(state.type);
+  /** The key of this listing: made when the form opens and again after each listing published. */
+  let requestKey = newRequestKey();
+  /** A publishing on its way, from the first upload to the answer; a listing made keeps it. */
+  let publishing = false;
 
   const pick = <T>(list: readonly T[], text: (entry: T) => string, value = 0) => pickEntry(ctx, list, text, value);
   const byName = (o: NamedOption) => o.name;
@@ -212,7 +229,7 @@ export function createEditPublishPage(ctx: PageContext) {
   }
 
   function publishFields(): PublishFields {
-    const direction: TitledOption | undefined = state.options.direction[state.direction_index];
+    const direction: TitledOption | undefined = state.direction_txt ? state.options.direction[state.direction_index] : undefined;
     const floor: TitledOption | undefined = state.options.floor[state.lcxx_index];
     const joined = (ids: readonly number[]) => ids.join(',');
     return {
@@ -244,7 +261,36 @@ export function createEditPublishPage(ctx: PageContext) {
       agencyfee: state.zjmoney,
       paytype: state.paytypeId,
       term: state.term,
+      request_key: requestKey,
     };
+  }
+
+  function publish(): void {
+    host.ui.showLoading(SUBMITTING);
+    void ctx.outcome('publish', publishFields(), { settle: true }).then((result) => {
+      if (result.ok) {
+        host.ui.hideLoading();
+        requestKey = newRequestKey();
+        published(result.data);
+        return;
+      }
+      publishing = false;
+      // A failure on the way has had its toast, and the indicator hidden, from the client.
+      if (!result.refusal) return;
+      host.ui.hideLoading();
+      host.ui.toast({ title: result.refusal.msg || PUBLISH_FAILED, icon: 'none' });
+    });
+  }
+
+  function loadOptions(): void {
+    state.failed = false;
+    void ctx.outcome('publishInfo', {}, { settle: true }).then((result) => {
+      if (result.ok) {
+        state.options = result.data;
+        state.ready = true;
+      } else if (result.refusal) state.refusal = result.refusal.msg || MSG_NOT_PUBLISHER;
+      else state.failed = true;
+    });
   }
 
   function published({ id, type }: PublishedHouse): void {
@@ -257,10 +303,14 @@ export function createEditPublishPage(ctx: PageContext) {
     state,
     isRental,
 
-    onLoad(): void {
-      void ctx.api('publishInfo', {}, { fallback: '' }).then(({ data }) => {
-        state.options = data;
-      });
+    onLoad: loadOptions,
+
+    /** Asks for the option lists again after they could not be fetched. */
+    retry: loadOptions,
+
+    /** From the refusal page: how to reach the business about publishing. */
+    enterContact(): void {
+      ctx.click(() => host.nav.navigateTo(CONTACT_ROUTE));
     },
 
     async pickKind(): Promise<void> {
@@ -333,10 +383,12 @@ export function createEditPublishPage(ctx: PageContext) {
     },
 
     /**
-     * Uploads both sets of pictures side by side, then publishes. Every tap that passes the
-     * checks uploads and publishes again.
+     * Uploads both sets of pictures side by side, then publishes under the listing's key. A tap
+     * while that is on its way does nothing; after a refusal or a failure the next tap uploads
+     * and publishes again, with the same key.
      */
     sumbit(): void {
+      if (publishing) return;
       const problem = publishProblem(state);
       if (problem) {
         host.ui.toast({ title: problem, icon: 'none' });
@@ -358,18 +410,20 @@ export function createEditPublishPage(ctx: PageContext) {
         host.ui.hideLoading();
         host.nav.navigateTo(LOGIN_PAGE);
       };
+      publishing = true;
       host.ui.showLoading(uploadingTitle(0, total));
       const uploads = [upload(photos, step, onExpired), plans.length > 0 ? upload(plans, step, onExpired) : Promise.resolve([])];
       void ctx.scope.bind(Promise.all(uploads)).then(([photoUrls, planUrls]) => {
-        if (expired) return;
-        if (photoUrls.length === 0) {
+        if (expired || photoUrls.length === 0) {
+          publishing = false;
+          if (expired) return;
           host.ui.hideLoading();
           host.ui.toast({ title: PHOTOS_FAILED, icon: 'none' });
           return;
         }
         state.houseImageUrl = photoUrls.join(',');
         state.hxImageUrl = planUrls.join(',');
-        void ctx.api('publish', publishFields(), { loading: SUBMITTING, fallback: PUBLISH_FAILED }).then(({ data }) => published(data));
+        publish();
       });
     },
   };
