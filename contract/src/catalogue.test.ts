@@ -58,7 +58,7 @@ describe('request fields', () => {
     ['getBuilding', { id: '' }],
     ['getRoom', { id: '', building_id: '12' }],
     // A rental application without address or rent.
-    ['rentApply', { area: '福建省/泉州市/丰泽区', community: '东海湾', address: '', rent_money: '', user_name: '王', phone: '0595123' }],
+    ['rentApply', { area: '福建省/泉州市/丰泽区', community: '东海湾', address: '', rent_money: '', user_name: '王', phone: '13912345678' }],
     ['toRegister', { mobile: '13812345678', pwd: 'pw-1234', sms_code: '123456', invite: '' }],
     // Pick-up: no address; delivery: no pick-up time or phone.
     ['orderPay', { orderKey: 'k1', pay_type: '2', take_time: '2024-5-1 9:30', user_phone: '13812345678', address_id: '' }],

@@ -315,8 +315,8 @@ export const housingEndpoints = {
       /** Yuan a month; may be left blank. */
       rent_money: blankNumber('出租租金'),
       user_name: text('姓名', 32, 1),
-      /** Only its presence is checked here: the form takes any digits. */
-      phone: text('电话', 20, 1),
+      /** The applicant's mobile, for the staff's call back. */
+      phone: mobile('电话'),
       /** 1 whole rental, 2 shared rental, when the app sends the chosen type. */
       rent_type: oneOf('房屋类型', RENT_TYPES).optional(),
     }),

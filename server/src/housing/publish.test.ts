@@ -353,5 +353,11 @@ describe.each(dialects())('publishing and letting on $name', (dialect) => {
     ])('refuses %s', async (_case, fields) => {
       expect((await post(t.app, 'rentApply', anApplication(fields), token.member)).body).toMatchObject({ code: CODE_REFUSED, msg: MSG_BAD_AREA });
     });
+
+    it.each(['123', '0595-1234567', '12912345678'])('refuses the phone %s, naming the field, and stores nothing', async (phone) => {
+      const before = await t.db.selectFrom('rent_application').select('id').execute();
+      expect((await post(t.app, 'rentApply', anApplication({ phone }), token.member)).body).toMatchObject({ code: CODE_REFUSED, msg: '电话格式不正确' });
+      expect(await t.db.selectFrom('rent_application').select('id').execute()).toEqual(before);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refuse, startTestPage, type Script, type StartedPage } from '../../../shell/testing.ts';
-import { createEditRentPage, INCOMPLETE, type EditRentPage } from './edit-rent.ts';
+import { createEditRentPage, type EditRentPage } from './edit-rent.ts';
 
 const ROUTE = '/pages/home/editRent/index';
 const AREA = ['福建省', '泉州市', '丰泽区'];
@@ -66,18 +66,21 @@ describe('rental application', () => {
   });
 
   it.each([
-    ['no rental type', { hourseType: '' }],
-    ['the region only shown from the home city', { areaTxt: '请选择城市' }],
-    ['no community', { houseName: '' }],
-    ['no name', { name: '' }],
-    ['no phone number', { mobile: '' }],
-  ])('with %s says "请完善信息" and sends nothing', async (_case, blank) => {
+    ['no rental type', { hourseType: '', mobile: '123' }, '请选择房屋类型'],
+    ['the region only shown from the home city', { areaTxt: '请选择城市', houseName: '' }, '请选择所属城市'],
+    ['no community', { houseName: '', name: '' }, '请选择所属小区'],
+    ['a name of spaces', { name: '  ', mobile: '' }, '请填写姓名'],
+    ['no phone number', { mobile: '' }, '请填写联系电话'],
+    ['the phone "123"', { mobile: '123' }, '请输入正确的手机号'],
+    ['a number starting with 12', { mobile: '12912345678' }, '请输入正确的手机号'],
+    ['a landline', { mobile: '05951234567' }, '请输入正确的手机号'],
+  ])('with %s names what is missing ("%s") and sends nothing', async (_case, blank, message) => {
     const t = await open();
     await fill(t);
     Object.assign(t.state, blank);
     t.screen.sumbit();
     await t.host.flush();
-    expect(t.host.toasts()).toEqual([INCOMPLETE]);
+    expect(t.host.toasts()).toEqual([message]);
     expect(t.sent('rentApply')).toEqual([]);
   });
 
@@ -90,16 +93,22 @@ describe('rental application', () => {
       { area: '福建省/泉州市/丰泽区', community: '东海湾', address: '', rent_money: '', user_name: '王先生', phone: '13912345678', rent_type: 2 },
     ]);
     expect(rent.host.toasts()).toEqual(['提交成功']);
+    // Accepted: the screen is leaving and sends no second application.
+    rent.screen.sumbit();
+    await rent.host.flush();
+    expect(rent.sent('rentApply')).toHaveLength(1);
     vi.advanceTimersByTime(1499);
     expect(rent.host.nav.current?.route).toBe(ROUTE);
     vi.advanceTimersByTime(1);
     expect(rent.host.nav.current?.route).toBe('/pages/home/index/index');
   });
 
-  it('shows a refusal and keeps the form; every tap sends again', async () => {
+  it('sends once for two taps, shows a refusal and keeps the form; the next tap sends again', async () => {
     const t = await open({ rentApply: () => refuse('今日申请次数已达上限') });
     await fill(t);
     t.screen.sumbit();
+    t.screen.sumbit();
+    await t.host.flush();
     t.screen.sumbit();
     await t.host.flush();
     vi.advanceTimersByTime(1500);

@@ -3,13 +3,13 @@ import type { Community, RENT_TYPES } from '@hl/contract';
 import type { PageContext } from '../../../shell/context.ts';
 import type { RegionChange } from '../../../components/cityPicker2/index.ts';
 import { pickEntry } from '../../mine/editPublish/edit-publish.ts';
+import { firstFailure } from '../../common/login/account-forms.ts';
 
 /** The rental types offered, and the code the service takes for each. */
 export const RENT_TYPE_CODES: Readonly<Record<string, (typeof RENT_TYPES)[number]>> = { 整租: 1, 合租: 2 };
 
 /** The region row's label until a region is confirmed in the picker. */
 export const NO_AREA = '请选择城市';
-export const INCOMPLETE = '请完善信息';
 export const APPLIED = '提交成功';
 /** How long the screen stays after an accepted application before it goes back. */
 const BACK_DELAY_MS = 1500;
@@ -22,9 +22,19 @@ export interface RentApplyForm {
   mobile: string;
 }
 
-/** Whether the form holds what the application needs; a region shown from the query does not count. */
-export function rentFormComplete(form: RentApplyForm): boolean {
-  return !!form.hourseType && form.areaTxt !== NO_AREA && !!form.houseName && !!form.name && !!form.mobile;
+/**
+ * The first thing the application lacks, top to bottom, naming its row, or null when it can be
+ * sent; a region shown from the query does not count as chosen.
+ */
+export function rentApplyProblem(form: RentApplyForm, isPhone: (text: string) => boolean): string | null {
+  return firstFailure([
+    [!form.hourseType, '请选择房屋类型'],
+    [form.areaTxt === NO_AREA, '请选择所属城市'],
+    [!form.houseName, '请选择所属小区'],
+    [!form.name.trim(), '请填写姓名'],
+    [!form.mobile, '请填写联系电话'],
+    [!isPhone(form.mobile), '请输入正确的手机号'],
+  ]);
 }
 
 export function createEditRentPage(ctx: PageContext) {
@@ -44,6 +54,8 @@ export function createEditRentPage(ctx: PageContext) {
   });
 
   const joinedArea = () => state.area.join('/');
+  /** The application was accepted: the screen is on its way back and sends no other. */
+  let applied = false;
 
   return {
     state,
@@ -71,10 +83,12 @@ export function createEditRentPage(ctx: PageContext) {
       if (community) state.houseName = community.name;
     },
 
-    /** Sends the application; every tap on a complete form sends one. */
+    /** Sends the application; a tap while it is on its way, or once it was accepted, sends nothing. */
     sumbit(): void {
-      if (!rentFormComplete(state)) {
-        host.ui.toast({ title: INCOMPLETE, icon: 'none' });
+      if (applied) return;
+      const problem = rentApplyProblem(state, ctx.util.checkPhone);
+      if (problem) {
+        host.ui.toast({ title: problem, icon: 'none' });
         return;
       }
       const fields = {
@@ -86,7 +100,8 @@ export function createEditRentPage(ctx: PageContext) {
         phone: state.mobile,
         rent_type: RENT_TYPE_CODES[state.hourseType],
       };
-      void ctx.api('rentApply', fields, { fallback: '' }).then(({ msg }) => {
+      void ctx.api('rentApply', fields, { fallback: '', once: 'rentApply' }).then(({ msg }) => {
+        applied = true;
         host.ui.toast({ title: msg || APPLIED, icon: 'none' });
         ctx.scope.setTimeout(() => host.nav.navigateBack(), BACK_DELAY_MS);
       });
