@@ -91,6 +91,7 @@ describe('publishing and letting in a browser', () => {
     await form.locator('.edit-publish__price input').fill('2600');
     await form.locator('.edit-publish__mobile input').fill(AGENT);
     await form.locator('.edit-publish__area input').fill('88');
+    await confirmFirst(page, form.locator('.edit-publish__direction'));
     await confirmFirst(page, form.locator('.edit-publish__floor'));
     await form.locator('.edit-publish__brokers input[type="checkbox"]').first().check();
     await page.screenshot({ path: join(ARTIFACTS, 'publish.png'), fullPage: true });
@@ -155,7 +156,7 @@ describe('publishing and letting in a browser', () => {
     await rent.locator('.edit-rent__name').fill('林女士');
     await rent.locator('.edit-rent__mobile').fill(MEMBER);
     await rent.locator('.edit-rent__submit').click();
-    await page.getByText('请完善信息', { exact: true }).waitFor();
+    await page.getByText('请选择所属城市', { exact: true }).waitFor();
 
     const communities = answerOf(page, 'community');
     await confirmFirst(page, rent.locator('.edit-rent__area .city-picker2'));
