@@ -21,6 +21,15 @@ describe('personal centre', () => {
     expect(host.nav.current?.route).toBe(agent ? '/pages/mine/editPublish/index' : '/pages/mine/index/index');
   });
 
+  it('names its rows in simplified characters, and marks each row and cell with an icon of its own', async () => {
+    const { state } = await open();
+    expect(state.rows.map((r) => r.title)).toEqual([
+      '个人资料', '我的地址', '我的团队', '我的账单', '申请提现', '我的邀请码', '我的搜索', '搜索提醒', '房贷计算器', '隐私政策', '系统设置', '联系客服',
+    ]);
+    const icons = [...state.rows.map((r) => r.icon), ...state.menuList2.map((c) => c.imgUrl), ...state.menuOrder.map((c) => c.imgUrl)];
+    expect(new Set(icons).size).toBe(icons.length);
+  });
+
   it('fetches the profile again on every show', async () => {
     let nickname = '小林';
     const { host, screen, state, asked } = await open(() => ({ userInfo: aProfile({ nickname }), kf: '' }));

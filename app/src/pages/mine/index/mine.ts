@@ -14,6 +14,8 @@ import inviteIcon from './pictures/invite.svg';
 import privacyIcon from './pictures/privacy.svg';
 import profileIcon from './pictures/profile.svg';
 import publishIcon from './pictures/publish.svg';
+import savedSearchIcon from './pictures/saved-search.svg';
+import searchAlertIcon from './pictures/search-alert.svg';
 import serviceIcon from './pictures/service.svg';
 import settingsIcon from './pictures/settings.svg';
 import teamIcon from './pictures/team.svg';
@@ -57,11 +59,11 @@ export const ACCOUNT_ROWS: readonly AccountRow[] = [
   { title: '我的账单', icon: billIcon, route: '/pages/mine/myAccount/index' },
   { title: '申请提现', icon: cashIcon, route: '/pages/mine/takeCash/index' },
   { title: '我的邀请码', icon: inviteIcon, route: '/pages/mine/inviteQr/index' },
-  { title: '我的搜索', icon: browseIcon, route: '/pages/mine/savedSearch/index' },
-  { title: '搜索提醒', icon: appointmentIcon, route: '/pages/mine/searchAlert/index', unreadBadge: true },
+  { title: '我的搜索', icon: savedSearchIcon, route: '/pages/mine/savedSearch/index' },
+  { title: '搜索提醒', icon: searchAlertIcon, route: '/pages/mine/searchAlert/index', unreadBadge: true },
   { title: '房贷计算器', icon: calculatorIcon, route: '/pages/common/mortgage/index' },
   { title: '隐私政策', icon: privacyIcon, route: '/pages/mine/privacy/privacy' },
-  { title: '系統设置', icon: settingsIcon, route: SETTINGS_ROUTE },
+  { title: '系统设置', icon: settingsIcon, route: SETTINGS_ROUTE },
   { title: '联系客服', icon: serviceIcon },
 ];
 
