@@ -104,7 +104,8 @@ export interface FormSubmit<N extends 'toRegister' | 'changePwd'> {
 
 /**
  * Registration and reset alike: a failing check is warned of and nothing is sent; the service's
- * message shows as a success or a warning, and a success goes back to the login page.
+ * message shows as a success or a warning, and a success goes back to the login page. A tap while
+ * the request is on its way sends nothing.
  */
 export function submitAndGoBack<N extends 'toRegister' | 'changePwd'>(ctx: PageContext, form: FormSubmit<N>): void {
   const { ui, nav } = ctx.host;
@@ -112,7 +113,7 @@ export function submitAndGoBack<N extends 'toRegister' | 'changePwd'>(ctx: PageC
     ui.kitToast('warning', form.problem);
     return;
   }
-  void ctx.api(form.name, form.fields, { onRefused: (reply) => ui.kitToast('warning', reply.msg || form.failed) }).then(({ msg }) => {
+  void ctx.api(form.name, form.fields, { once: form.name, onRefused: (reply) => ui.kitToast('warning', reply.msg || form.failed) }).then(({ msg }) => {
     ui.kitToast('success', msg || form.succeeded);
     ctx.scope.setTimeout(() => nav.navigateBack(), BACK_DELAY_MS);
   });

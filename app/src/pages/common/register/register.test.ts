@@ -52,13 +52,18 @@ describe('registration form', () => {
   it.each([
     ['its message', refuse('验证码错误'), '验证码错误'],
     ['"注册失败" without one', refuse(''), '注册失败'],
-  ])('warns of a refusal with %s and stays', async (_case, reply, message) => {
+  ])('registers once for two taps, warns of a refusal with %s and stays, and sends again on the next tap', async (_case, reply, message) => {
     vi.useFakeTimers();
-    const { host, screen, state } = await open({ toRegister: () => reply });
+    const { host, screen, state, sent } = await open({ toRegister: () => reply });
     Object.assign(state, filled);
+    screen.register();
     screen.register();
     await host.flush();
     expect(kitToasts(host)).toEqual([['warning', message]]);
+    expect(sent('toRegister')).toHaveLength(1);
+    screen.register();
+    await host.flush();
+    expect(sent('toRegister')).toHaveLength(2);
     vi.advanceTimersByTime(BACK_DELAY_MS);
     expect(host.nav.current?.route).toBe(REGISTER);
     expect(state.mobile).toBe('13800000000');
