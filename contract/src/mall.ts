@@ -53,7 +53,10 @@ export const MallHomeSchema = z.object({
 export type MallHome = z.infer<typeof MallHomeSchema>;
 
 export const StoreIndexSchema = z.object({
-  info: StoreSchema,
+  info: StoreSchema.extend({
+    /** False while the store is closed: its goods cannot be put into the cart (the service always sends it). */
+    canBuy: z.boolean().optional(),
+  }),
   cate: z.array(CategorySchema),
 });
 export type StoreIndex = z.infer<typeof StoreIndexSchema>;
@@ -70,7 +73,7 @@ export const GoodsSummarySchema = z.object({
   num: z.number().int().nonnegative(),
   /** The cart row holding the product; null while it is in no cart row. */
   cart_id: RecordIdSchema.nullable(),
-  /** Units in stock (the service always sends it). */
+  /** Units in stock, 0 when sold out (the service always sends it). */
   stock: z.number().int().nonnegative().optional(),
   /** Units sold (the service always sends it). */
   sales: z.number().int().nonnegative().optional(),

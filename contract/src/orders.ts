@@ -71,6 +71,8 @@ export const OrderConfirmationSchema = z.object({
    */
   address_refusal: z.string(),
   store: StoreSchema.pick({ store_name: true }).extend({
+    /** Where a pick-up order is collected (the service always sends it). */
+    address: z.string().optional(),
     /** Where the store is (GCJ-02) and how far it delivers, for an address chosen on the screen. */
     lat: z.number(),
     lng: z.number(),
@@ -79,10 +81,20 @@ export const OrderConfirmationSchema = z.object({
   }),
   /** Units ordered. */
   total_num: z.number().int().nonnegative(),
-  /** The amount to pay (the name is spelled so). */
+  /** The amount to pay (the name is spelled so): `goods_amount` and `delivery_fee` together. */
   total_rice: AmountSchema,
+  /** Value of the goods (the service always sends it). */
+  goods_amount: AmountSchema.optional(),
+  /** The delivery fee of this order: "0.00" when it is waived, and with pick-up (the service always sends it). */
+  delivery_fee: AmountSchema.optional(),
   /** Expected delivery time as display text, such as "30分钟". */
   delivery_time: z.string(),
+  /**
+   * The first pick-up time the store takes, as the date-time picker writes it ("2026-12-25
+   * 09:05", the business's local time): far enough ahead to be still ahead when the order is
+   * placed, and within the store's hours (the service always sends it).
+   */
+  take_time_start: z.string().optional(),
 });
 export type OrderConfirmation = z.infer<typeof OrderConfirmationSchema>;
 
@@ -163,6 +175,11 @@ export const OrderDetailSchema = z.object({
   store_name: z.string(),
   cart_info: z.array(OrderLineSchema),
   pay_price: AmountSchema,
+  /** Value of the goods, and the delivery fee ("0.00" waived, and with pick-up): together `pay_price` (the service always sends them). */
+  goods_amount: AmountSchema.optional(),
+  delivery_fee: AmountSchema.optional(),
+  /** Where a pick-up order is collected: the store's address (the service always sends it). */
+  store_address: z.string().optional(),
   /** The courier's name and phone; empty until one is assigned. */
   delivery_person: z.string(),
   delivery_phone: z.string(),

@@ -47,6 +47,7 @@ export const MSG_UNKNOWN_CATEGORY = '商品分类不存在';
 export const MSG_UNKNOWN_GOODS = '商品不存在';
 export const MSG_OFF_SHELF = '商品已下架';
 export const MSG_UNKNOWN_CART_ROW = '购物车商品不存在';
+export const MSG_STORE_CLOSED = '本店已打烊';
 
 function positionOf(body: { lat?: number; lng?: number }): Position | undefined {
   return body.lat !== undefined && body.lng !== undefined ? { lat: body.lat, lng: body.lng } : undefined;
@@ -128,9 +129,10 @@ const storeProduct = defineHandler('storeProduct', async ({ body, user, db }) =>
   };
 });
 
+/** A store with its categories; `canBuy` says whether it is open now, so that its goods can be added. */
 const storeIndex = defineHandler('storeIndex', async ({ body, db }) => {
   const store = await tradingStore(db, body.id);
-  return { info: toStore(store), cate: await categoriesOf(db, store.id) };
+  return { info: { ...toStore(store), canBuy: isOpenAt(store, Date.now()) }, cate: await categoriesOf(db, store.id) };
 });
 
 const storeList = defineHandler('storeList', async ({ body, db }) => {
@@ -192,15 +194,19 @@ const calculate = defineHandler('calculate', async ({ body, user, db }) => {
   };
 });
 
-/** One more unit in the row of the item in the caller's cart of its store, made on the first. */
+/**
+ * One more unit in the row of the item in the caller's cart of its store, made on the first; none
+ * while the store is closed, since it takes no order until it opens.
+ */
 const addCart = defineHandler('addCart', async ({ body, user, db }) =>
   db.transaction().execute(async (tx) => {
     const goods = await findGoods(tx, body.product_id);
     if (!goods) throw refusal(MSG_UNKNOWN_GOODS);
     if (!onSale(goods)) throw refusal(MSG_OFF_SHELF);
+    const now = Date.now();
+    if (!isOpenAt(goods, now)) throw refusal(MSG_STORE_CLOSED);
     const bound = cartBound(goods.stock);
     if (bound === 0) throw refusal(MSG_NO_STOCK);
-    const now = Date.now();
     const cartId = await ensureCart(tx, { userId: user.id, storeId: goods.store_id, now });
     const rowId = await addOneUnit(tx, { cartId, goodsId: goods.id, bound, now });
     if (rowId === undefined) throw refusal(bound < goods.stock ? MSG_ORDER_LIMIT : MSG_NO_STOCK);

@@ -21,3 +21,15 @@ export function isOpenAt(hours: { open_time: string; close_time: string }, now: 
   const minute = Math.floor((now + LOCAL_OFFSET_MS) / 60_000) % DAY_MINUTES;
   return open < close ? minute >= open && minute < close : minute >= open || minute < close;
 }
+
+/**
+ * The first minute at or after `at` (ms since the epoch) at which a store with these hours is
+ * open: `at` itself, rounded up to its minute, while it is open, else the next opening.
+ */
+export function firstOpenMinute(hours: { open_time: string; close_time: string }, at: number): number {
+  const minute = Math.ceil(at / 60_000) * 60_000;
+  if (isOpenAt(hours, minute)) return minute;
+  const local = Math.floor((minute + LOCAL_OFFSET_MS) / 60_000) % DAY_MINUTES;
+  const wait = (minutesOf(hours.open_time) - local + DAY_MINUTES) % DAY_MINUTES;
+  return minute + wait * 60_000;
+}

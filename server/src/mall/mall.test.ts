@@ -1,5 +1,5 @@
 import { type Catalogue, CODE_OK, CODE_REFUSED, type DataOf, type EndpointName } from '@hl/contract';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialects, post, type TestApp, testApp } from '../../test/helper.ts';
 import { createSession, createUser } from '../account/queries.ts';
 import type { DbOrTx } from '../db/types.ts';
@@ -255,6 +255,37 @@ describe.each(dialects())('mall endpoints on $name', (dialect) => {
       const before = await cartRows();
       expect(await call(name, { id, ...fields }, me)).toMatchObject({ code: CODE_REFUSED, msg: MSG_UNKNOWN_CART_ROW });
       expect(await cartRows()).toEqual(before);
+    });
+  });
+
+  describe('a store out of its hours', () => {
+    /** A time of the business's day (UTC+8) on 1 December 2026. */
+    const at = (h: number) => vi.setSystemTime(Date.UTC(2026, 11, 1, h - 8));
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('takes nothing into the cart while closed, and says so where its goods are shown; what the cart holds can still go', async () => {
+      const store = await insert(t.db, 'store', aStore({ store_name: '夜店', open_time: '08:00', close_time: '22:00' }));
+      const cate = await insert(t.db, 'goods_category', { store_id: store, cate_name: '零食', image: null, sort: 0 });
+      const goods = await insert(t.db, 'goods', aGoods(store, cate));
+      at(21);
+      const rowId = await ok('addCart', { product_id: goods }, me);
+      expect((await ok('storeIndex', { id: store })).info.canBuy).toBe(true);
+
+      at(23);
+      expect((await ok('storeIndex', { id: store })).info).toMatchObject({ canBuy: false, open_range: '08:00-22:00' });
+      expect((await ok('productDetail', { id: goods })).result.canBuy).toBe(false);
+      expect(await call('addCart', { product_id: goods }, me)).toMatchObject({ code: CODE_REFUSED, msg: '本店已打烊' });
+      expect((await cartRows()).filter((r) => r.id === rowId).map((r) => r.cart_num)).toEqual([1]);
+      await ok('changeCart', { id: rowId, cart_num: 0 }, me);
+      expect((await ok('cartList', { sid: store }, me)).result).toEqual([]);
+
+      at(9);
+      expect(await ok('addCart', { product_id: goods }, me)).toEqual(expect.any(Number));
     });
   });
 

@@ -10,7 +10,7 @@ import { PaymentProviderError, type PaymentClient } from '../providers/payment/p
 import { absoluteUrl } from '../upload/upload-route.ts';
 import { cancelUnpaidOrder } from './lifecycle.ts';
 import { channelOf, settleWithProvider, startPayment } from './payments.ts';
-import { issueKey, localMinute, offerFor, placeOrder } from './placing.ts';
+import { firstTakeTime, issueKey, localMinute, offerFor, placeOrder } from './placing.ts';
 import { findOwnOrder, findOwnOrderWithStore, insertReviewOnce, listOrderItems, listOrders, moveOrder, removeOwnOrder, type OrderListRow } from './queries.ts';
 import { isCompleted, REMOVABLE_STATES, stateTitle, statesOfList, TRANSITIONS } from './states.ts';
 import type { MallOrder, MallOrderItem } from './tables.ts';
@@ -88,6 +88,9 @@ function toDetail(o: OrderListRow, items: MallOrderItem[]): OrderDetail {
     store_name: o.store_name,
     cart_info: linesOf(items),
     pay_price: amountText(o.pay_price),
+    goods_amount: amountText(o.goods_amount),
+    delivery_fee: amountText(o.delivery_fee),
+    store_address: o.store_address,
     delivery_person: o.delivery_person,
     delivery_phone: o.delivery_phone,
     createtime: Math.floor(o.created_at / 1000),
@@ -140,10 +143,13 @@ const orderConfirm = defineHandler('orderConfirm', async ({ body, user, db }) =>
     cart: offer.rows.map((r) => ({ image: r.image, product_name: r.product_name, cart_num: r.cart_num, price: amountText(r.price) })),
     address: placed ? toDeliveryAddress(placed) : null,
     address_refusal: refused ? OUT_OF_RANGE_TEXT : '',
-    store: { store_name: store.store_name, lat: store.lat, lng: store.lng, delivery_radius_m: store.delivery_radius_m },
+    store: { store_name: store.store_name, address: store.address, lat: store.lat, lng: store.lng, delivery_radius_m: store.delivery_radius_m },
     total_num: offer.price.totalNum,
     total_rice: amountText(offer.price.payPrice),
+    goods_amount: amountText(offer.price.goodsAmount),
+    delivery_fee: amountText(offer.price.deliveryFee),
     delivery_time: `${offer.store.delivery_minutes}分钟`,
+    take_time_start: localMinute(firstTakeTime(store, now)),
   };
 });
 

@@ -1,12 +1,12 @@
 import { CODE_OK, CODE_ORDER_EXISTS, CODE_ORDER_EXPIRED, ORDER_STATE } from '@hl/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialects, post, type TestApp, testApp } from '../../test/helper.ts';
 import { createSession, createUser } from '../account/queries.ts';
 import { whileTableFails } from '../../test/db-faults.ts';
 import { signedSandboxNotification } from '../providers/payment/sandbox.ts';
 import { expireOrders } from './expiry-job.ts';
 import { markOrderCompleted, markOrderDispatched, onOrderCompleted } from './lifecycle.ts';
-import { localMinute, MSG_CHOOSE_ADDRESS, MSG_KEY_EXPIRED, MSG_ONE_STORE, MSG_TAKE_TIME_PAST, MSG_UNKNOWN_ROWS } from './placing.ts';
+import { firstTakeTime, localMinute, MSG_CHOOSE_ADDRESS, MSG_KEY_EXPIRED, MSG_ONE_STORE, MSG_TAKE_TIME_PAST, MSG_UNKNOWN_ROWS } from './placing.ts';
 import { nextState, type Transition } from './states.ts';
 import { MSG_UNKNOWN_ORDER } from './handlers.ts';
 import { MSG_UNKNOWN_ADDRESS } from '../account/address.ts';
@@ -31,6 +31,20 @@ describe('order states', () => {
     [ORDER_STATE.cancelled, 'refundLatePayment', ORDER_STATE.refunding],
   ])('from %i, %s leads to %s', (state, move, to) => {
     expect(nextState(state, move)).toBe(to);
+  });
+});
+
+describe('the first pick-up time offered', () => {
+  /** A local time of the business (UTC+8) on 1 December 2026. */
+  const local = (h: number, m: number, s = 0) => Date.UTC(2026, 11, 1, h - 8, m, s);
+  it.each([
+    ['a quarter of an hour ahead, to the next whole minute', { open_time: '08:00', close_time: '22:00' }, local(10, 0, 30), '2026-12-01 10:16'],
+    ['at the next opening when the store has closed by then', { open_time: '08:00', close_time: '22:00' }, local(21, 50), '2026-12-02 08:00'],
+    ['at the opening of the day before it opens', { open_time: '08:00', close_time: '22:00' }, local(6, 0), '2026-12-01 08:00'],
+    ['at the evening opening for hours past midnight', { open_time: '18:00', close_time: '02:00' }, local(1, 50), '2026-12-01 18:00'],
+    ['past midnight for a store open all day', { open_time: '00:00', close_time: '00:00' }, local(23, 50), '2026-12-02 00:05'],
+  ])('is %s', (_case, hours, now, expected) => {
+    expect(localMinute(firstTakeTime(hours, now))).toBe(expected);
   });
 });
 
@@ -98,10 +112,19 @@ describe.each(dialects())('orders on $name', (dialect) => {
     const goods = await aGoods({ price: 1000 });
     const row = await inCart(me, goods, 2);
     const delivery = await call('orderConfirm', { cart_ids: String(row), lat: '', lng: '', delivery_type: 1 }, me.token);
-    expect(delivery.data).toMatchObject({ total_num: 2, total_rice: '25.00', delivery_time: '30分钟', store: { store_name: '近店' } });
+    expect(delivery.data).toMatchObject({
+      total_num: 2,
+      goods_amount: '20.00',
+      delivery_fee: '5.00',
+      total_rice: '25.00',
+      delivery_time: '30分钟',
+      store: { store_name: '近店', address: '丰泽街1号' },
+    });
+    const pickUp = await call('orderConfirm', { cart_ids: String(row), lat: '', lng: '', delivery_type: 2 }, me.token);
+    expect(pickUp.data).toMatchObject({ goods_amount: '20.00', delivery_fee: '0.00', total_rice: '20.00' });
     await call('changeCart', { id: row, cart_num: 4 }, me.token);
     const free = await call('orderConfirm', { cart_ids: String(row), lat: '', lng: '', delivery_type: 1 }, me.token);
-    expect(free.data).toMatchObject({ total_rice: '40.00' });
+    expect(free.data).toMatchObject({ goods_amount: '40.00', delivery_fee: '0.00', total_rice: '40.00' });
     await call('cartDel', { id: row }, me.token);
   });
 
@@ -150,6 +173,26 @@ describe.each(dialects())('orders on $name', (dialect) => {
     const reply = await call('orderPay', { pay_type: 1, take_time: TOMORROW, user_phone: '13800002222', address_id: '', ...fields }, token);
     expect(reply).toMatchObject({ code, msg });
     expect(await t.db.selectFrom('mall_order').select('id').execute()).toHaveLength(before.length);
+  });
+
+  it('places a pick-up for the first time the confirmation offered, however late in the life of its key', async () => {
+    const u = await createUser(t.db, { mobile: '13800009912', password_hash: 'x' });
+    const me = { token: (await createSession(t.db, u.id, { ttlMs: 86_400_000 })).token };
+    const row = await inCart(me, await aGoods(), 1);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.UTC(2026, 11, 1, 2, 0, 30));
+      const confirm = await call('orderConfirm', { cart_ids: String(row), lat: '', lng: '', delivery_type: 2 }, me.token);
+      const { orderKey, take_time_start } = confirm.data as { orderKey: string; take_time_start: string };
+      expect(take_time_start).toBe('2026-12-01 10:16');
+      vi.setSystemTime(Date.UTC(2026, 11, 1, 2, 15, 29));
+      const placed = await call('orderPay', { orderKey, pay_type: 1, take_time: take_time_start, user_phone: '13800002222', address_id: '' }, me.token);
+      expect(placed.code, placed.msg).toBe(CODE_OK);
+      // Out of the way of the tests of unpaid orders.
+      await call('cancelOrder', { order_id: (placed.data as { result: { order_id: string } }).result.order_id }, me.token);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   async function buyKey(user: { token: string }, deliveryType = 2) {
@@ -252,7 +295,15 @@ describe.each(dialects())('orders on $name', (dialect) => {
     const paid = await t.app.inject({ method: 'POST', url: '/pay/sandbox/pay', headers: form, payload: fields });
     expect(paid.headers.location).toMatch(new RegExp(`order_id=${order_id}&pay=success$`));
     const detail = await call('orderDetail', { order_id }, me.token);
-    expect(detail.data).toMatchObject({ paid: 1, _status: { _type: ORDER_STATE.toShip, _title: '待备货' }, delivery: TOMORROW });
+    expect(detail.data).toMatchObject({
+      paid: 1,
+      _status: { _type: ORDER_STATE.toShip, _title: '待备货' },
+      delivery: TOMORROW,
+      goods_amount: '12.50',
+      delivery_fee: '0.00',
+      pay_price: '12.50',
+      store_address: '丰泽街1号',
+    });
     expect((detail.data as { pickup_code: string }).pickup_code).toMatch(/^\d{6}$/);
     // A page whose amount was changed is not served.
     const forged = await t.app.inject({ method: 'GET', url: `${page.pathname}?o=${page.searchParams.get('o')}x&s=${page.searchParams.get('s')}` });

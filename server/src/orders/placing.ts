@@ -7,7 +7,7 @@ import { hashToken, newToken } from '../account/token.ts';
 import type { Db } from '../db/types.ts';
 import { AppError, refusal } from '../http/app-error.ts';
 import { MSG_NO_STOCK, rowAvailable } from '../mall/cart.ts';
-import { isOpenAt } from '../mall/hours.ts';
+import { firstOpenMinute, isOpenAt } from '../mall/hours.ts';
 import { listCartRows, type CartRowRecord } from '../mall/queries.ts';
 import { linesText, priceOrder, type OrderPrice } from './pricing.ts';
 import {
@@ -51,6 +51,7 @@ const MOBILE = /^1[3-9]\d{9}$/;
 export interface StoreOfOrder {
   id: number;
   store_name: string;
+  address: string;
   status: number;
   open_time: string;
   close_time: string;
@@ -106,6 +107,14 @@ export async function issueKey(db: Db, { userId, deliveryType, offer, now }: { u
     expires_at: now + KEY_TTL_MS,
   });
   return key;
+}
+
+/**
+ * The first pick-up time offered with a confirmation: at least the life of its key ahead, so that
+ * it is still ahead whenever the key places the order, and within the store's hours.
+ */
+export function firstTakeTime(store: Pick<StoreOfOrder, 'open_time' | 'close_time'>, now: number): number {
+  return firstOpenMinute(store, now + KEY_TTL_MS);
 }
 
 /** A pick-up time as the picker writes it ("2026-12-25 9:5"), local time, as milliseconds; null when it is no time. */

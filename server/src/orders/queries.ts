@@ -41,7 +41,7 @@ export async function findCartRowStores(db: DbOrTx, userId: number, rowIds: numb
 export async function findOrderStore(db: DbOrTx, id: number) {
   return db
     .selectFrom('store')
-    .select(['id', 'store_name', 'logo', 'tel', 'status', 'open_time', 'close_time', 'delivery_fee', 'free_delivery_from', 'delivery_minutes', 'lat', 'lng', 'delivery_radius_m'])
+    .select(['id', 'store_name', 'logo', 'tel', 'address', 'status', 'open_time', 'close_time', 'delivery_fee', 'free_delivery_from', 'delivery_minutes', 'lat', 'lng', 'delivery_radius_m'])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -163,6 +163,7 @@ export interface OrderListRow extends MallOrder {
   store_name: string;
   logo: string;
   tel: string;
+  store_address: string;
 }
 
 function ordersWithStore(db: DbOrTx) {
@@ -170,7 +171,7 @@ function ordersWithStore(db: DbOrTx) {
     .selectFrom('mall_order')
     .innerJoin('store', 'store.id', 'mall_order.store_id')
     .selectAll('mall_order')
-    .select(['store.store_name', 'store.logo', 'store.tel']);
+    .select(['store.store_name', 'store.logo', 'store.tel', 'store.address as store_address']);
 }
 
 /** A page of the user's orders in these states (all with null), newest first. */
