@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, type TencentSmsSettings } from '../../config.ts';
 import { SmsSendError } from './sms-provider.ts';
-import { createTencentSms } from './tencent-sms.ts';
+import { createTencentSms, tc3Authorization } from './tencent-sms.ts';
 
 const SECRET_ID = 'AKIDtestTESTtest';
 const SECRET_KEY = 'test-secret-key';
@@ -74,6 +74,25 @@ beforeEach(() => {
 afterAll(() => new Promise<void>((done) => server.close(() => done())));
 
 describe('Tencent Cloud SMS', () => {
+  it('signs the worked example of the API 3.0 signature guide, with the action among the signed headers', () => {
+    // The guide's DescribeInstances request (its key, body and time stamp). Its signature over the
+    // headers content-type;host is 72e494ea…5168; over content-type;host;x-tc-action, which we sign,
+    // it publishes the canonical request's hash (7019a55b…1e84) with the key masked, so the
+    // signature below was worked out with openssl's HMAC-SHA256 from that canonical request.
+    const authorization = tc3Authorization({
+      secretId: 'AKIDz8krbsJ5yKBZQpn74WFkmLPx3EXAMPLE',
+      secretKey: 'Gu5t9xGARNpq86cd98joQYCN3EXAMPLE',
+      host: 'cvm.tencentcloudapi.com',
+      action: 'DescribeInstances',
+      payload: '{"Limit": 1, "Filters": [{"Values": ["\\u672a\\u547d\\u540d"], "Name": "instance-name"}]}',
+      timestamp: 1551113065,
+      service: 'cvm',
+    });
+    expect(authorization).toBe(
+      'TC3-HMAC-SHA256 Credential=AKIDz8krbsJ5yKBZQpn74WFkmLPx3EXAMPLE/2019-02-25/cvm/tc3_request, SignedHeaders=content-type;host;x-tc-action, Signature=644be983de9a8a3f00db8eadaba61467c3b429e2215758ba897b738ca469fd26',
+    );
+  });
+
   it('sends the code as the template parameter in a request the API accepts', async () => {
     await createTencentSms(settings, { now: () => NOW }).send({ mobile: '13812345678', code: '042917', purpose: 'register' });
     expect(sent).toEqual([{ phone: '+8613812345678', params: ['042917'] }]);
