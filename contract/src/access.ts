@@ -47,6 +47,8 @@ export const contentAccess = {
   apiUpload: { client: 'upload', session: 'required' },
   checkUpdate: { client: 'Post', session: 'none' },
   privacy: { client: 'PostToken', alsoClient: 'Post', session: 'optional' },
+  agreement: { client: 'Post', session: 'none' },
+  contactInfo: { client: 'Post', session: 'none' },
   sysMessage: { client: 'Post', session: 'none' },
   messageDetail: { client: 'Post', session: 'none' },
 } as const satisfies Record<string, EndpointAccess>;

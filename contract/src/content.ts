@@ -21,9 +21,21 @@ export const NoticeContentSchema = z.object({
 });
 export type NoticeContent = z.infer<typeof NoticeContentSchema>;
 
-/** The privacy policy, also shown as the user agreement: HTML. */
+/** The privacy policy: HTML. */
 export const PrivacyTextSchema = z.string();
 export type PrivacyText = z.infer<typeof PrivacyTextSchema>;
+
+/** The user agreement, a text of its own beside the privacy policy: HTML. */
+export const AgreementTextSchema = z.string();
+
+/** How to reach the business, as it keeps it; each is empty while it keeps none. */
+export const ContactInfoSchema = z.object({
+  /** The customer-service phone, the number `userInfo` gives as `kf`. */
+  phone: z.string(),
+  email: z.string(),
+  address: z.string(),
+});
+export type ContactInfo = z.infer<typeof ContactInfoSchema>;
 
 /** The answer to an update check. */
 export const UpdateCheckSchema = z.object({

@@ -50,14 +50,14 @@ export const BannerRowSchema = z.object({
 export type BannerRow = z.infer<typeof BannerRowSchema>;
 
 /**
- * The texts the app shows as terms: one text, which the user agreement page, the privacy page
- * and the home screen's privacy notice all show.
+ * The texts the app shows as terms: the user agreement (its agreement page, opened from the
+ * registration page), and the privacy policy (the privacy page and the home screen's notice).
  */
-export const TERMS_KEYS = ['privacy'] as const;
+export const TERMS_KEYS = ['agreement', 'privacy'] as const;
 export type TermsKey = (typeof TERMS_KEYS)[number];
-export const TERMS_LABELS: Record<TermsKey, string> = { privacy: '用户协议和隐私政策' };
+export const TERMS_LABELS: Record<TermsKey, string> = { agreement: '用户协议', privacy: '隐私政策' };
 
-export const TermsSchema = z.object({ privacy: z.string() });
+export const TermsSchema = z.object({ agreement: z.string(), privacy: z.string() });
 
 /** The invitation poster, as the app's `globalConfig` hands it out. */
 export const PosterSchema = z.object({

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineEndpoint, id, resultOf, text } from '../common.ts';
-import { NoticeContentSchema, NoticeSchema, PrivacyTextSchema, UpdateCheckSchema } from '../content.ts';
+import { AgreementTextSchema, ContactInfoSchema, NoticeContentSchema, NoticeSchema, PrivacyTextSchema, UpdateCheckSchema } from '../content.ts';
 import { noFields } from './fields.ts';
 
 /** Uploads, notices, the privacy terms and app updates. */
@@ -20,6 +20,16 @@ export const contentEndpoints = {
     purpose: 'the privacy policy text as HTML',
     request: noFields,
     data: PrivacyTextSchema,
+  }),
+  agreement: defineEndpoint('agreement', {
+    purpose: 'the user agreement text as HTML',
+    request: noFields,
+    data: AgreementTextSchema,
+  }),
+  contactInfo: defineEndpoint('contactInfo', {
+    purpose: "the business's customer-service phone, e-mail and address",
+    request: noFields,
+    data: ContactInfoSchema,
   }),
   sysMessage: defineEndpoint('sysMessage', {
     purpose: 'the notices',

@@ -146,8 +146,10 @@ describe.each(dialects())('content in the back-office on $name', (dialect) => {
 
   it('keeps the terms and the invitation poster that the app reads', async () => {
     await ops.call('adminTermsSave', { key: 'privacy', content: '<h1>隐私政策</h1>' });
-    expect((await ops.call('adminTermsGet')).data).toEqual({ privacy: '<h1>隐私政策</h1>' });
+    await ops.call('adminTermsSave', { key: 'agreement', content: '<h1>用户协议</h1>' });
+    expect((await ops.call('adminTermsGet')).data).toEqual({ agreement: '<h1>用户协议</h1>', privacy: '<h1>隐私政策</h1>' });
     expect((await post(t.app, 'privacy')).body.data).toBe('<h1>隐私政策</h1>');
+    expect((await post(t.app, 'agreement')).body.data).toBe('<h1>用户协议</h1>');
 
     await ops.call('adminPosterSave', { share_bg: 'http://localhost:80/uploads/202612/poster.jpg', qrcod_top: 480 });
     // Our own host's address is kept as a path, and handed out on the host that asks.

@@ -25,7 +25,7 @@ import {
 import { PublishError, publishPackageLink } from './packages.ts';
 import { readPosterSettings, readSetting, writeSetting } from './queries.ts';
 import { sanitizeRichText } from './rich-text.ts';
-import { SETTING_KEYS } from './tables.ts';
+import { SETTING_KEYS, type SettingKey } from './tables.ts';
 
 export const MSG_NO_NOTICE = '公告不存在';
 export const MSG_NO_BANNER = '轮播图不存在';
@@ -170,9 +170,12 @@ const adminBannerRemove = defineAdminHandler('adminBannerRemove', async ({ body,
   return null;
 });
 
-const TERMS_SETTINGS: Record<TermsKey, typeof SETTING_KEYS.privacy> = { privacy: SETTING_KEYS.privacy };
+const TERMS_SETTINGS = { agreement: SETTING_KEYS.agreement, privacy: SETTING_KEYS.privacy } as const satisfies Record<TermsKey, SettingKey>;
 
-const adminTermsGet = defineAdminHandler('adminTermsGet', async ({ db }) => ({ privacy: (await readSetting(db, SETTING_KEYS.privacy)) ?? '' }));
+const adminTermsGet = defineAdminHandler('adminTermsGet', async ({ db }) => {
+  const [agreement, privacy] = await Promise.all([readSetting(db, TERMS_SETTINGS.agreement), readSetting(db, TERMS_SETTINGS.privacy)]);
+  return { agreement: agreement ?? '', privacy: privacy ?? '' };
+});
 
 const adminTermsSave = defineAdminHandler('adminTermsSave', async ({ body, db, audit }) => {
   const key = TERMS_SETTINGS[body.key];

@@ -94,6 +94,27 @@ describe.each(dialects())('content endpoints on $name', (dialect) => {
     expectSafe(res.body.data as string);
   });
 
+  it('answers the user agreement apart from the privacy terms, sanitised, and empty text while there is none', async () => {
+    expect((await post(t.app, 'agreement')).body).toMatchObject({ code: CODE_OK, data: '' });
+    await t.db.insertInto('setting').values({ key: 'agreement', value: HOSTILE.replace('通知', '用户协议'), updated_at: T0 }).execute();
+    const agreement = (await post(t.app, 'agreement')).body.data as string;
+    expect(agreement).toContain('<p style="text-align:center;color:#f00">用户协议</p>');
+    expect(agreement).not.toMatch(/<script|onerror|javascript:/i);
+    expect((await post(t.app, 'privacy')).body.data).not.toContain('用户协议');
+  });
+
+  it('gives the contact details the business keeps, empty where it keeps none', async () => {
+    expect((await post(t.app, 'contactInfo')).body).toEqual({ code: CODE_OK, msg: expect.any(String), data: { phone: '', email: '', address: '' } });
+    await t.db
+      .insertInto('setting')
+      .values([
+        { key: 'service_phone', value: '0595-12345678', updated_at: T0 },
+        { key: 'contact_email', value: ' kefu@example.com ', updated_at: T0 },
+      ])
+      .execute();
+    expect((await post(t.app, 'contactInfo')).body.data).toEqual({ phone: '0595-12345678', email: 'kefu@example.com', address: '' });
+  });
+
   describe('checkUpdate', () => {
     beforeAll(async () => {
       await t.db

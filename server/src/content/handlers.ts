@@ -33,6 +33,17 @@ const privacy = defineHandler('privacy', async ({ db, user, request }) => {
   return sanitizeRichText((await readSetting(db, SETTING_KEYS.privacy)) ?? '');
 });
 
+/** The user agreement as HTML, read before there is an account; empty text while none is written. */
+const agreement = defineHandler('agreement', async ({ db }) => sanitizeRichText((await readSetting(db, SETTING_KEYS.agreement)) ?? ''));
+
+/** The contact details the business keeps; the app fills what is missing from its build's settings. */
+const contactInfo = defineHandler('contactInfo', async ({ db }) => {
+  const [phone, email, address] = await Promise.all(
+    [SETTING_KEYS.servicePhone, SETTING_KEYS.contactEmail, SETTING_KEYS.contactAddress].map((key) => readSetting(db, key)),
+  );
+  return { phone: phone?.trim() ?? '', email: email?.trim() ?? '', address: address?.trim() ?? '' };
+});
+
 /** The app asks with its version only; its web view names the system it runs on. */
 function platformOf(request: FastifyRequest): Platform {
   return /iPhone|iPad|iPod/i.test(request.headers['user-agent'] ?? '') ? 'ios' : 'android';
@@ -46,4 +57,4 @@ const checkUpdate = defineHandler('checkUpdate', async ({ body, db, app, request
   return { file: absoluteUrl(newest.file_url, request, app.config.publicUrl), version: newest.version };
 });
 
-export const contentHandlers: readonly SomeHandler[] = [sysMessage, messageDetail, privacy, checkUpdate];
+export const contentHandlers: readonly SomeHandler[] = [sysMessage, messageDetail, privacy, agreement, contactInfo, checkUpdate];
