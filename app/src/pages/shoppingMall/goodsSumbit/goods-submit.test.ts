@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeliveryAddress, OrderConfirmation } from '@hl/contract';
 import { PAYMENT_BARE_FAILURE } from '../../../platform/device/types.ts';
 import { ok } from '../../../platform/testing/index.ts';
-import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
+import { refuse, startTestPage, UNREACHABLE, type Script } from '../../../shell/testing.ts';
 import { createGoodsSubmitPage, EXPIRED_DELAY, PAY_FAILED_DELAY, SEND_TYPE } from './goods-submit.ts';
 
 const ROUTE = '/pages/shoppingMall/goodsSumbit/index';
@@ -23,10 +23,13 @@ const aConfirmation = (over: Partial<OrderConfirmation> = {}): OrderConfirmation
   cart: [{ image: 'http://img/g.png', product_name: '矿泉水', cart_num: 2, price: '2.00' }],
   address: anAddress(),
   address_refusal: '',
-  store: { store_name: '邻里便利店', lat: 24.87, lng: 118.67, delivery_radius_m: 1000 },
+  store: { store_name: '邻里便利店', address: '丰泽区东海大街1号', lat: 24.87, lng: 118.67, delivery_radius_m: 1000 },
   total_num: 2,
+  goods_amount: '4.00',
+  delivery_fee: '0.00',
   total_rice: '4.00',
   delivery_time: '30分钟',
+  take_time_start: '2026-12-01 10:16',
   ...over,
 });
 
@@ -94,6 +97,65 @@ describe('order submission: loading', () => {
     t.screen.chooseSendType(SEND_TYPE.delivery);
     await t.host.flush();
     expect(t.state.addressInfo).toBe('');
+  });
+});
+
+describe('order submission: what the order costs', () => {
+  const twoLines = [
+    { image: 'http://img/g.png', product_name: '薯片', cart_num: 2, price: '7.50' },
+    { image: 'http://img/g.png', product_name: '鲜牛奶', cart_num: 1, price: '15.80' },
+  ];
+
+  it.each([
+    ['delivery with a fee', SEND_TYPE.delivery, { goods_amount: '30.80', delivery_fee: '4.00', total_rice: '34.80' }, [['商品金额', '￥30.80'], ['配送费', '￥4.00'], ['合计', '￥34.80']]],
+    ['delivery with the fee waived', SEND_TYPE.delivery, { goods_amount: '45.90', delivery_fee: '0.00', total_rice: '45.90' }, [['商品金额', '￥45.90'], ['免配送费', ''], ['合计', '￥45.90']]],
+    ['pick-up', SEND_TYPE.pickUp, { goods_amount: '30.80', delivery_fee: '0.00', total_rice: '30.80' }, [['商品金额', '￥30.80'], ['合计', '￥30.80']]],
+  ] as const)('shows the goods, the fee and the total on rows of their own for %s, and counts units', async (_case, sendType, amounts, rows) => {
+    const t = await open({ orderConfirm: () => aConfirmation({ cart: twoLines, total_num: 3, ...amounts }) });
+    if (sendType === SEND_TYPE.pickUp) t.screen.chooseSendType(sendType);
+    await t.host.flush();
+    expect(t.screen.amounts().map((r) => [r.label, r.value])).toEqual(rows);
+    expect(t.screen.units()).toBe(3);
+  });
+});
+
+describe('order submission: a store that takes no orders now', () => {
+  it('says why before anything else, on opening and on 结算, and sends nothing', async () => {
+    const t = await open({ orderConfirm: () => refuse('商家休息中，暂不接单') });
+    expect(t.host.toasts()).toEqual(['商家休息中，暂不接单']);
+    expect(t.state.info).toBe('');
+    await t.screen.sumbit();
+    expect(t.host.toasts()).toEqual(['商家休息中，暂不接单', '商家休息中，暂不接单']);
+    expect(t.sent('orderPay')).toEqual([]);
+    expect(t.screen.amounts()).toEqual([]);
+  });
+
+  it('takes orders again once a confirmation comes', async () => {
+    let opened = false;
+    const t = await open({ orderConfirm: () => (opened ? aConfirmation() : refuse('商家休息中，暂不接单')) });
+    opened = true;
+    t.screen.chooseSendType(SEND_TYPE.delivery);
+    await t.host.flush();
+    expect(t.state.confirmRefusal).toBe('');
+    void t.screen.sumbit();
+    await t.host.flush();
+    expect(t.sent('orderPay')).toHaveLength(1);
+  });
+});
+
+describe('order submission: the pick-up time', () => {
+  it('opens the picker on the first time the store takes, and keeps a time picked', async () => {
+    const t = await open();
+    t.screen.chooseSendType(SEND_TYPE.pickUp);
+    await t.host.flush();
+    void t.screen.pickTakeTime();
+    await t.host.flush();
+    expect(t.host.dateTimePickers[0]!.options).toEqual({ mode: 'datetime', value: '2026-12-01 10:16', start: '2026-12-01 10:16' });
+    t.host.dateTimePickers[0]!.answer('2026-12-01 18:30');
+    await t.host.flush();
+    void t.screen.pickTakeTime();
+    await t.host.flush();
+    expect(t.host.dateTimePickers[1]!.options).toMatchObject({ value: '2026-12-01 18:30' });
   });
 });
 
@@ -211,6 +273,32 @@ describe('order submission: placing and paying', () => {
     expect(t.host.nav.getCurrentPages().filter((p) => p.route === ROUTE)).toEqual([]);
   });
 
+  it('sends one order for two taps on 结算 while it is on its way', async () => {
+    let answer: (reply: typeof payment) => void = () => undefined;
+    const t = await open({ orderPay: () => new Promise((resolve) => (answer = resolve)) });
+    void t.screen.sumbit();
+    void t.screen.sumbit();
+    await t.host.flush();
+    expect(t.sent('orderPay')).toHaveLength(1);
+    answer(payment);
+    await t.host.flush();
+    expect(t.host.payments).toHaveLength(1);
+  });
+
+  it.each([
+    ['a network failure', UNREACHABLE],
+    ['a refusal', refuse('库存不足')],
+  ] as const)('lets 结算 send the order again after %s', async (_case, ending) => {
+    const replies: Array<typeof payment | typeof ending> = [ending, payment];
+    const t = await open({ orderPay: () => replies.shift()! });
+    void t.screen.sumbit();
+    await t.host.flush();
+    void t.screen.sumbit();
+    await t.host.flush();
+    expect(t.sent('orderPay').map((f) => f.orderKey)).toEqual(['key-1', 'key-1']);
+    expect(t.host.payments).toHaveLength(1);
+  });
+
   it('after any other failure stays silent, and a second 结算 sends the same key again', async () => {
     vi.useFakeTimers();
     const t = await open();
@@ -260,7 +348,7 @@ describe('order submission: an address the store does not deliver to', () => {
     ['of no known position', { lat: null, lng: null }, 1000, OUT],
     ['2 km from a store without a radius', { lat: 24.888, lng: 118.67 }, null, ''],
   ])('holds an address chosen on the list, %s, to the radius', async (_case, at, radius, refusal) => {
-    const t = await open({ orderConfirm: () => aConfirmation({ store: { store_name: '邻里便利店', lat: 24.87, lng: 118.67, delivery_radius_m: radius } }) });
+    const t = await open({ orderConfirm: () => aConfirmation({ store: { store_name: '邻里便利店', address: '', lat: 24.87, lng: 118.67, delivery_radius_m: radius } }) });
     t.screen.setAddress(anAddress({ id: 9, ...at }));
     expect(t.state.addressRefusal).toBe(refusal);
   });

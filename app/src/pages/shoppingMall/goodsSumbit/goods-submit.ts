@@ -12,6 +12,7 @@ import {
 import { inDeliveryRange } from '@hl/contract/geo';
 import type { PageContext } from '../../../shell/context.ts';
 import { POSITION_TIMEOUT } from '../index/mall-home.ts';
+import { amountRows, unitsOf, type AmountRow } from '../order-amounts.ts';
 import { MALL_ROUTE, ORDER_TAB, orderDetailRoute, orderListRoute, payOrder } from '../../mine/orderDetail/pay-order.ts';
 
 export const ADDRESS_LIST_ROUTE = '/pages/mine/addressManage/index';
@@ -20,6 +21,8 @@ export const SUBMIT_PAGE_SIGN = '结算页';
 
 export const ORDER_EXPIRED = '订单过期，请重新下单';
 export const ORDER_FAILED = '订单提交失败';
+/** A confirmation refused without a word of why. */
+export const ORDER_UNAVAILABLE = '暂时无法下单';
 export const ORDER_EXISTS_TEXT = '订单已存在，是否前往订单详情支付？';
 /** After an expired order, the mall tab follows this long after the toast. */
 export const EXPIRED_DELAY = 2000;
@@ -39,6 +42,11 @@ export interface GoodsSubmitState {
   /** Set when no position could be had: the confirmation waits for one. */
   noPosition: boolean;
   info: OrderConfirmation | '';
+  /**
+   * Why the service would not prepare the order ("商家休息中，暂不接单"); empty once it has.
+   * Nothing can be ordered while it stands, and "结算" says it first.
+   */
+  confirmRefusal: string;
   cartInfo: OrderConfirmation['cart'] | '';
   /** The delivery address: the service's proposal, or the one picked on the address list. */
   addressInfo: DeliveryAddress | '';
@@ -53,7 +61,8 @@ export interface GoodsSubmitState {
 }
 
 /** The first failed check of a submission, as its toast; empty when the form may be sent. */
-export function submitCheck(state: Pick<GoodsSubmitState, 'sendType' | 'addressInfo' | 'selfTakeTime' | 'selfTake_phone'>): string {
+export function submitCheck(state: Pick<GoodsSubmitState, 'confirmRefusal' | 'sendType' | 'addressInfo' | 'selfTakeTime' | 'selfTake_phone'>): string {
+  if (state.confirmRefusal) return state.confirmRefusal;
   const delivery = state.sendType === SEND_TYPE.delivery;
   if (delivery && !(state.addressInfo && state.addressInfo.address)) return '请选择收货地址';
   if (!delivery && !state.selfTakeTime) return '请选择自提时间';
@@ -74,6 +83,7 @@ export function createGoodsSubmitPage(ctx: PageContext) {
     longitude: '',
     noPosition: false,
     info: '',
+    confirmRefusal: '',
     cartInfo: '',
     addressInfo: '',
     addressRefusal: '',
@@ -86,8 +96,6 @@ export function createGoodsSubmitPage(ctx: PageContext) {
   });
 
   const payTypeCode = () => (state.payType === 1 ? PAY_TYPE.wechat : PAY_TYPE.alipay);
-  /** An order on its way: a second tap waits for its answer. */
-  let placing = false;
 
   const screen = {
     state,
@@ -112,14 +120,25 @@ export function createGoodsSubmitPage(ctx: PageContext) {
       await screen.init();
     },
 
-    /** Loads the order confirmation; it brings the address the service proposes. */
+    /**
+     * Loads the order confirmation; it brings the address the service proposes. A refusal (a
+     * closed store, goods no longer there) is shown, and stands in the way of "结算" until a
+     * confirmation comes.
+     */
     async init(): Promise<void> {
       if (state.latitude === '' || state.longitude === '') return;
       const { data } = await ctx.api(
         'orderConfirm',
         { cart_ids: state.cart_ids, lat: state.latitude, lng: state.longitude, delivery_type: state.sendType === SEND_TYPE.pickUp ? DELIVERY_TYPE.pickUp : DELIVERY_TYPE.delivery },
-        { latest: 'confirm' },
+        {
+          latest: 'confirm',
+          onRefused: (reply) => {
+            state.confirmRefusal = reply.msg || ORDER_UNAVAILABLE;
+            host.ui.toast({ title: state.confirmRefusal, icon: 'none' });
+          },
+        },
       );
+      state.confirmRefusal = '';
       state.info = data;
       state.cartInfo = data.cart;
       state.addressInfo = data.address ?? '';
@@ -150,10 +169,12 @@ export function createGoodsSubmitPage(ctx: PageContext) {
       ctx.click(() => host.nav.navigateTo(ADDRESS_LIST_ROUTE));
     },
 
+    /** The pick-up time, picked from the first time the store takes (once the confirmation has said it). */
     async pickTakeTime(): Promise<void> {
       if (state.showSelfTakePop) return;
       state.showSelfTakePop = true;
-      const picked = await ctx.scope.bind(host.ui.dateTimePicker({ mode: 'datetime', value: state.selfTakeTime || undefined, start: pickerTime(new Date()) }));
+      const start = (state.info && state.info.take_time_start) || pickerTime(new Date());
+      const picked = await ctx.scope.bind(host.ui.dateTimePicker({ mode: 'datetime', value: state.selfTakeTime || start, start }));
       state.showSelfTakePop = false;
       if (picked) state.selfTakeTime = picked;
     },
@@ -163,7 +184,23 @@ export function createGoodsSubmitPage(ctx: PageContext) {
       if (picked !== null) state.payType = picked;
     },
 
-    /** "结算": the checks, then the order, then its payment. */
+    /** The amounts of the confirmation, a row each. */
+    amounts(): AmountRow[] {
+      if (!state.info) return [];
+      const { goods_amount, delivery_fee, total_rice } = state.info;
+      return amountRows({ goods_amount, delivery_fee, total: total_rice, delivery: state.sendType === SEND_TYPE.delivery });
+    },
+
+    /** Units to order, counted as the order detail counts them. */
+    units(): number {
+      return state.cartInfo ? unitsOf(state.cartInfo) : 0;
+    },
+
+    /**
+     * "结算": the checks, then the order, then its payment. While the order is on its way a
+     * second tap sends nothing; however it ended (a refusal, a failure, no answer), the next tap
+     * works again.
+     */
     async sumbit(): Promise<void> {
       const problem = submitCheck(state);
       if (problem) {
@@ -175,8 +212,7 @@ export function createGoodsSubmitPage(ctx: PageContext) {
         await screen.offerPickUp();
         return;
       }
-      if (!state.info || placing) return;
-      placing = true;
+      if (!state.info) return;
       const { data } = await ctx.api(
         'orderPay',
         {
@@ -188,16 +224,10 @@ export function createGoodsSubmitPage(ctx: PageContext) {
         },
         {
           loading: '提交中...',
-          onRefused: (reply) => {
-            placing = false;
-            void screen.refused(reply.code, reply.msg, reply.data);
-          },
-          onFailed: () => {
-            placing = false;
-          },
+          once: 'orderPay',
+          onRefused: (reply) => void screen.refused(reply.code, reply.msg, reply.data),
         },
       );
-      placing = false;
       await payOrder(ctx, {
         payType: payTypeCode(),
         pay: data.result.pay,
