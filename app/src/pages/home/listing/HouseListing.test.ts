@@ -49,6 +49,7 @@ describe('listing screen view', () => {
   it('shows "暂无数据" for an empty list, and the first preset highlighted before any price is chosen', async () => {
     const { page, w } = await mountListing('rent', '/pages/home/rent/index', 0);
     expect(w.find('.house-listing__empty').text()).toBe('暂无数据');
+    expect(w.find('.house-listing__empty .van-empty__image').exists()).toBe(true);
     expect(w.find('[data-tab="kind"]').text()).toBe('方式');
     expect(w.find('[data-tab="price"]').text()).toBe('租金');
     page.onShowPriPop();

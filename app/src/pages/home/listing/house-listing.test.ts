@@ -212,7 +212,7 @@ describe('listing screens: waiting and failing', () => {
     page.onSort();
     await host.flush();
     expect(host.toasts()).toEqual(['网络错误或服务器繁忙', '网络错误或服务器繁忙']);
-    expect([s.searchList, s.loading]).toEqual([null, false]);
+    expect([s.searchList, s.loading, s.failed]).toEqual([null, false, true]);
   });
 
   it('asks for the next page itself while the list end is still in view after a page lands', async () => {

@@ -142,6 +142,8 @@ export interface ListingState extends SliderValues {
   isReachBottom: boolean;
   /** A page of the search is on its way. */
   loading: boolean;
+  /** The search's first page could not be fetched: nothing to show but why. */
+  failed: boolean;
   /** The city's conditions are on their way. */
   conditionsPending: boolean;
   /** The service has no houses for the city: it refused its conditions. */
@@ -159,7 +161,7 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
   const config = LISTING_SCREENS[screen];
   const slider = createPriceSlider(config.slider, screen);
   const pager = ctx.pager('houseSearchList', { size: PAGE_SIZE, fields: (page) => searchRequest(page), rows: (data) => data.result });
-  const own: Omit<ListingState, 'searchList' | 'page' | 'size' | 'isReachBottom' | 'loading' | keyof SliderValues> = {
+  const own: Omit<ListingState, 'searchList' | 'page' | 'size' | 'isReachBottom' | 'loading' | 'failed' | keyof SliderValues> = {
     city: '',
     type: config.rentMode === 'global' ? WHOLE_RENT : '',
     keyword: '',
@@ -196,6 +198,7 @@ export function createHouseListingPage(ctx: PageContext, screen: ListingScreen) 
     size: toRef(pager.state, 'size'),
     isReachBottom: toRef(pager.state, 'end'),
     loading: toRef(pager.state, 'loading'),
+    failed: toRef(pager.state, 'failed'),
     priceRange1: toRef(slider.state, 'priceRange1'),
     priceRange2: toRef(slider.state, 'priceRange2'),
     firstShowpripop: toRef(slider.state, 'firstShowpripop'),
