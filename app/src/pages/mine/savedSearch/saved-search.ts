@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { HouseKind } from '@hl/contract';
 import type { PageContext } from '../../../shell/context.ts';
 import { SAVED_QUERY, type SavedSearch } from '../../home/listing/save-search.ts';
+import { enterHouses } from '../collection/house-records.ts';
 
 export const ALERTS_ROUTE = '/pages/mine/searchAlert/index';
 export const EMPTY_TEXT = '暂无保存的搜索，可在房源列表点“保存搜索”';
@@ -47,6 +48,10 @@ export function createSavedSearchPage(ctx: PageContext) {
     },
     enterAlerts() {
       ctx.click(() => ctx.host.nav.navigateTo(ALERTS_ROUTE));
+    },
+    /** From the empty list: to the houses, where a search is saved. */
+    enterHouses() {
+      enterHouses(ctx);
     },
   };
 }
