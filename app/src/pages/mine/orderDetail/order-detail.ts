@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { DELIVERY_TYPE, PAY_TYPE, UNPAID_TITLE, type OrderDetail, type OrderLine } from '@hl/contract';
 import type { PageContext } from '../../../shell/context.ts';
-import type { OrderListPage } from '../order_list/order-list.ts';
-import { ORDER_LIST_ROUTE, payOrder, reportPayment, returnedPayment } from './pay-order.ts';
+import { amountRows, unitsOf, type AmountRow } from '../../shoppingMall/order-amounts.ts';
+import { ORDER_TAB, orderDetailRoute, orderListBelow, orderListRoute, payOrder, reportPayment, returnedPayment } from './pay-order.ts';
 
 /** After a cancel, the order list follows this long after the toast. */
 export const CANCELLED_BACK_DELAY = 2000;
@@ -26,12 +26,6 @@ export interface OrderDetailState {
   status: number;
 }
 
-/** The order list, when it is the screen below this one. */
-function listBelow(ctx: PageContext): OrderListPage | null {
-  const below = ctx.host.nav.getCurrentPages().at(-2);
-  return below?.route === ORDER_LIST_ROUTE ? ((below.exposed as unknown as OrderListPage | undefined) ?? null) : null;
-}
-
 export function createOrderDetailPage(ctx: PageContext) {
   const { host } = ctx;
   const state: OrderDetailState = reactive({ order_id: '', order_info: null, cartInfo: [], create: '', delivery_type: 0, ispay: false, status: 0 });
@@ -41,11 +35,19 @@ export function createOrderDetailPage(ctx: PageContext) {
 
     /**
      * Opens one order. A browser comes back here from the provider's page with `pay` in the
-     * query; the order shown is read from the service either way.
+     * query; the order shown is read from the service either way. Coming back so, the app starts
+     * anew on this screen, with the provider's page just behind it: the order list is put under
+     * it first, so that going back leads to the orders, as the result's confirm does, and not
+     * out to the payment again.
      */
     async onLoad(query: Record<string, string>): Promise<void> {
       state.order_id = query.order_id ?? '';
       const returned = returnedPayment(query.pay);
+      if (returned && !orderListBelow(ctx)) {
+        host.nav.redirectTo(orderListRoute(returned.ok ? ORDER_TAB.toShip : ORDER_TAB.unpaid));
+        host.nav.navigateTo(`${orderDetailRoute(state.order_id)}&pay=${query.pay}`);
+        return;
+      }
       await screen.load();
       if (returned) await reportPayment(ctx, returned);
     },
@@ -64,6 +66,17 @@ export function createOrderDetailPage(ctx: PageContext) {
       return state.delivery_type === DELIVERY_TYPE.delivery;
     },
 
+    /** The order's amounts, a row each. */
+    amounts(): AmountRow[] {
+      const o = state.order_info;
+      return o ? amountRows({ goods_amount: o.goods_amount, delivery_fee: o.delivery_fee, total: o.pay_price, delivery: screen.isDelivery() }) : [];
+    },
+
+    /** Units ordered, counted as the order submission counts them. */
+    units(): number {
+      return unitsOf(state.cartInfo);
+    },
+
     /** The pay and cancel bar: only while the service calls the order unpaid. */
     canPay(): boolean {
       return state.order_info?._status._title === UNPAID_TITLE;
@@ -78,17 +91,16 @@ export function createOrderDetailPage(ctx: PageContext) {
       const index = await ctx.scope.bind(host.ui.actionSheet({ itemList: PAY_SHEET }));
       const payType = index === null ? undefined : SHEET_PAY_TYPES[index];
       if (!payType) return;
-      const { data } = await ctx.api('rePay', { order_id: state.order_id, payType });
+      const { data } = await ctx.api('rePay', { order_id: state.order_id, payType }, { once: 'rePay' });
       await payOrder(ctx, { payType, pay: data.result.pay });
     },
 
     async cancel(): Promise<void> {
       const answer = await ctx.scope.bind(host.ui.dialog({ title: '提示', content: '您确定删除该订单吗？' }));
       if (!answer.confirm) return;
-      await ctx.api('cancelOrder', { order_id: state.order_id }, { fallback: '操作失败' });
+      await ctx.api('cancelOrder', { order_id: state.order_id }, { fallback: '操作失败', once: 'cancelOrder' });
       host.ui.toast({ title: '取消成功', icon: 'success' });
-      const list = listBelow(ctx);
-      if (list) list.state.isInit = true;
+      orderListBelow(ctx)?.reload();
       ctx.scope.setTimeout(() => host.nav.navigateBack(), CANCELLED_BACK_DELAY);
     },
   };

@@ -45,17 +45,34 @@ export function returnedPayment(pay: string | undefined): PaymentResult | null {
   return null;
 }
 
+/** The order list, when it is the screen below the current one, with the way to have it reload when it shows again. */
+export function orderListBelow(ctx: PageContext): { reload(): void } | null {
+  const below = ctx.host.nav.getCurrentPages().at(-2);
+  if (below?.route !== ORDER_LIST_ROUTE) return null;
+  return {
+    reload() {
+      const list = below.exposed as { state?: { isInit: boolean } };
+      if (list.state) list.state.isInit = true;
+    },
+  };
+}
+
 /**
  * Reports a payment as the order screens do: once paid, the result dialog, whose confirm opens
- * the order list on "待发货" in place of this screen and whose cancel goes to the mall tab; a
- * bare failure toasts and hands over to `onFailed`; other endings show nothing.
+ * the order list on "待发货" in place of this screen (or, where the order list is the screen
+ * below, goes back to it, reloaded) and whose cancel goes to the mall tab; a bare failure toasts
+ * and hands over to `onFailed`; other endings show nothing.
  */
 export async function reportPayment(ctx: PageContext, result: PaymentResult, options: { onFailed?(): void } = {}): Promise<PaymentEnd> {
   const { host } = ctx;
   const end = paymentEnd(result);
   if (end === 'paid') {
     const answer = await ctx.scope.bind(host.ui.dialog({ title: PAY_RESULT_TITLE, content: PAY_RESULT_TEXT }));
-    if (answer.confirm) host.nav.redirectTo(orderListRoute(ORDER_TAB.toShip));
+    const list = orderListBelow(ctx);
+    if (answer.confirm && list) {
+      list.reload();
+      host.nav.navigateBack();
+    } else if (answer.confirm) host.nav.redirectTo(orderListRoute(ORDER_TAB.toShip));
     else host.nav.switchTab(MALL_ROUTE);
   } else if (end === 'failed') {
     host.ui.toast({ title: PAY_FAILED, icon: 'none' });

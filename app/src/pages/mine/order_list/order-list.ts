@@ -142,7 +142,7 @@ export function createOrderListPage(ctx: PageContext) {
       const content = action === 'cancel' ? '您确定取消该订单吗？' : '您确定删除该订单吗？';
       const answer = await ctx.scope.bind(host.ui.dialog({ title: '提示', content }));
       if (!answer.confirm) return;
-      await ctx.api(action === 'cancel' ? 'cancelOrder' : 'removeOrder', { order_id: order.order_id }, { fallback: '操作失败' });
+      await ctx.api(action === 'cancel' ? 'cancelOrder' : 'removeOrder', { order_id: order.order_id }, { fallback: '操作失败', once: order.order_id });
       await screen.init(state.currentTabIndex);
     },
   };
