@@ -2,12 +2,13 @@ import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBy
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type WechatPaySettings } from '../src/config.ts';
-import { answerMessage, checkWechatPaySettings, requestMessage } from '../src/providers/payment/wechat-pay.ts';
+import { checkWechatPaySettings } from '../src/providers/payment/wechat-pay.ts';
 
 /*
  * WeChat Pay API v3 for tests: a merchant, its keys and the platform's, notifications sealed and
  * signed as WeChat Pay sends them, and a stand-in for the API that checks every request as WeChat
- * Pay does before it answers in the API's form, signed with the platform key. The stand-in's
+ * Pay does before it answers in the API's form, signed with the platform key. The signed texts are
+ * written here as the API's signing guide gives them, not taken from the provider. The stand-in's
  * clock is `WECHAT_NOW`: a provider under test runs on it.
  */
 
@@ -36,7 +37,8 @@ export function wechatSignedHeaders(body: string, { key = wechatKeys.platform.pr
     'wechatpay-timestamp': timestamp,
     'wechatpay-nonce': nonce,
     'wechatpay-serial': serial,
-    'wechatpay-signature': rsaSign(key, answerMessage(timestamp, nonce, body)),
+    // Time stamp, nonce and body, each line ended by "\n".
+    'wechatpay-signature': rsaSign(key, `${timestamp}\n${nonce}\n${body}\n`),
   };
 }
 
@@ -99,6 +101,8 @@ export interface WechatPayApi {
   refundStatus: string;
   /** The key its answers are signed with. */
   answerKey: string;
+  /** A refusal its order query answers with, whatever it knows. */
+  queryFault: { status: number; code: string } | null;
   /** Forgets what it took and answers as set up afresh. */
   reset(): void;
   close(): Promise<void>;
@@ -112,6 +116,7 @@ export async function startWechatPayApi(): Promise<WechatPayApi> {
     refunds: {} as Record<string, object>,
     refundStatus: 'SUCCESS',
     answerKey: wechatKeys.platform.privateKey,
+    queryFault: null as { status: number; code: string } | null,
   };
 
   /**
@@ -127,7 +132,8 @@ export async function startWechatPayApi(): Promise<WechatPayApi> {
     if (!m || m[1] !== WECHAT_MCH_ID || m[5] !== WECHAT_MCH_SERIAL) return refuse(401, 'SIGN_ERROR');
     const [, , nonce, signature, timestamp] = m;
     if (Math.abs(WECHAT_NOW / 1000 - Number(timestamp)) > 300) return refuse(401, 'SIGN_ERROR');
-    const verifier = createVerify('RSA-SHA256').update(requestMessage(req.method!, req.url!, timestamp, nonce, body));
+    // Method, path with query, time stamp, nonce and body (empty for a GET), each line ended by "\n".
+    const verifier = createVerify('RSA-SHA256').update(`${req.method}\n${req.url}\n${timestamp}\n${nonce}\n${body}\n`);
     if (!verifier.verify(wechatKeys.merchant.publicKey, signature, 'base64')) return refuse(401, 'SIGN_ERROR');
     if (!req.headers['user-agent']) return refuse(400, 'PARAM_ERROR');
 
@@ -175,6 +181,7 @@ export async function startWechatPayApi(): Promise<WechatPayApi> {
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/(\w+)$/.exec(url.pathname);
     if (req.method === 'GET' && query && url.searchParams.get('mchid') === WECHAT_MCH_ID) {
+      if (api.queryFault) return refuse(api.queryFault.status, api.queryFault.code);
       const tx = api.transactions[query[1]];
       return tx ? { status: 200, data: tx } : refuse(404, 'ORDER_NOT_EXIST');
     }
@@ -212,6 +219,7 @@ export async function startWechatPayApi(): Promise<WechatPayApi> {
       api.refunds = {};
       api.refundStatus = 'SUCCESS';
       api.answerKey = wechatKeys.platform.privateKey;
+      api.queryFault = null;
     },
     close: () => new Promise<void>((done) => server.close(() => done())),
   });

@@ -268,7 +268,8 @@ export function createWechatPay(settings: WechatPaySettings, options: { now?: ()
     async queryPayment(orderNo) {
       const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}?mchid=${encodeURIComponent(settings.mchId)}`;
       const { status, data } = await call('GET', path);
-      if (status === 404 && data.code === 'ORDER_NOT_EXIST') return null;
+      // Only a transaction's state says "not paid": the order was created with WeChat Pay before it
+      // is asked, so ORDER_NOT_EXIST, like any refusal, is no answer about it.
       if (status >= 300) throw refusal(status, data);
       const tx = data as Transaction;
       if (tx.out_trade_no !== orderNo) throw new PaymentProviderError('query answer about another order');
