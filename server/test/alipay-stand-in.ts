@@ -26,7 +26,7 @@ export const alipayKeys = { app: pair(), alipay: pair(), stranger: pair() };
 
 const rsaSign = (key: string, text: string) => createSign('RSA-SHA256').update(text).sign(key, 'base64');
 /** The text Alipay signs: the parameters sorted by name, `name=value` joined by "&", empty ones left out. */
-const signContent = (fields: Record<string, string>, leaveOut: string[]) =>
+export const alipaySignContent = (fields: Record<string, string>, leaveOut: string[]) =>
   Object.keys(fields)
     .filter((k) => !leaveOut.includes(k) && fields[k] !== '')
     .sort()
@@ -43,7 +43,7 @@ export function checkAlipayRequest(params: URLSearchParams, method: string): Rec
   if (fields.app_id !== ALIPAY_APP_ID || fields.method !== method || fields.charset !== 'utf-8' || fields.version !== '1.0') return 'isv.invalid-parameter';
   if (fields.sign_type !== 'RSA2') return 'isv.invalid-signature-type';
   if (fields.timestamp !== alipayTime(new Date(ALIPAY_NOW))) return 'isv.invalid-timestamp';
-  const verifier = createVerify('RSA-SHA256').update(signContent(fields, ['sign']));
+  const verifier = createVerify('RSA-SHA256').update(alipaySignContent(fields, ['sign']));
   if (!verifier.verify(alipayKeys.app.publicKey, fields.sign ?? '', 'base64')) return 'isv.invalid-signature';
   return fields;
 }
@@ -70,7 +70,7 @@ export function anAlipayNotification(overrides: Record<string, string> = {}, { k
     ...overrides,
   };
   const algorithm = signType === 'RSA2' ? 'RSA-SHA256' : 'RSA-SHA1';
-  const sign = createSign(algorithm).update(signContent(fields, ['sign', 'sign_type'])).sign(key, 'base64');
+  const sign = createSign(algorithm).update(alipaySignContent(fields, ['sign', 'sign_type'])).sign(key, 'base64');
   return { headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, rawBody: new URLSearchParams({ ...fields, sign_type: signType, sign }).toString() };
 }
 

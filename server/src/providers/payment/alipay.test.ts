@@ -1,7 +1,9 @@
+import { createPrivateKey } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   ALIPAY_NOW as NOW,
   alipayKeys,
+  alipaySignContent,
   anAlipayNotification as aNotification,
   checkAlipayRequest as checkRequest,
   startAlipayGateway,
@@ -75,6 +77,16 @@ describe('Alipay orders', () => {
   ])('reads the query answer for %s', async (_case, trade, expected) => {
     if (trade) gw.trades.HL20261224100000001 = { trade_no: '2026122422001400000000000001', total_amount: '123.05', send_pay_date: '2026-12-24 10:01:30', ...trade };
     expect(await pay().queryPayment('HL20261224100000001')).toEqual(expected && { ...expected, paidAt: new Date('2026-12-24T02:01:30Z') });
+  });
+
+  it.each([
+    ['a gateway that fails to look', { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.SYSTEM_ERROR', sub_msg: '系统错误' }, 'ACQ.SYSTEM_ERROR'],
+    ['a gateway out of service', { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'isp.unknow-error', sub_msg: '系统繁忙' }, 'isp.unknow-error'],
+    ['an application not allowed the query', { code: '40006', msg: 'Insufficient Permissions', sub_code: 'isv.insufficient-isv-permissions', sub_msg: '权限不足' }, 'isv.insufficient-isv-permissions'],
+  ])('takes a query refused by %s as no answer, never as "not paid"', async (_case, fault, reason) => {
+    gw.trades.HL20261224100000001 = { trade_no: '2026122422001400000000000001', total_amount: '123.05', send_pay_date: '2026-12-24 10:01:30', trade_status: 'TRADE_SUCCESS' };
+    gw.gatewayFault = fault;
+    await expect(pay().queryPayment('HL20261224100000001')).rejects.toMatchObject({ reason });
   });
 });
 
@@ -184,7 +196,84 @@ describe('Alipay notifications', () => {
   });
 });
 
+/** The Alipay public key of the known answer below (made with openssl for this test; its private key is kept nowhere). */
+const FIXED_ALIPAY_KEY = `-----BEGIN PUBLIC KEY-----
+MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEA1ph03CsUZ7rug30w6k11
+GpKVHWx2az9Ohg+owabdGQfRZWNJPQTRQbivmetZooX5BLXcoNOt1OmNckFu5Xv0
+QHSLJKkUbLpb4Hmmyefyw2a0e1OBFV3B9WieGFpG9XRTiYDtlQpBEBCtYSIz5h+d
+BG92nRGPhOWHmD4C8sbwB5bnjgZ2hg1AbplI7sE0n7iyp7Gk00a5EjNkPrb8RP3g
+ahdUV/xde0yFSycuHO/jZCl0ZExeZ7o1PSxX6/70Mmq9zmDpdkDyKPbWfPr8aOYG
+xKrQTd0hmJwASz01gfVJDO2aBczaGGhOJls/I1Zw3nFtFS9ECwio+hQ/VCqW4vmR
+aQIDAQAB
+-----END PUBLIC KEY-----`;
+
+describe('Alipay signatures, against the published signing rules', () => {
+  it("writes the text to sign of the open platform's RSA2 example as the gateway's stand-in checks it", () => {
+    // The example request of "自行实现签名": every parameter but sign, sorted by name, joined by "&".
+    const example = {
+      app_id: '2014072300007148',
+      method: 'alipay.mobile.public.menu.add',
+      charset: 'GBK',
+      sign_type: 'RSA2',
+      timestamp: '2014-07-24 03:07:50',
+      biz_content:
+        '{"button":[{"actionParam":"ZFB_HFCZ","actionType":"out","name":"话费充值"},{"name":"查询","subButton":[{"actionParam":"ZFB_YECX","actionType":"out","name":"余额查询"},{"actionParam":"ZFB_LLCX","actionType":"out","name":"流量查询"},{"actionParam":"ZFB_HFCX","actionType":"out","name":"话费查询"}]},{"actionParam":"http://m.alipay.com","actionType":"link","name":"最新优惠"}]}',
+      sign: 'e9zEAe4TTQ4LPLQvETPoLGXTiURcxiAKfMVQ6Hrrsx2hmyIEGvSfAQzbLxHrhyZ48wOJXTsD4FPnt+YGdK57+fP1BCbf9rIVycfjhYCqlFhbTu9pFnZgT55W+xbAFb9y7vL0MyAxwXUXvZtQVqEwW7pURtKilbcBTEW7TAxzgro=',
+      version: '1.0',
+    };
+    expect(alipaySignContent(example, ['sign'])).toBe(
+      'app_id=2014072300007148&biz_content={"button":[{"actionParam":"ZFB_HFCZ","actionType":"out","name":"话费充值"},{"name":"查询","subButton":[{"actionParam":"ZFB_YECX","actionType":"out","name":"余额查询"},{"actionParam":"ZFB_LLCX","actionType":"out","name":"流量查询"},{"actionParam":"ZFB_HFCX","actionType":"out","name":"话费查询"}]},{"actionParam":"http://m.alipay.com","actionType":"link","name":"最新优惠"}]}&charset=GBK&method=alipay.mobile.public.menu.add&sign_type=RSA2&timestamp=2014-07-24 03:07:50&version=1.0',
+    );
+  });
+
+  it('verifies a notification signed apart from us over the text the rules give, and refuses it once a value is changed', async () => {
+    // Signed with openssl (SHA256withRSA) over its parameters but sign and sign_type, sorted and
+    // joined, values decoded: "app_id=2021000122671080&buyer_id=…&version=1.0".
+    const fields = {
+      notify_time: '2026-12-24 10:01:31',
+      notify_type: 'trade_status_sync',
+      notify_id: 'ac05099524730693a8b330c5ecf72da9786',
+      charset: 'utf-8',
+      version: '1.0',
+      app_id: '2021000122671080',
+      trade_no: '2026122422001400000000000001',
+      out_trade_no: 'HL20261224100000001',
+      buyer_id: '2088102122524333',
+      seller_id: '2088101106499364',
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: '123.05',
+      receipt_amount: '123.05',
+      subject: '禾邻汇通-便利店订单',
+      gmt_create: '2026-12-24 10:00:10',
+      gmt_payment: '2026-12-24 10:01:30',
+      sign_type: 'RSA2',
+      sign: 'c2PE7aeU1xjANVMC/Dq9gtmU0TJ8/4ft6s09pp6XDeoewy32Ec9FxI+m31SqZJd+W+xtGLMybGGZr9Co5P789sX1JWecJz6uotQIKQ5/PEq6XEhnoNOixtS9DEukVuJC38TdcdWLMAgKz4YQo4/c9H4iMwnrAHkooF8Ny/cytCxK/vVzox3xUXAn/U+IZSyFayFG+trm4ZZwyCft9PP92HGgZ3jApDDharSw/fOqVJr+mXnoBUVoGDAXKrHfrePGGmiOFczN3tySh6Cb8vFqoPjW49fZ5qI0KctKrRGTOgt2B3I0rUFUQ4pwE3KSSRWEQKLPxSKQOeoMez0bEYuXWQ==',
+    };
+    const alipay = pay({ alipayPublicKey: FIXED_ALIPAY_KEY });
+    expect(await alipay.verifyNotification({ headers: {}, rawBody: new URLSearchParams(fields).toString() })).toEqual({
+      orderNo: 'HL20261224100000001',
+      amountCents: 12305,
+      transactionId: '2026122422001400000000000001',
+      paidAt: new Date('2026-12-24T02:01:30Z'),
+    });
+    const changed = new URLSearchParams({ ...fields, total_amount: '1.05' }).toString();
+    await expect(alipay.verifyNotification({ headers: {}, rawBody: changed })).rejects.toEqual(new PaymentNotificationError('bad signature'));
+  });
+});
+
 describe('Alipay settings and amounts', () => {
+  /** The application's key (PKCS#1 PEM) written another way. */
+  const bare = (type: 'pkcs8' | 'pkcs1') => createPrivateKey(alipayKeys.app.privateKey).export({ type, format: 'der' }).toString('base64');
+
+  it.each([
+    ['bare base64 of its PKCS#8 form', () => bare('pkcs8')],
+    ['bare base64 of its PKCS#1 form', () => bare('pkcs1')],
+  ])("reads the application's key given as %s and signs with it", async (_case, key) => {
+    const alipay = createAlipay(checkAlipaySettings({ ...settings, privateKey: key() }), { now: () => NOW });
+    const fields = checkRequest(new URLSearchParams((await alipay.createPayment(aRequest())) as string), 'alipay.trade.app.pay');
+    expect(fields).toMatchObject({ app_id: '2021000122671080', sign_type: 'RSA2' });
+  });
+
   it('names every setting a live provider lacks, and refuses a key that is none', () => {
     expect(() => checkAlipaySettings(loadConfig({}).payment.alipay)).toThrow('Alipay needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY, PUBLIC_URL');
     expect(() => checkAlipaySettings({ ...settings, alipayPublicKey: 'A'.repeat(300) })).toThrow(/^ALIPAY_PUBLIC_KEY is not an RSA public key$/);
