@@ -1,4 +1,5 @@
 import type { CartSummary } from '@hl/contract';
+import { emptyNote, LOAD_FAILED, type EmptyNote } from '../../components/list-empty/list-empty.ts';
 import type { PageContext } from '../../shell/context.ts';
 import { LOAD_MORE_DELAY } from '../../util/util.ts';
 
@@ -39,4 +40,36 @@ export function deliveryLine(summary: Pick<CartSummary, 'money' | 'full_fee' | '
   const waived = Number(summary.money) >= Number(summary.full_fee);
   const fee = `另需配送费￥${summary.delivery_money}`;
   return { text: waived ? fee : `${fee},满${summary.full_fee}减免`, waived };
+}
+
+/** What a store without categories shows where its goods would be, with a way to ask again. */
+export const NO_CATEGORIES: EmptyNote = { text: '本店暂无商品', action: '重新加载' };
+export const NO_GOODS: EmptyNote = { text: '暂无商品' };
+
+/**
+ * What a store's goods area shows in place of goods, or null while it has goods or they are on
+ * their way: the store could not be had, it has no categories, the goods could not be had, or
+ * the category has none. Every note but the last offers to ask again.
+ */
+export function goodsAreaNote(area: {
+  /** The store is known. */
+  store: boolean;
+  /** The store was asked for and did not come. */
+  storeFailed: boolean;
+  categories: number;
+  goods: readonly unknown[] | null;
+  goodsFailed: boolean;
+}): EmptyNote | null {
+  if (!area.store) return area.storeFailed ? LOAD_FAILED : null;
+  if (area.categories === 0) return NO_CATEGORIES;
+  return emptyNote({ list: area.goods, failed: area.goodsFailed }, NO_GOODS);
+}
+
+/**
+ * A store's name as a tile shows it: the brand, which may be cut short, and the branch in
+ * brackets, kept whole, so that two branches of one brand read apart ("禾邻鲜果（东湖店）").
+ */
+export function storeNameParts(name: string): { brand: string; branch: string } {
+  const m = /^(.+?)([（(][^（()）]+[）)])$/.exec(name.trim());
+  return m ? { brand: m[1], branch: m[2] } : { brand: name, branch: '' };
 }

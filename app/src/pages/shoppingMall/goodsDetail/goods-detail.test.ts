@@ -90,6 +90,16 @@ describe('goods detail: the product', () => {
   });
 
   it.each([
+    ['the buttons for a product in stock at an open store', { canBuy: true, stock: 40 }, 'buttons'],
+    ['"本店已打烊" at a closed store', { canBuy: false, stock: 40 }, 'closed'],
+    ['"本店已打烊" at a closed store, sold out or not', { canBuy: false, stock: 0 }, 'closed'],
+    ['"售罄" for a product sold out', { canBuy: true, stock: 0 }, 'soldOut'],
+  ] as const)('shows %s', async (_case, over, actions) => {
+    const t = await open(undefined, { productDetail: () => ({ result: aDetail(over) }) });
+    expect(t.screen.actions()).toBe(actions);
+  });
+
+  it.each([
     ['with its message', refuse('本店已打烊'), '本店已打烊', 1],
     ['with the fallback text', refuse(''), '添加失败', 1],
   ])('a refused add shows its toast %s and reloads nothing', async (_case, reply, toast, cartLists) => {

@@ -75,6 +75,16 @@ export function createGoodsDetailPage(ctx: PageContext) {
       return state.info ? struckPrice(state.info) : '';
     },
 
+    /**
+     * What stands where the buttons are: the buttons, "本店已打烊" while the store is closed, or
+     * "售罄" once nothing is left; nothing before the product came.
+     */
+    actions(): 'buttons' | 'closed' | 'soldOut' | null {
+      if (!state.info) return null;
+      if (!state.info.canBuy) return 'closed';
+      return state.info.stock === 0 ? 'soldOut' : 'buttons';
+    },
+
     /** The figure of "已售 … 件". */
     sold(): number {
       return state.info ? (state.info.sales ?? state.info.stock) : 0;

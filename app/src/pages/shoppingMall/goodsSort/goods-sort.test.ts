@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CartSummary } from '@hl/contract';
-import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
+import type { CartSummary, GoodsPage, StoreIndex } from '@hl/contract';
+import { refuse, startTestPage, UNREACHABLE, type Script } from '../../../shell/testing.ts';
 import { aCategory, aGoods, aStore, aSummary } from '../fixtures.ts';
 import { deliveryLine } from '../mall.ts';
 import { createGoodsSortPage } from './goods-sort.ts';
@@ -103,6 +103,56 @@ describe('store category screen: steppers and the cart bar', () => {
     t.state.cartInfo = aSummary({ num: 3, cart: '50,51' });
     t.screen.toSubmit();
     expect(t.host.nav.current).toMatchObject({ route: '/pages/shoppingMall/goodsSumbit/index', query: { cart_ids: '50,51' } });
+  });
+});
+
+describe('store category screen: a closed store and sold-out goods', () => {
+  it.each([
+    ['a closed store', { canBuy: false }, 50, false],
+    ['an open store\'s sold-out goods', { canBuy: true }, 0, false],
+    ['an open store with stock', { canBuy: true }, 50, true],
+  ] as const)('adds nothing with plus for %s', async (_case, store, stock, adds) => {
+    const t = await open({
+      storeIndex: () => ({ info: { ...aStore({ id: 7 }), ...store }, cate: [aCategory({ id: 1 })] }),
+      storeProduct: () => ({ product: [aGoods({ id: 11, stock })] }),
+    });
+    const goods = t.state.productList![0]!;
+    expect(t.screen.canAdd(goods)).toBe(adds);
+    expect(t.screen.soldOut(goods)).toBe(stock === 0);
+    expect(t.screen.isOpen()).toBe(store.canBuy);
+    await t.screen.addCart(goods);
+    expect(t.sent('addCart')).toHaveLength(adds ? 1 : 0);
+  });
+
+  it('still takes units away at a closed store', async () => {
+    const t = await open({ storeIndex: () => ({ info: { ...aStore({ id: 7 }), canBuy: false }, cate: [aCategory({ id: 1 })] }) });
+    await t.screen.reduceCart(t.state.productList![1]!);
+    expect(t.sent('changeCart')).toEqual([{ id: 50, cart_num: 1 }]);
+  });
+});
+
+describe('store category screen: areas left empty', () => {
+  it.each<[string, (StoreIndex | typeof UNREACHABLE)[], string, string[]]>([
+    ['the store could not be had', [UNREACHABLE], '加载失败，请检查网络后重试', ['storeIndex', 'storeIndex', 'storeProduct', 'calculate']],
+    ['the store has no categories', [{ info: aStore({ id: 7 }), cate: [] }], '本店暂无商品', ['storeIndex', 'calculate', 'storeIndex', 'storeProduct', 'calculate']],
+  ])('offer to ask again when %s, and then show the goods', async (_case, first, text, asked) => {
+    const replies = [...first];
+    const t = await open({ storeIndex: () => replies.shift() ?? { info: aStore({ id: 7 }), cate: [aCategory({ id: 1 })] } });
+    expect(t.screen.emptyNote()).toMatchObject({ text, action: '重新加载' });
+    await t.screen.retry();
+    await t.host.flush();
+    expect(t.screen.emptyNote()).toBeNull();
+    expect(t.asked()).toEqual(asked);
+  });
+
+  it('asks again for the goods alone when they could not be had, and shows 暂无商品 for a category without any', async () => {
+    const replies: (GoodsPage | typeof UNREACHABLE)[] = [UNREACHABLE, { product: [] }];
+    const t = await open({ storeProduct: () => replies.shift()! });
+    expect(t.screen.emptyNote()).toMatchObject({ text: '加载失败，请检查网络后重试', action: '重新加载' });
+    await t.screen.retry();
+    await t.host.flush();
+    expect(t.screen.emptyNote()).toEqual({ text: '暂无商品' });
+    expect(t.asked()).toEqual(['storeIndex', 'storeProduct', 'calculate', 'storeProduct']);
   });
 });
 

@@ -1,14 +1,21 @@
 import { reactive, toRef } from 'vue';
 import type { CartSummary, Category, GoodsSummary, Store } from '@hl/contract';
+import type { EmptyNote } from '../../../components/list-empty/list-empty.ts';
 import type { PageContext } from '../../../shell/context.ts';
 import type { Outcome } from '../../../util/api.ts';
 import type { LoadStatus } from '../../../util/pager.ts';
-import { deliveryLine, goodsPager, goodsRoute, STORE_HOME_ROUTE, submitRoute } from '../mall.ts';
+import { deliveryLine, goodsAreaNote, goodsPager, goodsRoute, STORE_HOME_ROUTE, submitRoute } from '../mall.ts';
+
+/** What a closed store says where its goods are shown. */
+export const STORE_CLOSED = '本店已打烊';
+export const SOLD_OUT = '售罄';
 
 export interface GoodsSortState {
   pageTitle: string;
   store_id: string;
-  store_info: Store | '';
+  store_info: (Store & { canBuy?: boolean }) | '';
+  /** The store was asked for and did not come (refused, or no connection). */
+  storeFailed: boolean;
   cate: Category[];
   titles: string[];
   sidebar_active: number;
@@ -31,6 +38,7 @@ export function createGoodsSortPage(ctx: PageContext) {
     pageTitle: '商家',
     store_id: '',
     store_info: '',
+    storeFailed: false,
     cate: [],
     titles: [],
     sidebar_active: 0,
@@ -74,8 +82,12 @@ export function createGoodsSortPage(ctx: PageContext) {
     },
 
     async init(): Promise<void> {
-      const result = await ctx.outcome('storeIndex', { id: Number(state.store_id) });
-      if (!result.ok) return;
+      state.storeFailed = false;
+      const result = await ctx.outcome('storeIndex', { id: Number(state.store_id) }, { latest: 'store', settle: true });
+      if (!result.ok) {
+        state.storeFailed = true;
+        return;
+      }
       state.store_info = result.data.info;
       state.cate = result.data.cate;
       state.titles = result.data.cate.map((c) => c.cate_name);
@@ -109,7 +121,39 @@ export function createGoodsSortPage(ctx: PageContext) {
       return state.cate[state.sidebar_active]?.image ?? '';
     },
 
+    /** What stands where the goods would be, when there are none to show. */
+    emptyNote(): EmptyNote | null {
+      return goodsAreaNote({
+        store: state.store_info !== '',
+        storeFailed: state.storeFailed,
+        categories: state.cate.length,
+        goods: state.productList,
+        goodsFailed: pager.state.failed,
+      });
+    },
+
+    /** Asks again for what the empty area lacks: the store and its categories, or the goods alone. */
+    async retry(): Promise<void> {
+      if (state.store_info && state.cate.length > 0) await screen.initProList();
+      else await screen.init();
+    },
+
+    /** Whether the store takes orders now; a closed one's goods cannot be added. */
+    isOpen(): boolean {
+      return state.store_info !== '' && state.store_info.canBuy !== false;
+    },
+
+    soldOut(goods: GoodsSummary): boolean {
+      return goods.stock === 0;
+    },
+
+    /** Whether plus adds one: the store is open and the goods are not sold out. */
+    canAdd(goods: GoodsSummary): boolean {
+      return screen.isOpen() && !screen.soldOut(goods);
+    },
+
     addCart(goods: GoodsSummary): Promise<void> {
+      if (!screen.canAdd(goods)) return Promise.resolve();
       return change(goods, targetOf(goods) + 1, () => ctx.outcome('addCart', { product_id: goods.id }), (cartId) => {
         goods.num += 1;
         goods.cart_id = cartId as number;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { GoodsSummary } from '@hl/contract';
-import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
+import type { GoodsPage, GoodsSummary, MallHome } from '@hl/contract';
+import { refuse, startTestPage, UNREACHABLE, type Script } from '../../../shell/testing.ts';
 import { LOAD_MORE_DELAY } from '../../../util/util.ts';
 import { aCategory, aGoods, aStore } from '../fixtures.ts';
 import { createMallHomePage, STICK_OFFSET } from './mall-home.ts';
@@ -95,6 +95,48 @@ describe('mall home: loading', () => {
     const t = await open({ storeProduct: () => ({ product: [] }) });
     await located(t);
     expect(t.state.productList).toEqual([]);
+    expect(t.screen.emptyNote()).toMatchObject({ text: '暂无商品' });
+    expect(t.screen.emptyNote()?.action).toBeUndefined();
+  });
+});
+
+describe('mall home: areas left empty', () => {
+  const withGoods: MallHome = { info: store, cate: [drinks], store: [] };
+
+  it.each<[string, (MallHome | typeof UNREACHABLE)[], (GoodsPage | typeof UNREACHABLE)[], string, string[]]>([
+    ['the store could not be had', [UNREACHABLE, withGoods], [{ product: [aGoods()] }], '加载失败，请检查网络后重试', ['shopIndex', 'shopIndex', 'storeProduct']],
+    ['the store has no categories', [{ info: store, cate: [], store: [] }, withGoods], [{ product: [aGoods()] }], '本店暂无商品', ['shopIndex', 'shopIndex', 'storeProduct']],
+    ['the goods could not be had', [withGoods], [UNREACHABLE, { product: [aGoods()] }], '加载失败，请检查网络后重试', ['shopIndex', 'storeProduct', 'storeProduct']],
+  ])('offer to ask again when %s, and then show the goods', async (_case, stores, goods, text, asked) => {
+    const storeReplies = [...stores];
+    const goodsReplies = [...goods];
+    const t = await open({ shopIndex: () => storeReplies.shift()!, storeProduct: () => goodsReplies.shift()! });
+    await located(t);
+    expect(t.screen.emptyNote()).toMatchObject({ text, action: '重新加载' });
+    await t.screen.retry();
+    await t.host.flush();
+    expect(t.screen.emptyNote()).toBeNull();
+    expect(t.state.productList).toHaveLength(1);
+    expect(t.asked()).toEqual(asked);
+  });
+
+  it('shows nothing of its own while there is no position, which has its own way to try again', async () => {
+    const t = await open();
+    t.host.positions[0]!.answer(new Error('getLocation:fail'));
+    await t.host.flush();
+    expect(t.screen.emptyNote()).toBeNull();
+  });
+});
+
+describe('mall home: the other stores', () => {
+  it.each([
+    ['禾邻鲜果（东湖店）', '禾邻鲜果', '（东湖店）'],
+    ['邻家烘焙(泉秀店)', '邻家烘焙', '(泉秀店)'],
+    ['清源茶行', '清源茶行', ''],
+    ['（东湖店）', '（东湖店）', ''],
+  ])('name %s by its brand %s, which may be cut short, and its branch %s, kept whole', async (name, brand, branch) => {
+    const t = await open();
+    expect(t.screen.storeName({ store_name: name })).toEqual({ brand, branch });
   });
 });
 

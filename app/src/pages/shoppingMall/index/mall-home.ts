@@ -1,8 +1,9 @@
 import { reactive, toRef } from 'vue';
 import { struckPrice, type Category, type CurrentStore, type GoodsSummary, type OtherStore } from '@hl/contract';
+import type { EmptyNote } from '../../../components/list-empty/list-empty.ts';
 import type { PageContext } from '../../../shell/context.ts';
 import type { LoadStatus } from '../../../util/pager.ts';
-import { goodsPager, goodsRoute, MORE_STORES_ROUTE, storeRoute } from '../mall.ts';
+import { goodsAreaNote, goodsPager, goodsRoute, MORE_STORES_ROUTE, storeNameParts, storeRoute } from '../mall.ts';
 
 /** How long the screen waits for a position fix. */
 export const POSITION_TIMEOUT = 10000;
@@ -28,6 +29,8 @@ export interface MallHomeState {
   isTopStick: boolean;
   /** No position could be had: the screen offers to try again. */
   noPosition: boolean;
+  /** The store for the position was asked for and did not come (refused, or no connection). */
+  storeFailed: boolean;
 }
 
 export function createMallHomePage(ctx: PageContext) {
@@ -52,6 +55,7 @@ export function createMallHomePage(ctx: PageContext) {
     showMore: toRef(pager.state, 'showMore'),
     isTopStick: false,
     noPosition: false,
+    storeFailed: false,
   }) as MallHomeState;
 
   const screen = {
@@ -84,8 +88,12 @@ export function createMallHomePage(ctx: PageContext) {
 
     /** The store for the position; true when it came. */
     async init(): Promise<boolean> {
-      const result = await ctx.outcome('shopIndex', { lng: state.longitude, lat: state.latitude });
-      if (!result.ok) return false;
+      state.storeFailed = false;
+      const result = await ctx.outcome('shopIndex', { lng: state.longitude, lat: state.latitude }, { latest: 'store', settle: true });
+      if (!result.ok) {
+        state.storeFailed = true;
+        return false;
+      }
       const { info, cate, store } = result.data;
       state.banner = info.banner;
       state.list = cate;
@@ -96,6 +104,29 @@ export function createMallHomePage(ctx: PageContext) {
 
     async initProList(): Promise<void> {
       if (state.list[state.tab_active]) await pager.first();
+    },
+
+    /** What stands where the goods would be, when there are none to show. */
+    emptyNote(): EmptyNote | null {
+      if (state.noPosition) return null;
+      return goodsAreaNote({
+        store: state.curStoreInfo !== '',
+        storeFailed: state.storeFailed,
+        categories: state.list.length,
+        goods: state.productList,
+        goodsFailed: pager.state.failed,
+      });
+    },
+
+    /** Asks again for what the empty area lacks: the store and its goods, or the goods alone. */
+    async retry(): Promise<void> {
+      if (state.curStoreInfo && state.list.length > 0) await screen.initProList();
+      else if (await screen.init()) await screen.initProList();
+    },
+
+    /** A tile's name: the brand and the branch apart. */
+    storeName(store: Pick<OtherStore, 'store_name'>) {
+      return storeNameParts(store.store_name);
     },
 
     /** A category chosen in either strip: its goods replace the grid from page 1. */
