@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { sha256Hex, signRequest } from './sigv4.ts';
 
-// The worked examples of the S3 documentation for header-signed requests.
+// The worked examples of the S3 documentation for header-signed requests ("GET Object" and
+// "PUT Object" under Signature Version 4), with the signatures it publishes for them.
 const credentials = { accessKeyId: 'AKIAIOSFODNN7EXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY' };
 const date = new Date('2013-05-24T00:00:00Z');
 
