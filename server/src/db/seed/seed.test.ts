@@ -120,9 +120,15 @@ describe.each(dialects())('demo seed on $name', (dialect) => {
 
   it('gives the demo member a default address and another, each delivered to by the store nearest to it', async () => {
     const member = (await findUserByMobile(data.db, '13800000000'))!;
-    const addresses = await data.db.selectFrom('address').select(['lat', 'lng', 'is_default']).where('user_id', '=', member.id).execute();
+    const addresses = await data.db.selectFrom('address').select(['lat', 'lng', 'is_default', 'province', 'city', 'district', 'detail']).where('user_id', '=', member.id).orderBy('id').execute();
     const stores = await data.db.selectFrom('store').select(['lat', 'lng', 'delivery_radius_m']).where('status', '=', 1).execute();
-    expect(addresses.map((a) => a.is_default).sort()).toEqual([0, 1]);
+    expect(addresses.map((a) => a.is_default)).toEqual([1, 0]);
+    // Both in the demo city, in the districts their streets are in, named as the region table names them.
+    expect(addresses.map((a) => [a.province, a.city, a.district, a.detail.slice(0, 3)])).toEqual([
+      ['福建省', '泉州市', '鲤城区', '温陵路'],
+      ['福建省', '泉州市', '丰泽区', '丰泽街'],
+    ]);
+    for (const a of addresses) expect(districtNames(a.province, a.city)).toContain(a.district);
     const nearest = addresses.map((a) => {
       const at = { lat: a.lat!, lng: a.lng! };
       return { at, store: [...stores].sort((x, y) => distanceM(at, x) - distanceM(at, y))[0] };

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cityNames, districtNames, provinceNames } from '@hl/contract/regions';
-import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
+import { refuse, startTestPage, UNREACHABLE, type Script } from '../../../shell/testing.ts';
 import { createAddAddressPage, SAVED_BACK_DELAY } from './add-address.ts';
 
 const ROUTE = '/pages/mine/add_address/index';
 const LIST = '/pages/mine/addressManage/index';
-const filled = { name: '林小姐', phone: '13800000001', detail_address: '东海大街1号', lat: 24.9, lng: 118.6 };
+const filled = { name: '林小姐', phone: '13800000001', detail_address: '东海大街1号', isFirst: false, lat: 24.9, lng: 118.6 };
 const record = { id: 8, real_name: '王先生', phone: '13900000002', province: '福建省', city: '泉州市', district: '丰泽区', detail: '刺桐路2号', is_default: 1, lat: 24.91, lng: 118.59 };
 /** Where the phone is, as its WGS-84 fix, and the same place in GCJ-02 as the map and the stores have it. */
 const FIX = { latitude: 24.874, longitude: 118.676 };
@@ -39,6 +39,7 @@ describe('address editor: checks', () => {
     ['no detail with a wrong phone', { phone: '12345678901', detail_address: '' }, '请输入详细地址'],
     ['11 digits starting with 12', { phone: '12345678901' }, '手机号码输入有误'],
     ['no position, a wrong phone before it', { phone: '12345678901', lat: null, lng: null }, '手机号码输入有误'],
+    ['no region picked, and no position either', { isFirst: true, lat: null, lng: null }, '请选择所在地区'],
     ['no position', { lat: null, lng: null }, '请在地图上选择位置'],
   ])('with %s toasts "%s" and sends nothing', async (_case, over, message) => {
     const t = await open();
@@ -50,18 +51,23 @@ describe('address editor: checks', () => {
 });
 
 describe('address editor: saving', () => {
-  it('adds a new address with the first region when the picker was never touched, then goes back', async () => {
+  it('saves no new address before its region is picked; picked at once it is the first region, then it goes back', async () => {
     vi.useFakeTimers();
     const t = await open();
     expect(t.screen.regionText()).toBe('请选择所在地区');
-    Object.assign(t.state, filled);
+    Object.assign(t.state, { ...filled, isFirst: true });
+    await t.screen.save();
+    expect(t.host.toasts()).toEqual(['请选择所在地区']);
+    expect(t.sent('changeAddress')).toEqual([]);
+
+    await pickRegion(t, () => {});
     t.screen.toggleDefault();
     void t.screen.save();
     await t.host.flush();
     expect(t.sent('changeAddress')).toEqual([
       { id: '', real_name: '林小姐', phone: '13800000001', province: '北京', city: '北京市', district: '东城区', detail: '东海大街1号', is_default: 1, type: 'add', lat: 24.9, lng: 118.6 },
     ]);
-    expect(t.host.toasts()).toEqual(['保存成功']);
+    expect(t.host.toasts()).toEqual(['请选择所在地区', '保存成功']);
     vi.advanceTimersByTime(SAVED_BACK_DELAY);
     expect(t.host.nav.current?.route).toBe(LIST);
   });
@@ -103,13 +109,40 @@ describe('address editor: saving', () => {
   });
 });
 
+describe('address editor: one save at a time', () => {
+  it('sends one request for two taps while it is on its way', async () => {
+    let answer: (reply: null) => void = () => undefined;
+    const t = await open({ script: { changeAddress: () => new Promise<null>((resolve) => (answer = resolve)) } });
+    Object.assign(t.state, filled);
+    void t.screen.save();
+    void t.screen.save();
+    await t.host.flush();
+    expect(t.sent('changeAddress')).toHaveLength(1);
+    answer(null);
+    await t.host.flush();
+    expect(t.host.toasts()).toEqual(['保存成功']);
+  });
+
+  it('may save again after a network failure', async () => {
+    const replies: (null | typeof UNREACHABLE)[] = [UNREACHABLE, null];
+    const t = await open({ script: { changeAddress: () => replies.shift()! } });
+    Object.assign(t.state, filled);
+    void t.screen.save();
+    await t.host.flush();
+    void t.screen.save();
+    await t.host.flush();
+    expect(t.sent('changeAddress')).toHaveLength(2);
+    expect(t.host.toasts()).toContain('保存成功');
+  });
+});
+
 describe('address editor: position', () => {
   it('places a new address where the phone is when the user allows it, in GCJ-02, and sends that', async () => {
     const t = await open();
     t.host.positions[0]!.answer(FIX);
     await t.host.flush();
     expect([t.state.lat, t.state.lng]).toEqual([FIX_GCJ02.lat, FIX_GCJ02.lng]);
-    Object.assign(t.state, { name: '林小姐', phone: '13800000001', detail_address: '东海大街1号' });
+    Object.assign(t.state, { name: '林小姐', phone: '13800000001', detail_address: '东海大街1号', isFirst: false });
     void t.screen.save();
     await t.host.flush();
     expect(t.sent('changeAddress')[0]).toMatchObject(FIX_GCJ02);
@@ -121,7 +154,7 @@ describe('address editor: position', () => {
     await t.host.flush();
     expect(t.state.noPosition).toBe(true);
     expect(t.screen.positionText()).toBe('未能定位，请在地图上点选');
-    Object.assign(t.state, { name: '林小姐', phone: '13800000001', detail_address: '东海大街1号' });
+    Object.assign(t.state, { name: '林小姐', phone: '13800000001', detail_address: '东海大街1号', isFirst: false });
     await t.screen.save();
     expect(t.host.toasts()).toEqual(['请在地图上选择位置']);
     expect(t.asked()).toEqual([]);

@@ -14,6 +14,8 @@ export interface AddAddressForm {
   name: string;
   phone: string;
   detail_address: string;
+  /** No region chosen yet: the wheels' first entries are no one's region. */
+  isFirst: boolean;
   lat: number | null;
   lng: number | null;
 }
@@ -24,6 +26,7 @@ export function addressCheck(form: AddAddressForm, checkPhone: (text: string) =>
   if (!form.phone) return '请输入电话号码';
   if (!form.detail_address) return '请输入详细地址';
   if (!checkPhone(form.phone)) return '手机号码输入有误';
+  if (form.isFirst) return '请选择所在地区';
   if (form.lat === null || form.lng === null) return '请在地图上选择位置';
   return '';
 }
@@ -65,7 +68,6 @@ export function createAddAddressPage(ctx: PageContext) {
       state.isFirst = false;
     },
   });
-  let saving = false;
 
   const screen = {
     state,
@@ -129,18 +131,14 @@ export function createAddAddressPage(ctx: PageContext) {
       state.is_default = !state.is_default;
     },
 
+    /** "保存地址": one request at a time; after a refusal or a failure it may be saved again. */
     async save(): Promise<void> {
       const problem = addressCheck(state, (text) => ctx.util.checkPhone(text));
       if (problem) {
         host.ui.toast({ title: problem, icon: 'none' });
         return;
       }
-      if (saving) return;
-      saving = true;
       const [province, city, district] = state.address as [string, string, string];
-      const done = () => {
-        saving = false;
-      };
       await ctx.api(
         'changeAddress',
         {
@@ -156,7 +154,7 @@ export function createAddAddressPage(ctx: PageContext) {
           lat: state.lat ?? '',
           lng: state.lng ?? '',
         },
-        { onRefused: done, onFailed: done },
+        { once: 'changeAddress' },
       );
       host.ui.toast({ title: '保存成功', icon: 'none' });
       ctx.scope.setTimeout(() => host.nav.navigateBack(), SAVED_BACK_DELAY);
