@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { TIME, withId } from './portable.ts';
+import { TIME, withId } from './portable-v1.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
   // Codes are kept as hashes; `attempts` counts wrong guesses so a code can be retired.

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { CENTS, TIME, withId } from './portable.ts';
+import { CENTS, TIME, withId } from './portable-v1.ts';
 
 // Coordinates, areas and scores are measurements, never money.
 const REAL = 'double precision' as const;

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from './portable.ts';
+import { isPostgres } from './portable-v1.ts';
 
 /*
  * Indexes of the house search. Every search names a city and a kind and lists houses in price

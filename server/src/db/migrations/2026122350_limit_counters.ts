@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { TIME } from './portable.ts';
+import { TIME } from './portable-v1.ts';
 
 /**
  * Counters of the request limits, shared by every service process and instance: one row per

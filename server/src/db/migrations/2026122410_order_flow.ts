@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { CENTS, TIME, withId } from './portable.ts';
+import { CENTS, TIME, withId } from './portable-v1.ts';
 
 /*
  * Placing and paying orders. A confirmation is the priced offer an order is placed from, kept by

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { TIME } from './portable.ts';
+import { TIME } from './portable-v1.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
   // A commission line names its team level (1 or 2) and, until it is settled, the time it will

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { CENTS } from './portable.ts';
+import { CENTS } from './portable-v1.ts';
 
 const REAL = 'double precision' as const;
 /** Rows whose houses stand farther apart north to south than this, in degrees, are `tall`. */

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { isPostgres, TIME, withId } from './portable.ts';
+import { isPostgres, TIME, withId } from './portable-v1.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
   // Members of staff of the back-office: not app users, with a login and one role of their own.

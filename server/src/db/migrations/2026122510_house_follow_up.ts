@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { TIME } from './portable.ts';
+import { TIME } from './portable-v1.ts';
 
 /*
  * The back-office's follow-up of offers to let a home (a note, and when staff last changed it),

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { CENTS, TIME, withId } from './portable.ts';
+import { CENTS, TIME, withId } from './portable-v1.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
   // One refund per order, in full. `refund_no` is sent to the provider as the refund's own

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from './portable.ts';
+import { isPostgres } from './portable-v1.ts';
 
 /** Rows whose houses stand farther apart north to south than this, in degrees, are `tall`. */
 const TALL_DEGREES = 0.01;

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from './portable.ts';
+import { isPostgres } from './portable-v1.ts';
 
 /** The business's local time when these alerts were raised: UTC+8, in ms. */
 const LOCAL_OFFSET_MS = 8 * 3_600_000;

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { isPostgres, TIME, withId } from './portable.ts';
+import { isPostgres, TIME, withId } from './portable-v1.ts';
 
 /*
  * The service's commands (staff, agent, team) change records too, and are audited like the

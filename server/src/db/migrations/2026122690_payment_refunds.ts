@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { CENTS, isPostgres, TIME, withId } from './portable.ts';
+import { CENTS, isPostgres, TIME, withId } from './portable-v1.ts';
 
 /*
  * A payment that arrives for an order already paid (through the other channel, or the same page

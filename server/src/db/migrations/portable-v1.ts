@@ -1,8 +1,10 @@
 import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
 
 /*
- * Column shapes shared by the migrations. They are part of the migrations (never app code), so a
- * change here must keep every existing migration's result the same.
+ * Column shapes of the migrations written up to now, frozen with them: a migration keeps doing
+ * what it did when it ran, so nothing here is ever edited, not even a comment (the test beside
+ * it holds this file's hash). A migration that needs another shape, or a changed one, imports it
+ * from a new file (portable-v2.ts) that copies what it keeps from this one.
  */
 
 export function isPostgres(db: Kysely<any>): boolean {
