@@ -10,7 +10,8 @@ import { findAdminOrder, findOrderRefund, findPickupOrders, listAdminOrders, lis
 import { MSG_UNKNOWN_ORDER } from './handlers.ts';
 import { completeOrderIn, markOrderDispatched } from './lifecycle.ts';
 import { listOrderItems, listOrderPayments } from './queries.ts';
-import { askProviderToRefund, beginRefund, listPaymentRefunds, recordRefundAnswer, RefundRefused, refundUnderway } from './refunds.ts';
+import { listPaymentRefunds } from './refund-queries.ts';
+import { askProviderToRefund, beginRefund, recordRefundAnswer, RefundRefused, refundUnderway } from './refunds.ts';
 import { nextState, stateTitle, TRANSITIONS } from './states.ts';
 import type { MallOrder, OrderPayment, OrderRefund, RefundStatus } from './tables.ts';
 

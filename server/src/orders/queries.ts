@@ -107,6 +107,11 @@ export async function lockOrder(db: DbOrTx, orderNo: string): Promise<void> {
   await db.updateTable('mall_order').set({ id: sql`id` }).where('order_no', '=', orderNo).execute();
 }
 
+/** `lockOrder` by the order's id. */
+export async function lockOrderById(db: DbOrTx, id: number): Promise<void> {
+  await db.updateTable('mall_order').set({ id: sql`id` }).where('id', '=', id).execute();
+}
+
 export async function findOrderByNo(db: DbOrTx, orderNo: string): Promise<MallOrder | undefined> {
   return db.selectFrom('mall_order').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 }

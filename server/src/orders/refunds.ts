@@ -1,12 +1,23 @@
 import { ORDER_STATE } from '@hl/contract';
-import { sql, type Transaction, type Updateable } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Database, Db, DbOrTx } from '../db/types.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { PaymentProviderError, type AcceptedRefund, type PaymentChannel, type PaymentProvider, type RefundOutcome } from '../providers/payment/payment-provider.ts';
 import { reverseOrderCommission } from '../team/ledger.ts';
-import { listOrderPayments, lockOrder, moveOrder, returnStock } from './queries.ts';
+import { findOrderById, listOrderPayments, lockOrder, lockOrderById, moveOrder, returnStock } from './queries.ts';
+import {
+  findRefundByNo,
+  findRefundOfOrder,
+  insertPaymentRefund,
+  insertRefundOfOrderOnce,
+  listPaymentRefunds,
+  listRefundsToQuery,
+  moveRefund,
+  restartRefund,
+  touchProcessingRefund,
+} from './refund-queries.ts';
 import { TRANSITIONS } from './states.ts';
-import type { MallOrder, OrderPayment, OrderRefund, OrderRefundTable, RefundStatus } from './tables.ts';
+import type { MallOrder, OrderPayment, OrderRefund, RefundStatus } from './tables.ts';
 
 /*
  * Refunding a paid order in full, in three steps so that no transaction waits on the provider:
@@ -22,6 +33,9 @@ import type { MallOrder, OrderPayment, OrderRefund, OrderRefundTable, RefundStat
  * of its own, through the channel it came by. Its outcome is followed as any refund's, the
  * periodic round asks again for one its provider refused, and its order stays as it is: the
  * order's own refund still gives back the payment that paid it.
+ *
+ * Whatever settles a refund takes its order's row first, as `beginRefund` does, so that two
+ * settlements of one order never deadlock.
  */
 
 export const MSG_NOT_PAID = '订单未支付，不能退款';
@@ -76,7 +90,8 @@ export async function beginRefund(
   { order, staffId, reason, now = Date.now() }: { order: MallOrder; staffId: number; reason: string; now?: number },
 ): Promise<OrderRefund> {
   await lockOrder(tx, order.order_no);
-  const current = await tx.selectFrom('mall_order').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
+  const current = await findOrderById(tx, order.id);
+  if (!current) throw new Error(`order ${order.id} is gone`);
   if (current.state === ORDER_STATE.refunded) throw new RefundRefused(MSG_ALREADY_REFUNDED);
   if (!(TRANSITIONS.refund.from as readonly number[]).includes(current.state)) throw new RefundRefused(MSG_NOT_PAID);
   const payment = await paymentToRefund(tx, current);
@@ -93,34 +108,22 @@ export async function beginRefund(
     staff_id: staffId,
     updated_at: now,
   };
-  const existing = await tx.selectFrom('order_refund').selectAll().where('order_id', '=', current.id).where('payment_id', 'is', null).executeTakeFirst();
+  const existing = await findRefundOfOrder(tx, current.id);
   let refund: OrderRefund | undefined;
   if (!existing) {
-    refund = await tx
-      .insertInto('order_refund')
-      .values({ ...fields, order_id: current.id, refund_no: refundNoOf(current.order_no), created_at: now })
-      .onConflict((oc) => oc.column('order_id').where('payment_id', 'is', null).doNothing())
-      .returningAll()
-      .executeTakeFirst();
+    refund = await insertRefundOfOrderOnce(tx, { ...fields, order_id: current.id, refund_no: refundNoOf(current.order_no), created_at: now });
   } else if (existing.status === 'failed' || existing.status === 'abnormal' || (existing.status === 'pending' && !refundUnderway(existing, now))) {
     // A failed refund is asked again from the order's state now; a cut-off or abnormal one left
     // its order "refunding", so it keeps the state it came from. The provider keeps an abnormal
     // refund's outcome under its number, so the next attempt takes a new one.
     const attempt = existing.status === 'abnormal' ? existing.attempt + 1 : existing.attempt;
-    refund = await tx
-      .updateTable('order_refund')
-      .set({
-        ...fields,
-        from_state: existing.status === 'failed' ? current.state : existing.from_state,
-        attempt,
-        refund_no: refundNoOf(current.order_no, attempt),
-        provider_refund_id: null,
-      })
-      .where('id', '=', existing.id)
-      .where('status', '=', existing.status)
-      .where('updated_at', '=', existing.updated_at)
-      .returningAll()
-      .executeTakeFirst();
+    refund = await restartRefund(tx, existing, {
+      ...fields,
+      from_state: existing.status === 'failed' ? current.state : existing.from_state,
+      attempt,
+      refund_no: refundNoOf(current.order_no, attempt),
+      provider_refund_id: null,
+    });
   }
   if (!refund) throw new RefundRefused(MSG_REFUND_IN_PROGRESS);
   if (!(await moveOrder(tx, { id: current.id, from: [current.state], to: TRANSITIONS.refund.to, set: { updated_at: now } }))) {
@@ -142,12 +145,6 @@ async function paymentToRefund(db: DbOrTx, order: MallOrder) {
   return payments.find((p) => p.transaction_id === order.trade_no);
 }
 
-/** The refunds of an order's payments given back on their own, in the order they came. */
-export async function listPaymentRefunds(db: DbOrTx, orderId: number): Promise<OrderRefund[]> {
-  const rows = await db.selectFrom('order_refund').selectAll().where('order_id', '=', orderId).where('payment_id', 'is not', null).orderBy('id').execute();
-  return rows.map((r) => ({ ...r, amount: Number(r.amount) }));
-}
-
 /**
  * Records that a payment which came for an order no longer awaiting one is to be given back on
  * its own, in the caller's transaction (the one that recorded the payment): its refund, pending
@@ -157,45 +154,21 @@ export async function beginPaymentRefund(
   tx: Transaction<Database>,
   { order, payment, now = Date.now() }: { order: MallOrder; payment: Pick<OrderPayment, 'id' | 'channel' | 'transaction_id' | 'amount'>; now?: number },
 ): Promise<OrderRefund> {
-  const refund = await tx
-    .insertInto('order_refund')
-    .values({
-      order_id: order.id,
-      payment_id: payment.id,
-      refund_no: paymentRefundNoOf(order.order_no, payment.id),
-      channel: payment.channel,
-      transaction_id: payment.transaction_id,
-      amount: Number(payment.amount),
-      from_state: order.state,
-      status: 'pending',
-      reason: EXTRA_PAYMENT_REASON,
-      failure: null,
-      staff_id: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return { ...refund, amount: Number(refund.amount) };
-}
-
-/** Takes the order's row first, as `beginRefund` does, so that two settlements never deadlock. */
-async function lockOrderRow(tx: DbOrTx, orderId: number): Promise<void> {
-  await tx.updateTable('mall_order').set({ id: sql`id` }).where('id', '=', orderId).execute();
-}
-
-type OrderRefundUpdate = Updateable<OrderRefundTable>;
-
-/** Moves a refund on from one of `from` (by its current number), once: false when it had moved already. */
-async function moveRefund(tx: DbOrTx, refund: OrderRefund, from: readonly RefundStatus[], set: OrderRefundUpdate): Promise<boolean> {
-  const result = await tx
-    .updateTable('order_refund')
-    .set(set)
-    .where('id', '=', refund.id)
-    .where('refund_no', '=', refund.refund_no)
-    .where('status', 'in', [...from])
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return insertPaymentRefund(tx, {
+    order_id: order.id,
+    payment_id: payment.id,
+    refund_no: paymentRefundNoOf(order.order_no, payment.id),
+    channel: payment.channel,
+    transaction_id: payment.transaction_id,
+    amount: Number(payment.amount),
+    from_state: order.state,
+    status: 'pending',
+    reason: EXTRA_PAYMENT_REASON,
+    failure: null,
+    staff_id: null,
+    created_at: now,
+    updated_at: now,
+  });
 }
 
 /** A refund still open to an outcome: asked, taken, or taken and not paid back (it may yet be). */
@@ -207,7 +180,7 @@ const OPEN_STATUSES: readonly RefundStatus[] = ['pending', 'processing', 'abnorm
  * done (a repeated notification) or no longer open.
  */
 export async function finishRefund(tx: DbOrTx, refund: OrderRefund, refundId: string, now = Date.now()): Promise<boolean> {
-  await lockOrderRow(tx, refund.order_id);
+  await lockOrderById(tx, refund.order_id);
   if (!(await moveRefund(tx, refund, OPEN_STATUSES, { status: 'done', provider_refund_id: refundId, failure: null, updated_at: now }))) return false;
   // A payment given back on its own was never the order's: the order, its goods and commission stay.
   if (refund.payment_id !== null) return true;
@@ -241,7 +214,7 @@ export async function acceptRefund(tx: DbOrTx, refund: OrderRefund, accepted: Ac
  * still confirms by its SUCCESS.
  */
 export async function markRefundAbnormal(tx: DbOrTx, refund: OrderRefund, failure: string, now = Date.now()): Promise<boolean> {
-  await lockOrderRow(tx, refund.order_id);
+  await lockOrderById(tx, refund.order_id);
   return moveRefund(tx, refund, ['pending', 'processing'], { status: 'abnormal', failure: failure.slice(0, 200), updated_at: now });
 }
 
@@ -251,7 +224,7 @@ export async function markRefundAbnormal(tx: DbOrTx, refund: OrderRefund, failur
  * nothing, for a refund no longer pending.
  */
 export async function failRefund(tx: DbOrTx, refund: OrderRefund, failure: string, now = Date.now()): Promise<boolean> {
-  await lockOrderRow(tx, refund.order_id);
+  await lockOrderById(tx, refund.order_id);
   if (!(await moveRefund(tx, refund, ['pending'], { status: 'failed', failure: failure.slice(0, 200), updated_at: now }))) return false;
   if (refund.payment_id === null) await moveOrder(tx, { id: refund.order_id, from: [ORDER_STATE.refunding], to: refund.from_state, set: { updated_at: now } });
   return true;
@@ -324,16 +297,10 @@ export type RefundSettlement = 'done' | 'processing' | 'abnormal' | 'replay' | '
 export async function settleRefund(db: Db, outcome: RefundOutcome, now = Date.now()): Promise<RefundSettlement> {
   return db.transaction().execute(async (tx) => {
     await lockOrder(tx, outcome.orderNo);
-    const refund = await tx
-      .selectFrom('order_refund')
-      .innerJoin('mall_order', 'mall_order.id', 'order_refund.order_id')
-      .selectAll('order_refund')
-      .select('mall_order.order_no')
-      .where('order_refund.refund_no', '=', outcome.refundNo)
-      .executeTakeFirst();
-    if (!refund) return 'unknown-refund';
-    if (refund.order_no !== outcome.orderNo || Number(refund.amount) !== outcome.refundCents) return 'wrong-refund';
-    const row: OrderRefund = { ...refund, amount: Number(refund.amount) };
+    const found = await findRefundByNo(tx, outcome.refundNo);
+    if (!found) return 'unknown-refund';
+    const { order_no: orderNo, ...row } = found;
+    if (orderNo !== outcome.orderNo || row.amount !== outcome.refundCents) return 'wrong-refund';
     let changed: boolean;
     switch (outcome.status) {
       case 'done':
@@ -361,22 +328,13 @@ const REFUND_QUERY_BATCH = 20;
  * refund that its provider refused, `REFUND_QUERY_AFTER_MS` after it did: no one else asks again
  * for it. Oldest first.
  */
-export async function listRefundsToQuery(db: DbOrTx, now = Date.now()) {
-  return db
-    .selectFrom('order_refund')
-    .innerJoin('mall_order', 'mall_order.id', 'order_refund.order_id')
-    .selectAll('order_refund')
-    .select('mall_order.order_no')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('order_refund.status', '=', 'processing'), eb('order_refund.updated_at', '<', now - REFUND_QUERY_AFTER_MS)]),
-        eb.and([eb('order_refund.status', '=', 'pending'), eb('order_refund.updated_at', '<', now - STALE_REFUND_MS)]),
-        eb.and([eb('order_refund.status', '=', 'failed'), eb('order_refund.payment_id', 'is not', null), eb('order_refund.updated_at', '<', now - REFUND_QUERY_AFTER_MS)]),
-      ]),
-    )
-    .orderBy('order_refund.updated_at')
-    .limit(REFUND_QUERY_BATCH)
-    .execute();
+function refundsToQuery(db: DbOrTx, now: number) {
+  return listRefundsToQuery(db, {
+    processingBefore: now - REFUND_QUERY_AFTER_MS,
+    pendingBefore: now - STALE_REFUND_MS,
+    failedBefore: now - REFUND_QUERY_AFTER_MS,
+    limit: REFUND_QUERY_BATCH,
+  });
 }
 
 /** What the round did with one refund it asked about (or, for a payment's own refund refused before, asked for again). */
@@ -396,8 +354,7 @@ export async function queryOpenRefunds(
   { now = Date.now(), log }: { now?: number; log?: FastifyBaseLogger } = {},
 ): Promise<{ refundNo: string; result: RefundQueryResult }[]> {
   const results: { refundNo: string; result: RefundQueryResult }[] = [];
-  for (const { order_no: orderNo, ...refund } of await listRefundsToQuery(db, now)) {
-    const row: OrderRefund = { ...refund, amount: Number(refund.amount) };
+  for (const { order_no: orderNo, ...row } of await refundsToQuery(db, now)) {
     const fields = { order: orderNo, refund: row.refund_no, channel: row.channel };
     const provider = providers.get(row.channel as PaymentChannel);
     if (!provider) continue;
@@ -426,7 +383,7 @@ export async function queryOpenRefunds(
       result = await settleRefund(db, outcome, now);
       if (outcome.status === 'processing') {
         // Still on its way: asked again a while after now.
-        await db.updateTable('order_refund').set({ updated_at: now }).where('id', '=', row.id).where('status', '=', 'processing').execute();
+        await touchProcessingRefund(db, row.id, now);
         result = 'still-processing';
       }
     }
