@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceM, gcj02ToWgs84, inDeliveryRange, wgs84ToGcj02 } from './geo.ts';
+import { distanceM, gcj02ToWgs84, inDeliveryRange, mapTiles, tileDatum, wgs84ToGcj02 } from './geo.ts';
 
 /** Metres between two positions close together. */
 function metres([aLat, aLng]: [number, number], [bLat, bLng]: [number, number]): number {
@@ -29,6 +29,48 @@ describe('GCJ-02 offset', () => {
   it('leaves places outside China alone', () => {
     expect(wgs84ToGcj02(48.85, 2.35)).toEqual([48.85, 2.35]);
     expect(gcj02ToWgs84(48.85, 2.35)).toEqual([48.85, 2.35]);
+  });
+});
+
+describe('map tile settings', () => {
+  const TILES = 'https://tiles.example.com/{z}/{x}/{y}.png';
+  const CREDIT = '&copy; <a href="https://tiles.example.com/about">Example Tiles</a>';
+
+  it.each([
+    ['no tiles, no credit', {}, '', ''],
+    ['no tiles, a credit', { VITE_MAP_TILES_ATTRIBUTION: CREDIT }, '', ''],
+    ['tiles, no credit', { VITE_MAP_TILES: TILES }, TILES, ''],
+    ['tiles and a credit', { VITE_MAP_TILES: TILES, VITE_MAP_TILES_ATTRIBUTION: CREDIT }, TILES, CREDIT],
+    ['tiles and a blank credit', { VITE_MAP_TILES: TILES, VITE_MAP_TILES_ATTRIBUTION: '  ' }, TILES, ''],
+    ['a blank tile address', { VITE_MAP_TILES: ' ', VITE_MAP_TILES_ATTRIBUTION: CREDIT }, '', ''],
+  ])('%s: tiles %j, credit %j', (_case, settings, url, attribution) => {
+    expect(mapTiles(settings)).toMatchObject({ url, attribution });
+  });
+
+  it.each([
+    [undefined, 'gcj02'],
+    ['', 'gcj02'],
+    ['gcj02', 'gcj02'],
+    ['wgs84', 'wgs84'],
+    ['WGS84', 'gcj02'],
+    ['bd09', 'gcj02'],
+  ])('reads the datum setting %j as %s', (setting, datum) => {
+    expect(tileDatum(setting)).toBe(datum);
+  });
+
+  it('draws stored positions where they are on WGS-84 tiles and takes picked ones back to GCJ-02', () => {
+    const tiles = mapTiles({ VITE_MAP_TILES: TILES, VITE_MAP_TILES_DATUM: 'wgs84' });
+    // 天安门 on WGS-84 tiles sits some 530 m west and 150 m south of where GCJ-02 puts it.
+    const drawn = tiles.toTiles(39.9087, 116.3975);
+    expect(drawn[0]).toBeCloseTo(39.9073, 3);
+    expect(drawn[1]).toBeCloseTo(116.3913, 3);
+    expect(metres(tiles.fromTiles(...drawn), [39.9087, 116.3975])).toBeLessThan(1);
+  });
+
+  it.each([[{}], [{ VITE_MAP_TILES: TILES }], [{ VITE_MAP_TILES: TILES, VITE_MAP_TILES_DATUM: 'gcj02' }]])('leaves positions as stored on GCJ-02 tiles (%j)', (settings) => {
+    const tiles = mapTiles(settings);
+    expect(tiles.toTiles(39.9087, 116.3975)).toEqual([39.9087, 116.3975]);
+    expect(tiles.fromTiles(24.874, 118.676)).toEqual([24.874, 118.676]);
   });
 });
 

@@ -50,6 +50,50 @@ export function gcj02ToWgs84(lat: number, lng: number): [number, number] {
   return [wLat, wLng];
 }
 
+/** The datum a map's tiles are drawn in. */
+export type TileDatum = 'gcj02' | 'wgs84';
+
+/**
+ * `VITE_MAP_TILES_DATUM`, the one build setting of the tiles' datum: "wgs84" for OpenStreetMap and
+ * the like; anything else, unset included, is GCJ-02, the datum of Chinese map services.
+ */
+export const tileDatum = (setting: string | undefined): TileDatum => (setting === 'wgs84' ? 'wgs84' : 'gcj02');
+
+/** A page's build settings as Vite hands them over (`import.meta.env`), of which these are the tiles'. */
+export interface MapTileSettings {
+  readonly [setting: string]: unknown;
+  /** An URL template such as "https://tiles.example.com/{z}/{x}/{y}.png". */
+  VITE_MAP_TILES?: string;
+  VITE_MAP_TILES_DATUM?: string;
+  /** The credit the tiles' terms ask for, shown on the map; HTML, so it may hold a link. */
+  VITE_MAP_TILES_ATTRIBUTION?: string;
+}
+
+/** A map's tiles as the build settings give them. */
+export interface MapTiles {
+  /** The URL template; '' when none is set and the map draws no tiles. */
+  url: string;
+  /** The tiles' credit for the map's attribution; '' without tiles or without one set. */
+  attribution: string;
+  /** A stored (GCJ-02) position as the tiles draw it. */
+  toTiles(lat: number, lng: number): [number, number];
+  /** A position picked on the tiles, in the stored datum. */
+  fromTiles(lat: number, lng: number): [number, number];
+}
+
+const same = (lat: number, lng: number): [number, number] => [lat, lng];
+
+export function mapTiles(settings: MapTileSettings): MapTiles {
+  const url = settings.VITE_MAP_TILES?.trim() ?? '';
+  const wgs84 = tileDatum(settings.VITE_MAP_TILES_DATUM) === 'wgs84';
+  return {
+    url,
+    attribution: url ? (settings.VITE_MAP_TILES_ATTRIBUTION?.trim() ?? '') : '',
+    toTiles: wgs84 ? gcj02ToWgs84 : same,
+    fromTiles: wgs84 ? wgs84ToGcj02 : same,
+  };
+}
+
 /** A position in degrees. */
 export interface LatLng {
   lat: number;

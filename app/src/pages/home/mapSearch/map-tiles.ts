@@ -1,15 +1,14 @@
 /*
- * The map's tile source, a build setting. `VITE_MAP_TILES` is an URL template such as
- * "https://tiles.example.com/{z}/{x}/{y}.png"; without it the map draws a plain grid of its own
- * and asks nothing of anyone. `VITE_MAP_TILES_DATUM` names the datum the tiles are drawn in:
- * "gcj02" (the default; tiles of Chinese map services) or "wgs84" (OpenStreetMap and the like),
- * for which positions are shifted, as the houses are stored in GCJ-02.
+ * The app's maps' tiles, build settings read by the one reading the back-office's store map
+ * shares (`mapTiles` of @hl/contract/geo). `VITE_MAP_TILES` is an URL template such as
+ * "https://tiles.example.com/{z}/{x}/{y}.png"; without it the maps draw a plain grid of their own
+ * and ask nothing of anyone. `VITE_MAP_TILES_ATTRIBUTION` is the credit the tiles' terms ask for;
+ * `VITE_MAP_TILES_DATUM` the datum they are drawn in, "gcj02" (the default) or "wgs84", for
+ * which positions are shifted, as the houses are stored in GCJ-02.
  */
-import { gcj02ToWgs84, wgs84ToGcj02 } from '@hl/contract/geo';
+import { mapTiles } from '@hl/contract/geo';
 
-export const MAP_TILES: string = import.meta.env.VITE_MAP_TILES ?? '';
-export const MAP_TILES_WGS84: boolean = import.meta.env.VITE_MAP_TILES_DATUM === 'wgs84';
+export const MAP_TILES = mapTiles(import.meta.env);
 
 /** Positions as the tiles draw them (`toTiles`) and back to the stored datum (`fromTiles`). */
-export const toTiles = (lat: number, lng: number): [number, number] => (MAP_TILES_WGS84 ? gcj02ToWgs84(lat, lng) : [lat, lng]);
-export const fromTiles = (lat: number, lng: number): [number, number] => (MAP_TILES_WGS84 ? wgs84ToGcj02(lat, lng) : [lat, lng]);
+export const { toTiles, fromTiles } = MAP_TILES;
