@@ -4,10 +4,8 @@
  * the provider's transfer where one is set up, or refused with a reason.
  */
 import { reactive, ref, watch } from 'vue';
-import { ElMessage } from 'element-plus';
-import 'element-plus/es/components/message/style/css';
-import { WITHDRAWAL_EXPORT_PATH, WITHDRAWAL_STATE_LABELS, WITHDRAWAL_STATES, type WithdrawalRow, type WithdrawalState } from '@hl/contract/admin';
-import { call, download, isCallError, type DataOf } from '../../../api.ts';
+import { WITHDRAWAL_STATE_LABELS, WITHDRAWAL_STATES, WithdrawalExportQuerySchema, type WithdrawalRow, type WithdrawalState } from '@hl/contract/admin';
+import { call, isCallError, type DataOf } from '../../../api.ts';
 import { confirmCall } from '../../../composables/confirm-call.ts';
 import { useForm } from '../../../composables/use-form.ts';
 import { useList, type ListSender } from '../../../composables/use-list.ts';
@@ -15,6 +13,8 @@ import { useList, type ListSender } from '../../../composables/use-list.ts';
 export const STATE_OPTIONS = WITHDRAWAL_STATES.map((value) => ({ value, label: WITHDRAWAL_STATE_LABELS[value] }));
 export const STATE_TAGS: Record<WithdrawalState, 'warning' | 'primary' | 'success' | 'info'> = { pending: 'warning', transferring: 'primary', paid: 'success', refused: 'info' };
 export const MSG_PERIOD_NEEDED = '请先选择申请日期范围';
+/** The filters the export takes: the period and the state. */
+export const EXPORT_FIELDS = Object.keys(WithdrawalExportQuerySchema.shape);
 const LEDGER_SIZE = 10;
 
 export function useWithdrawalsPage() {
@@ -88,17 +88,6 @@ export function useWithdrawalsPage() {
     await refresh(done);
   }
 
-  async function exportPeriod(): Promise<void> {
-    const { from, to, state } = list.filters;
-    if (!from || !to) {
-      ElMessage.warning(MSG_PERIOD_NEEDED);
-      return;
-    }
-    await download(WITHDRAWAL_EXPORT_PATH, { from, to, state }).catch((e: unknown) => {
-      if (!isCallError(e)) throw e;
-    });
-  }
-
   // The selection follows the list: a row that left it (filtered away) leaves the panel.
   watch(
     () => list.rows,
@@ -108,5 +97,5 @@ export function useWithdrawalsPage() {
     },
   );
 
-  return reactive({ list, transferOn, ledger, select, changeLedgerPage, payForm, refuseForm, transfer, exportPeriod, LEDGER_SIZE });
+  return reactive({ list, transferOn, ledger, select, changeLedgerPage, payForm, refuseForm, transfer, LEDGER_SIZE });
 }

@@ -5,12 +5,14 @@
 import { computed, reactive } from 'vue';
 import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
-import { type AdminOrderRow, type AdminOrderState } from '@hl/contract/admin';
-import { AdminRefusal, call, download, isCallError } from '../../../api.ts';
+import { OrderExportQuerySchema, type AdminOrderRow, type AdminOrderState } from '@hl/contract/admin';
+import { AdminRefusal, call, isCallError } from '../../../api.ts';
 import { useList } from '../../../composables/use-list.ts';
 import { session, may } from '../../../session.ts';
 
 export const MSG_PERIOD_NEEDED = '请先选择下单日期范围';
+/** The filters the export takes: the period and the store. */
+export const EXPORT_FIELDS = Object.keys(OrderExportQuerySchema.shape);
 export const MSG_CODE_FORM = '请输入6位取货码';
 export const MSG_CODE_UNKNOWN = '没有待取货的订单使用此取货码';
 const CODE_PATTERN = /^\d{6}$/;
@@ -19,26 +21,6 @@ export function useOrderListPage() {
   const list = useList('adminOrderList', {
     filters: { state: '' as AdminOrderState | '', store_id: '' as number | '', keyword: '', from: '', to: '' },
   });
-
-  const exporting = reactive({ busy: false });
-
-  /** The orders of the searched period (and store) as a CSV file. */
-  async function exportPeriod(): Promise<void> {
-    const { from, to, store_id } = list.searched() as { from?: string; to?: string; store_id?: number | '' };
-    if (!from || !to) {
-      ElMessage.warning(MSG_PERIOD_NEEDED);
-      return;
-    }
-    if (exporting.busy) return;
-    exporting.busy = true;
-    try {
-      await download('orders.csv', { from, to, store_id });
-    } catch (e) {
-      if (!isCallError(e)) throw e;
-    } finally {
-      exporting.busy = false;
-    }
-  }
 
   const pickup = reactive({
     visible: false,
@@ -95,8 +77,6 @@ export function useOrderListPage() {
 
   return reactive({
     list,
-    exporting,
-    exportPeriod,
     pickup,
     openPickup,
     findByCode,
