@@ -4,7 +4,7 @@ import type { Envelope } from '@hl/contract/admin';
 const shown = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }));
 vi.mock('element-plus', () => ({ ElMessage: shown }));
 
-const { AdminCallFailed, AdminRefusal, BUSY_ERROR, NETWORK_ERROR, call, whenSignedOut } = await import('./api.ts');
+const { AdminCallFailed, AdminRefusal, BUSY_ERROR, NETWORK_ERROR, call, uploadPicture, whenSignedOut } = await import('./api.ts');
 
 type Reply = Envelope<unknown> | { status: number } | Error;
 let replies: Reply[] = [];
@@ -108,5 +108,40 @@ describe('call', () => {
     const error = await call('adminAuditLog', { page: 1 }, { signal: controller.signal }).catch((e) => e);
     expect(error).toMatchObject({ aborted: true });
     expect(shown.error).not.toHaveBeenCalled();
+  });
+});
+
+describe('uploadPicture', () => {
+  const picture = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'notice.png', { type: 'image/png' });
+
+  it('posts the file as the form field "file" with the session\'s token and resolves with its address', async () => {
+    replies = [{ code: 200, msg: '', data: { staff, csrf: 'token-5' } }, { code: 200, msg: '', data: '/uploads/2026/12/notice.png' }];
+    await call('adminSignIn', { login: 'admin', password: 'x' });
+    const file = picture();
+    await expect(uploadPicture(file)).resolves.toBe('/uploads/2026/12/notice.png');
+    expect(sent[1].url).toBe('/admin/upload');
+    expect(sent[1].init).toMatchObject({ method: 'POST', credentials: 'same-origin' });
+    expect(headers(1)['x-csrf-token']).toBe('token-5');
+    // The browser writes the multipart type with its boundary itself.
+    expect(headers(1)['content-type']).toBeUndefined();
+    expect((sent[1].init.body as FormData).get('file')).toBe(file);
+  });
+
+  it.each([
+    ['a refusal', { code: 0, msg: '图片格式不支持', data: null }, AdminRefusal, '图片格式不支持'],
+    ['a busy service', { status: 503 }, AdminCallFailed, BUSY_ERROR],
+  ])('rejects %s and shows it', async (_, reply, type, message) => {
+    replies = [reply];
+    const error = await uploadPicture(picture()).catch((e) => e);
+    expect(error).toBeInstanceOf(type);
+    expect(shown.error).toHaveBeenCalledWith(message);
+  });
+
+  it('hands a lost session to the sign-in', async () => {
+    const lost = vi.fn();
+    whenSignedOut(lost);
+    replies = [{ code: -1, msg: '请先登录', data: null }];
+    await expect(uploadPicture(picture())).rejects.toMatchObject({ signedOut: true });
+    expect(lost).toHaveBeenCalledOnce();
   });
 });

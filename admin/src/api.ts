@@ -169,6 +169,20 @@ export async function call<E extends AdminEndpointName>(name: E, body: RequestOf
   return data;
 }
 
+/** Where the back-office uploads a picture: multipart field "file"; the answer's `data` is its address. */
+export const UPLOAD_URL = `${BASE}upload`;
+
+/**
+ * Uploads one picture and resolves with its address. A refusal, a lost session and a failed call
+ * are handled as for `call`. (PictureUpload posts its own form, to show the bytes sent as they go.)
+ */
+export async function uploadPicture(file: Blob, options: CallOptions = {}): Promise<string> {
+  const form = new FormData();
+  form.append('file', file);
+  const response = await send(UPLOAD_URL, { method: 'POST', body: form }, options);
+  return unwrap<string>(response, options);
+}
+
 /** The address of an export under /admin/export/, with its filters as the query. */
 export function exportUrl(path: string, query: Record<string, string | number | boolean | null | undefined> = {}): string {
   const params = new URLSearchParams();
