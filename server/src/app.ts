@@ -30,6 +30,7 @@ import { createPaymentProviders, type PaymentSetup } from './providers/payment/i
 import { sandboxPageRoutes } from './providers/payment/sandbox-page.ts';
 import { paymentNotificationRoutes } from './orders/payment-routes.ts';
 import { orderExportRoute } from './orders/admin-export-route.ts';
+import type { OrderCompleted } from './orders/lifecycle.ts';
 import { whyNotPayable, type PaymentProviders } from './orders/payments.ts';
 import { sharePageRoute } from './housing/share-page.ts';
 import { adminEndpointList } from '@hl/contract/admin';
@@ -38,6 +39,7 @@ import { ADMIN_API_PREFIX, adminApiRoutes } from './admin/routes.ts';
 import type { SomeAdminHandler } from './admin/registry.ts';
 import { ADMIN_PATH } from './admin/session.ts';
 import { adminUploadRoute } from './admin/upload-route.ts';
+import { commissionOnCompletion } from './team/commission-on-completion.ts';
 import { teamRoutes } from './team/team-routes.ts';
 import { uploadRoute } from './upload/upload-route.ts';
 
@@ -48,6 +50,8 @@ declare module 'fastify' {
     files: FileStorage;
     sms: SmsProvider;
     payments: PaymentProviders;
+    /** What completing an order does besides: the handlers that complete orders pass it on. */
+    onOrderCompleted: OrderCompleted;
   }
   interface FastifyRequest {
     /** The signed-in user, set by the session check. */
@@ -207,6 +211,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('sms', options.sms ?? createSmsProvider(config, app.log));
   const payments = options.payments ?? createPaymentProviders(config);
   app.decorate('payments', payments.providers);
+  app.decorate('onOrderCompleted', commissionOnCompletion(config.team));
   app.decorateRequest('user', null);
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 

@@ -6,7 +6,8 @@ import { dialects, testApp, type TestApp } from '../../test/helper.ts';
 import { runAgentCommand } from '../account/agent-commands.ts';
 import { hashPassword, verifyPassword } from '../account/password.ts';
 import { createUser } from '../account/queries.ts';
-import { onOrderCompleted } from '../orders/lifecycle.ts';
+import type { OrderCompleted } from '../orders/lifecycle.ts';
+import { commissionOnCompletion } from '../team/commission-on-completion.ts';
 import { requestWithdrawal } from '../team/ledger.ts';
 import { settledCommission } from '../team/testing.ts';
 import { runTeamCommand } from '../team/team-commands.ts';
@@ -52,7 +53,7 @@ describe.each(dialects())('the service commands in the audit log on $name', (dia
   });
   afterEach(() => vi.useRealTimers());
 
-  const team$ = (argv: string[]) => runTeamCommand(t.db, argv, t.config.team, out);
+  const team$ = (argv: string[], onOrderCompleted: OrderCompleted = commissionOnCompletion(t.config.team)) => runTeamCommand(t.db, argv, { onOrderCompleted }, out);
   const entriesOf = (target: string) => t.db.selectFrom('audit_log').selectAll().where('target', '=', target).orderBy('id').execute();
   const balances = (userId: number) =>
     t.db.selectFrom('user').select(['money', 'withdrawable']).where('id', '=', userId).executeTakeFirstOrThrow().then((r) => ({ money: Number(r.money), withdrawable: Number(r.withdrawable) }));
@@ -259,14 +260,10 @@ describe.each(dialects())('the service commands in the audit log on $name', (dia
 
   it('leaves no entry when completing the order fails, and the order on its way', async () => {
     const o = await aDispatchedOrder();
-    onOrderCompleted.push(async () => {
+    const failing = async () => {
       throw new Error('commission ledger unavailable');
-    });
-    try {
-      await expect(team$(['complete', o.order_no])).rejects.toThrow(/commission ledger unavailable/);
-    } finally {
-      onOrderCompleted.pop();
-    }
+    };
+    await expect(team$(['complete', o.order_no], failing)).rejects.toThrow(/commission ledger unavailable/);
     expect(await o.state()).toEqual({ state: 4, commission: [] });
     expect(await entriesOf(`order:${o.id}`)).toEqual([]);
   });

@@ -47,7 +47,7 @@ async function orderInReach(db: DbOrTx, staff: SignedInStaff, id: number): Promi
   return order;
 }
 
-/** The transaction a change endpoint runs in: completing an order runs its listeners in it. */
+/** The transaction a change endpoint runs in: what completing an order does besides runs in it. */
 function asTransaction(db: DbOrTx): Transaction<Database> {
   if (!db.isTransaction) throw new Error('expected the change endpoint to run in a transaction');
   return db as Transaction<Database>;
@@ -190,10 +190,10 @@ const adminOrderDispatch = defineAdminHandler('adminOrderDispatch', async ({ bod
   return null;
 });
 
-const adminOrderComplete = defineAdminHandler('adminOrderComplete', async ({ body, db, staff, audit }) => {
+const adminOrderComplete = defineAdminHandler('adminOrderComplete', async ({ body, db, staff, app, audit }) => {
   const order = await orderInReach(db, staff, body.id);
   if (order.delivery_type === DELIVERY_TYPE.pickUp) throw refusal(MSG_PICKUP_BY_CODE);
-  const completed = await completeOrderIn(asTransaction(db), order.id);
+  const completed = await completeOrderIn(asTransaction(db), order.id, { onCompleted: app.onOrderCompleted });
   if (!completed) throw refusal(msgWrongState((await findAdminOrder(db, order.id)) ?? order, '确认收货'));
   await audit({ target: `order:${order.id}`, before: orderRecord(order), after: orderRecord(completed) });
   return null;
@@ -205,14 +205,14 @@ const adminOrderPickupFind = defineAdminHandler('adminOrderPickupFind', async ({
   return findPickupOrders(db, { storeId, code: body.pickup_code });
 });
 
-const adminOrderPickup = defineAdminHandler('adminOrderPickup', async ({ body, db, staff, request, audit }) => {
+const adminOrderPickup = defineAdminHandler('adminOrderPickup', async ({ body, db, staff, app, request, audit }) => {
   const order = await orderInReach(db, staff, body.id);
   if (order.delivery_type !== DELIVERY_TYPE.pickUp) throw refusal(MSG_NOT_PICKUP);
   if (order.paid !== 1 || order.pickup_code !== body.pickup_code) {
     request.log.warn({ staff: staff.id, order: order.id }, 'pick-up with a wrong code refused');
     throw fieldRefusal('pickup_code', MSG_WRONG_PICKUP_CODE);
   }
-  const completed = await completeOrderIn(asTransaction(db), order.id, { move: 'pickUp' });
+  const completed = await completeOrderIn(asTransaction(db), order.id, { onCompleted: app.onOrderCompleted, move: 'pickUp' });
   if (!completed) throw refusal(msgWrongState((await findAdminOrder(db, order.id)) ?? order, '交付'));
   await audit({ target: `order:${order.id}`, before: orderRecord(order), after: orderRecord(completed) });
   return null;

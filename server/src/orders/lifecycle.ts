@@ -2,18 +2,16 @@ import { ORDER_STATE } from '@hl/contract';
 import type { Db, DbOrTx } from '../db/types.ts';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/types.ts';
-import { listDueUnpaidOrders, moveOrder, returnStock } from './queries.ts';
+import { findOrderById, listDueUnpaidOrders, moveOrder, returnStock } from './queries.ts';
 import { TRANSITIONS } from './states.ts';
 import type { MallOrder } from './tables.ts';
 
 /**
- * Runs when an order is completed, inside the transaction that completes it: a listener that
- * throws undoes the completion. The team's commission hooks in here.
+ * What else an order's completion does, inside the transaction that completes it: one that
+ * throws undoes the completion. Whoever completes orders is handed it where it is built (the
+ * team's commission, by the app and by the team command).
  */
-export type OrderCompletedListener = (tx: Transaction<Database>, order: MallOrder) => Promise<void>;
-
-/** Listeners of completed orders, called in the order they were added. */
-export const onOrderCompleted: OrderCompletedListener[] = [];
+export type OrderCompleted = (tx: Transaction<Database>, order: MallOrder) => Promise<void>;
 
 /**
  * Cancels an unpaid order and puts its stock back, in one transaction. Gives false when the
@@ -42,25 +40,26 @@ export async function markOrderDispatched(db: DbOrTx, id: number, now = Date.now
 }
 
 /**
- * Completes an order in the caller's transaction and runs the completion listeners in it: by
- * `complete` once received, or by `pickUp` when the buyer collects it at the store. Gives the
- * completed order, or undefined when its state did not allow the move (nothing changed).
+ * Completes an order in the caller's transaction and runs `onCompleted` in it: by `complete` once
+ * received, or by `pickUp` when the buyer collects it at the store. Gives the completed order,
+ * or undefined when its state did not allow the move (nothing changed).
  */
 export async function completeOrderIn(
   tx: Transaction<Database>,
   id: number,
-  { now = Date.now(), move = 'complete' }: { now?: number; move?: 'complete' | 'pickUp' } = {},
+  { onCompleted, now = Date.now(), move = 'complete' }: { onCompleted: OrderCompleted; now?: number; move?: 'complete' | 'pickUp' },
 ): Promise<MallOrder | undefined> {
   const { from, to } = TRANSITIONS[move];
   if (!(await moveOrder(tx, { id, from, to, set: { closed_at: now, updated_at: now } }))) return undefined;
-  const order = await tx.selectFrom('mall_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  for (const listener of onOrderCompleted) await listener(tx, order);
+  const order = await findOrderById(tx, id);
+  if (!order) throw new Error(`order ${id} is gone`);
+  await onCompleted(tx, order);
   return order;
 }
 
-/** The goods were received: the order is completed and the completion listeners run in the same transaction. */
-export async function markOrderCompleted(db: Db, id: number, now = Date.now()): Promise<boolean> {
-  return db.transaction().execute(async (tx) => (await completeOrderIn(tx, id, { now })) !== undefined);
+/** The goods were received: the order is completed and `onCompleted` runs in the same transaction. */
+export async function markOrderCompleted(db: Db, id: number, { onCompleted, now = Date.now() }: { onCompleted: OrderCompleted; now?: number }): Promise<boolean> {
+  return db.transaction().execute(async (tx) => (await completeOrderIn(tx, id, { onCompleted, now })) !== undefined);
 }
 
 /** Orders looked at per round of the automatic cancellation. */

@@ -5,7 +5,7 @@ import { createSession, createUser } from '../account/queries.ts';
 import { whileTableFails } from '../../test/db-faults.ts';
 import { signedSandboxNotification } from '../providers/payment/sandbox.ts';
 import { expireOrders } from './expiry-job.ts';
-import { markOrderCompleted, markOrderDispatched, onOrderCompleted } from './lifecycle.ts';
+import { markOrderCompleted, markOrderDispatched, type OrderCompleted } from './lifecycle.ts';
 import { firstTakeTime, localMinute, MSG_CHOOSE_ADDRESS, MSG_KEY_EXPIRED, MSG_ONE_STORE, MSG_TAKE_TIME_PAST, MSG_UNKNOWN_ROWS } from './placing.ts';
 import { nextState, type Transition } from './states.ts';
 import { MSG_UNKNOWN_ORDER } from './handlers.ts';
@@ -366,14 +366,10 @@ describe.each(dialects())('orders on $name', (dialect) => {
     const order = await orderOf(no);
     await notify('wechat', { order_no: no, amount: order.pay_price });
     const heard: string[] = [];
-    onOrderCompleted.push(async (_tx, o) => void heard.push(o.order_no));
-    try {
-      expect(await markOrderCompleted(t.db, order.id)).toBe(false);
-      expect(await markOrderDispatched(t.db, order.id)).toBe(true);
-      expect(await markOrderCompleted(t.db, order.id)).toBe(true);
-    } finally {
-      onOrderCompleted.pop();
-    }
+    const onCompleted: OrderCompleted = async (_tx, o) => void heard.push(o.order_no);
+    expect(await markOrderCompleted(t.db, order.id, { onCompleted })).toBe(false);
+    expect(await markOrderDispatched(t.db, order.id)).toBe(true);
+    expect(await markOrderCompleted(t.db, order.id, { onCompleted })).toBe(true);
     expect(heard).toEqual([no]);
     expect((await call('removeOrder', { order_id: no }, users[6].token)).msg).toBe(MSG_UNKNOWN_ORDER);
     expect((await call('orderReview', { order_id: no, rating: 5, content: '很好' }, me.token)).code).toBe(CODE_OK);

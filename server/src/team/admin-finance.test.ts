@@ -9,6 +9,7 @@ import { MSG_PERIOD_ORDER } from './admin-export-route.ts';
 import { MSG_TRANSFER_OFF, MSG_TRANSFER_UNREACHABLE, MSG_WITHDRAWAL_UNKNOWN, msgAlreadyHandled, msgTransferFailed } from './admin-handlers.ts';
 import { requestWithdrawal } from './ledger.ts';
 import { usePayoutProvider, sandboxPayout, type PayoutProvider } from './payout-provider.ts';
+import { commissionOnCompletion } from './commission-on-completion.ts';
 import { runTeamCommand } from './team-commands.ts';
 import { settledCommission } from './testing.ts';
 
@@ -197,12 +198,12 @@ describe.each(dialects())('withdrawals in the back-office on $name', (dialect) =
     const out = { log: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
     const paid = await aWithdrawal();
     const refused = await aWithdrawal();
-    const settings = t.config.team;
-    expect(await runTeamCommand(t.db, ['withdrawals'], settings, out)).toBe(0);
+    const deps = { onOrderCompleted: commissionOnCompletion(t.config.team) };
+    expect(await runTeamCommand(t.db, ['withdrawals'], deps, out)).toBe(0);
     expect(lines.some((l) => l.startsWith(`${paid.id}\t`))).toBe(true);
-    expect(await runTeamCommand(t.db, ['paid', String(paid.id), 'BANK-9'], settings, out)).toBe(0);
-    expect(await runTeamCommand(t.db, ['refuse', String(refused.id)], settings, out)).toBe(0);
-    expect(await runTeamCommand(t.db, ['refuse', String(paid.id)], settings, out)).toBe(1);
+    expect(await runTeamCommand(t.db, ['paid', String(paid.id), 'BANK-9'], deps, out)).toBe(0);
+    expect(await runTeamCommand(t.db, ['refuse', String(refused.id)], deps, out)).toBe(0);
+    expect(await runTeamCommand(t.db, ['refuse', String(paid.id)], deps, out)).toBe(1);
     expect(lines.at(-1)).toBe(`withdrawal ${paid.id} is not pending`);
     expect(await balances(refused.member.id)).toEqual({ money: 10_000, withdrawable: 10_000 });
     const rows = (await (await team.as('finance')).call('adminWithdrawalList', { mobile: paid.member.mobile })).data.rows;

@@ -11,6 +11,7 @@
  */
 import { loadConfig } from '../config.ts';
 import { withReadyDatabase } from '../db/command-database.ts';
+import { commissionOnCompletion } from './commission-on-completion.ts';
 import { runTeamCommand, TEAM_USAGE, validTeamCommand } from './team-commands.ts';
 import { runCommand } from '../command-line.ts';
 
@@ -20,7 +21,7 @@ async function run(argv: string[]): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  return withReadyDatabase(config, (db) => runTeamCommand(db, argv, config.team, console));
+  return withReadyDatabase(config, (db) => runTeamCommand(db, argv, { onOrderCompleted: commissionOnCompletion(config.team) }, console));
 }
 
 await runCommand('team', () => run(process.argv.slice(2)));

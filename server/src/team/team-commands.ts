@@ -1,12 +1,11 @@
 import { auditedChange } from '../admin/command-audit.ts';
 import { amountText } from '../amount.ts';
 import type { CommandOutput } from '../command-line.ts';
-import type { TeamSettings } from '../config.ts';
 import type { Db } from '../db/types.ts';
 import { orderRecord } from '../orders/admin-handlers.ts';
-import { completeOrderIn } from '../orders/lifecycle.ts';
+import { completeOrderIn, type OrderCompleted } from '../orders/lifecycle.ts';
 import { findWithdrawalRow } from './admin-queries.ts';
-import { creditOrderCommission, markWithdrawalPaid, refuseWithdrawal } from './ledger.ts';
+import { markWithdrawalPaid, refuseWithdrawal } from './ledger.ts';
 import { listPendingWithdrawals } from './queries.ts';
 
 export const TEAM_USAGE = 'usage: team withdrawals | paid <id> [transfer number] | refuse <id> [reason] | complete <order number>';
@@ -18,13 +17,18 @@ export function validTeamCommand(argv: readonly string[]): boolean {
   return (command === 'withdrawals' && argv.length === 1) || ((command === 'paid' || command === 'refuse') && id) || (command === 'complete' && !!arg && argv.length === 2);
 }
 
+export interface TeamCommandDeps {
+  /** What completing an order does besides: the team's commission (`commissionOnCompletion`). */
+  onOrderCompleted: OrderCompleted;
+}
+
 /**
  * Runs one of the team command's commands on a ready database; the exit code. Withdrawals go
  * through the same ledger functions as the back-office's 提现 screen, and every change is written
  * to the audit log in its transaction, as the back-office's are, with the withdrawal naming the
  * command as who handled it.
  */
-export async function runTeamCommand(db: Db, argv: readonly string[], settings: TeamSettings, out: CommandOutput): Promise<number> {
+export async function runTeamCommand(db: Db, argv: readonly string[], { onOrderCompleted }: TeamCommandDeps, out: CommandOutput): Promise<number> {
   const [command, arg, ...rest] = argv;
   if (command === 'withdrawals') {
     const pending = await listPendingWithdrawals(db);
@@ -56,13 +60,11 @@ export async function runTeamCommand(db: Db, argv: readonly string[], settings: 
       out.error(`no order numbered ${arg}`);
       return 1;
     }
-    const completed = await completeOrderIn(tx, order.id);
+    const completed = await completeOrderIn(tx, order.id, { onCompleted: onOrderCompleted });
     if (!completed) {
       out.error(`order ${arg} is not on its way (dispatched), so it cannot be completed`);
       return 1;
     }
-    // The command's process has no service to listen for completions: it credits the team itself.
-    await creditOrderCommission(tx, completed, settings);
     await audit({ target: `order:${order.id}`, before: orderRecord(order), after: orderRecord(completed) });
     out.log(`order ${arg} is completed`);
     return 0;

@@ -112,7 +112,7 @@ describe.each(dialects())('team and commission on $name', (dialect) => {
     const mid = await aUser(top.id);
     const buyer = await aUser(mid.id);
     const order = await anOrder(buyer.id);
-    const outcomes = await Promise.all(Array.from({ length: 5 }, () => markOrderCompleted(t.db, order.id)));
+    const outcomes = await Promise.all(Array.from({ length: 5 }, () => markOrderCompleted(t.db, order.id, { onCompleted: t.app.onOrderCompleted })));
     expect(outcomes.filter(Boolean)).toHaveLength(1);
     const completed = { ...order, state: ORDER_STATE.toReview };
     await Promise.all(Array.from({ length: 5 }, () => t.db.transaction().execute((tx) => creditOrderCommission(tx, completed, RULES))));
