@@ -5,7 +5,7 @@ import { answer } from '../http/envelope.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
 import { absoluteUrl } from '../upload/upload-route.ts';
 import { invitationOf } from './invitation.ts';
-import { billTitle, requestWithdrawal, settleCommissions, signedAmount } from './ledger.ts';
+import { billTitle, memberName, requestWithdrawal, settleCommissions, signedAmount } from './ledger.ts';
 import { listBillLines, listTeamMembers } from './queries.ts';
 
 export const MSG_WITHDRAW_REQUESTED = '提现申请已提交，请等待审核';
@@ -15,7 +15,8 @@ export const msgWithdrawTooLittle = (minCents: number) => `提现金额不能少
 const myTeam = defineHandler('myTeam', async ({ body, user, db, app, request }) => {
   const members = await listTeamMembers(db, { userId: user.id, level: body.type === 'first' ? 1 : 2, page: body.page, size: body.size });
   const address = (stored: string) => (stored ? absoluteUrl(stored, request, app.config.publicUrl) : '');
-  return { result: members.map((m) => ({ avatar: address(m.avatar), nickname: m.nickname })) };
+  // Named as the bill names them, so that a member without a nickname is known on both.
+  return { result: members.map((m) => ({ avatar: address(m.avatar), nickname: memberName(m) })) };
 });
 
 const invite = defineHandler('invite', async ({ user, app, request }) => invitationOf(app, user, request));

@@ -60,10 +60,14 @@ export function commissionOf(order: Pick<CommissionOrder, 'pay_price' | 'deliver
   return Math.floor((goods * bp) / 10_000);
 }
 
+/** How a team member is named to the one who invited them: the nickname, else the mobile with its middle masked. */
+export function memberName(member: { nickname: string; mobile: string }): string {
+  return member.nickname || `${member.mobile.slice(0, 3)}****${member.mobile.slice(-4)}`;
+}
+
 async function buyerName(db: DbOrTx, userId: number): Promise<string> {
   const buyer = await db.selectFrom('user').select(['nickname', 'mobile']).where('id', '=', userId).executeTakeFirst();
-  if (!buyer) return '';
-  return buyer.nickname || `${buyer.mobile.slice(0, 3)}****${buyer.mobile.slice(-4)}`;
+  return buyer ? memberName(buyer) : '';
 }
 
 /**

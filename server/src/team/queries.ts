@@ -11,7 +11,7 @@ export interface PageOf {
 export async function listTeamMembers(
   db: DbOrTx,
   { userId, level, page, size }: PageOf & { userId: number; level: 1 | 2 },
-): Promise<{ avatar: string; nickname: string }[]> {
+): Promise<{ avatar: string; nickname: string; mobile: string }[]> {
   const members =
     level === 1
       ? db.selectFrom('user as member').where('member.inviter_id', '=', userId)
@@ -20,7 +20,7 @@ export async function listTeamMembers(
           .innerJoin('user as inviter', 'inviter.id', 'member.inviter_id')
           .where('inviter.inviter_id', '=', userId);
   return members
-    .select(['member.avatar', 'member.nickname'])
+    .select(['member.avatar', 'member.nickname', 'member.mobile'])
     .orderBy('member.created_at', 'desc')
     .orderBy('member.id', 'desc')
     .limit(size)

@@ -99,7 +99,8 @@ describe.each(dialects())('team and commission on $name', (dialect) => {
     await t.db.updateTable('user').set({ avatar: '/uploads/a.png', nickname: '阿一' }).where('id', '=', a.id).execute();
 
     const first = await team(top.token, 'first');
-    expect(first.map((m) => m.nickname)).toEqual([b.nickname, '阿一']);
+    // Registered without a nickname, a member is named by the mobile, as on the bill.
+    expect(first.map((m) => m.nickname)).toEqual([`${b.mobile.slice(0, 3)}****${b.mobile.slice(-4)}`, '阿一']);
     expect(first[1].avatar).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/a\.png$/);
     expect(first[0].avatar).toBe('');
     expect((await team(top.token, 'second')).length).toBe(1);
