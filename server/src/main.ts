@@ -1,17 +1,14 @@
 import cluster from 'node:cluster';
 import { createServer } from 'node:net';
-import { deleteExpiredSessions } from './account/queries.ts';
 import { buildApp } from './app.ts';
 import { ensureStaff } from './admin/first-staff.ts';
-import { deleteExpiredStaffSessions } from './admin/queries.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createDb, dbTarget } from './db/database.ts';
 import { migrateToLatest, whileReadying } from './db/migrate.ts';
-import { deleteExpiredCounters } from './http/limit-store.ts';
+import { createJobs, serviceJobs } from './jobs.ts';
 import { checkFileStorage, createFileStorage, describeFileStorage } from './providers/files/index.ts';
 import { sweepOrphanUploads } from './upload/orphans.ts';
 import { seedOnFirstStart } from './db/seed-on-first-start.ts';
-import { startOrderExpiry } from './orders/expiry-job.ts';
 import { createPaymentProviders } from './providers/payment/index.ts';
 import { newSandboxKey } from './providers/payment/sandbox.ts';
 
@@ -148,26 +145,10 @@ async function runService(config: Config, { prepare }: { prepare: boolean }): Pr
   const db = createDb(dbTarget(config));
   const app = await buildApp({ config, db });
   app.addHook('onClose', async () => db.destroy());
-
-  // Expired sessions and ended limit windows are never read; dropping them now and then keeps
-  // the tables small.
-  const sweeps = [
-    setInterval(() => void dropExpiredSessions(), 6 * 3600_000),
-    setInterval(() => void sweepRows('limit counters', () => deleteExpiredCounters(db, Date.now())), 10 * 60_000),
-    setInterval(() => void sweepRows('staff sessions', () => deleteExpiredStaffSessions(db)), 3600_000),
-  ];
-  for (const sweep of sweeps) sweep.unref();
-  app.addHook('onClose', async () => sweeps.forEach(clearInterval));
-
-  async function sweepRows(what: string, drop: () => Promise<number>): Promise<void> {
-    try {
-      const n = await drop();
-      if (n > 0) app.log.info({ rows: n }, `expired ${what} dropped`);
-    } catch (err) {
-      app.log.warn({ err }, `could not drop expired ${what}`);
-    }
-  }
-  const dropExpiredSessions = () => sweepRows('sessions', () => deleteExpiredSessions(db));
+  // The jobs start once the service listens. Closing stops them and waits for their rounds
+  // before the database goes (Fastify runs the hooks added later first).
+  const jobs = createJobs(serviceJobs(app), app.log);
+  app.addHook('onClose', async () => jobs.stop());
 
   // Taken before the start's first wait, so that a stop asked for while starting closes as well.
   let closing = false;
@@ -188,9 +169,8 @@ async function runService(config: Config, { prepare }: { prepare: boolean }): Pr
 
   try {
     if (prepare) await prepareDatabase(db, config, { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) });
-    await dropExpiredSessions();
-    startOrderExpiry(app);
     await app.listen({ port: config.port, host: config.host });
+    jobs.start();
   } catch (err) {
     await app.close().catch(() => undefined);
     failedStart(err);
