@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
+import type { OrderDetail } from '@hl/contract';
 import type { PageContext } from '../../../shell/context.ts';
-import { ORDER_LIST_ROUTE } from '../orderDetail/pay-order.ts';
+import { orderListBelow } from '../orderDetail/pay-order.ts';
 
 export const RATINGS = [1, 2, 3, 4, 5] as const;
 /** After a saved review, the order list follows this long after the toast. */
@@ -16,13 +17,24 @@ export function reviewCheck(form: { rating: number; content: string }): string {
 /** A review of one order: a rating of 1 to 5 and a text, kept once per order by the service. */
 export function createOrderReviewPage(ctx: PageContext) {
   const { host } = ctx;
-  const state = reactive({ order_id: '', rating: 5, content: '', sent: false });
+  const state = reactive({
+    order_id: '',
+    /** The order reviewed, for its store and goods; null until it came. */
+    order: null as OrderDetail | null,
+    rating: 5,
+    content: '',
+    /** The review was saved: the screen is on its way back. */
+    sent: false,
+  });
 
   const screen = {
     state,
 
     onLoad(query: Record<string, string>): void {
       state.order_id = query.id ?? '';
+      void ctx.api('orderDetail', { order_id: state.order_id }).then(({ data }) => {
+        state.order = data;
+      });
     },
 
     rate(rating: number): void {
@@ -36,21 +48,15 @@ export function createOrderReviewPage(ctx: PageContext) {
         return;
       }
       if (state.sent) return;
-      state.sent = true;
-      const again = () => {
-        state.sent = false;
-      };
+      // One review on its way at a time; after a refusal or a failure it may be sent again.
       await ctx.api(
         'orderReview',
         { order_id: state.order_id, rating: state.rating, content: state.content.trim() },
-        { onFailed: again, onRefused: (reply) => {
-          again();
-          host.ui.toast({ title: reply.msg || '评价失败', icon: 'none' });
-        } },
+        { once: 'orderReview', fallback: '评价失败' },
       );
+      state.sent = true;
       host.ui.toast({ title: '评价成功', icon: 'success' });
-      const below = host.nav.getCurrentPages().at(-2);
-      if (below?.route === ORDER_LIST_ROUTE) (below.exposed as { state?: { isInit: boolean } }).state!.isInit = true;
+      orderListBelow(ctx)?.reload();
       ctx.scope.setTimeout(() => host.nav.navigateBack(), REVIEWED_BACK_DELAY);
     },
   };
