@@ -6,9 +6,15 @@ import { dialects, form, post, testApp, type TestApp } from '../../test/helper.t
 import { createSession, createUser } from '../account/queries.ts';
 import { markOrderCompleted } from '../orders/lifecycle.ts';
 import type { SmsMessage, SmsProvider } from '../providers/sms/index.ts';
-import { MSG_WITHDRAW_REQUESTED, MSG_WITHDRAW_TOO_MUCH } from './handlers.ts';
 import { creditOrderCommission, markWithdrawalPaid, refuseWithdrawal, reverseOrderCommission } from './ledger.ts';
 import { listPendingWithdrawals } from './queries.ts';
+
+/** What the app shows for the answers of a withdrawal. */
+const SAYS = {
+  withdrawRequested: '提现申请已提交，请等待审核',
+  withdrawTooMuch: '提现金额超过可提现金额',
+  withdrawTooLittle: '提现金额不能少于1.00元',
+} as const;
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2026, 11, 26, 9);
@@ -127,6 +133,26 @@ describe.each(dialects())('team and commission on $name', (dialect) => {
     expect(await balances(mid.id)).toEqual({ money: 500, withdrawable: 0 });
   });
 
+  it("names a buyer without a nickname on the inviter's bill by the mobile, its middle four digits hidden", async () => {
+    const inviter = await aUser();
+    const buyer = await createUser(t.db, { mobile: '13912345678', password_hash: 'x', inviter_id: inviter.id, nickname: '' });
+    const order = { ...(await anOrder(buyer.id)), state: ORDER_STATE.toReview };
+    await t.db.transaction().execute((tx) => creditOrderCommission(tx, order, RULES));
+    expect((await bill(inviter.token)).result).toEqual([{ title: '一级成员 139****5678 消费返佣', number: '+5.00' }]);
+  });
+
+  it('writes no line for a share that comes to less than a cent', async () => {
+    const top = await aUser();
+    const mid = await aUser(top.id);
+    const buyer = await aUser(mid.id);
+    // 0.20 of goods: 5 % is one cent, 2 % is 0.4 of one.
+    const order = { ...(await anOrder(buyer.id, 20)), state: ORDER_STATE.toReview };
+    await t.db.transaction().execute((tx) => creditOrderCommission(tx, order, RULES));
+    expect((await bill(mid.token)).result.map((l) => l.number)).toEqual(['+0.01']);
+    expect((await bill(top.token)).result).toEqual([]);
+    expect(await balances(top.id)).toEqual({ money: 0, withdrawable: 0 });
+  });
+
   it('makes a credit withdrawable after the settling period, and a refund before then takes it back', async () => {
     const inviter = await aUser();
     const buyer = await aUser(inviter.id);
@@ -148,6 +174,25 @@ describe.each(dialects())('team and commission on $name', (dialect) => {
     expect(info.userInfo).toMatchObject({ money: '10.00', can_withdraw: '10.00' });
   });
 
+  it.each([
+    ['while it is still settling', 7 * DAY - 1, true, { money: 500, withdrawable: 0 }],
+    ['once it is due, before anything read it', 7 * DAY, false, { money: 500, withdrawable: 0 }],
+    ['once it settled', 7 * DAY, true, { money: 500, withdrawable: 500 }],
+  ])('takes back the commission of an order refunded %s from what it was in', async (_case, after, read, before) => {
+    const inviter = await aUser();
+    const order = { ...(await anOrder((await aUser(inviter.id)).id)), state: ORDER_STATE.toReview };
+    await t.db.transaction().execute((tx) => creditOrderCommission(tx, order, RULES));
+    vi.setSystemTime(T0 + after);
+    if (read) await bill(inviter.token);
+    expect(await balances(inviter.id)).toEqual(before);
+    await t.db.transaction().execute((tx) => reverseOrderCommission(tx, order));
+    expect(await balances(inviter.id)).toEqual({ money: 0, withdrawable: 0 });
+    // Nothing of it becomes withdrawable later.
+    vi.setSystemTime(T0 + 20 * DAY);
+    expect(await profile(inviter.token)).toMatchObject({ money: '0.00', can_withdraw: '0.00' });
+    expect((await bill(inviter.token)).result.map((l) => l.number)).toEqual(['-5.00', '+5.00']);
+  });
+
   /** A user with `cents` withdrawable. */
   async function withBalance(cents: number) {
     const user = await aUser();
@@ -157,8 +202,8 @@ describe.each(dialects())('team and commission on $name', (dialect) => {
   const withdraw = (token: string, money: string, wechat = 'wx_helin01', mobile = '13912345678') => post(t.app, 'withdraw', { money, wechat, mobile }, token);
 
   it.each([
-    ['0', '提现金额不能少于1.00元'],
-    ['0.99', '提现金额不能少于1.00元'],
+    ['0', SAYS.withdrawTooLittle],
+    ['0.99', SAYS.withdrawTooLittle],
     ['-1', '提现金额应为数字，最多两位小数'],
     ['1.001', '提现金额应为数字，最多两位小数'],
     ['1e3', '提现金额应为数字，最多两位小数'],
@@ -166,7 +211,7 @@ describe.each(dialects())('team and commission on $name', (dialect) => {
     ['1000000000000', '提现金额应为数字，最多两位小数'],
     ['十元', '提现金额应为数字，最多两位小数'],
     ['', '请填写提现金额'],
-    ['100.01', MSG_WITHDRAW_TOO_MUCH],
+    ['100.01', SAYS.withdrawTooMuch],
   ])('refuses the amount %j with %j and reserves nothing', async (money, msg) => {
     const user = await withBalance(10_000);
     const { status, body } = await withdraw(user.token, money);
@@ -185,11 +230,17 @@ describe.each(dialects())('team and commission on $name', (dialect) => {
     expect(await balances(user.id)).toEqual({ money: 10_000, withdrawable: 10_000 });
   });
 
+  it('takes a withdrawal of exactly the least amount, 1.00', async () => {
+    const user = await withBalance(10_000);
+    expect((await withdraw(user.token, '1')).body).toMatchObject({ code: CODE_OK, msg: SAYS.withdrawRequested });
+    expect(await balances(user.id)).toEqual({ money: 9_900, withdrawable: 9_900 });
+  });
+
   it('never overdraws under fifty withdrawals at once', async () => {
     const user = await withBalance(1_000);
     const answers = await Promise.all(Array.from({ length: 50 }, () => withdraw(user.token, '1.50')));
-    expect(answers.filter((a) => a.body.msg === MSG_WITHDRAW_REQUESTED)).toHaveLength(6);
-    expect(answers.every((a) => a.status === 200 && [MSG_WITHDRAW_REQUESTED, MSG_WITHDRAW_TOO_MUCH].includes(a.body.msg))).toBe(true);
+    expect(answers.filter((a) => a.body.msg === SAYS.withdrawRequested)).toHaveLength(6);
+    expect(answers.every((a) => a.status === 200 && [SAYS.withdrawRequested, SAYS.withdrawTooMuch].includes(a.body.msg))).toBe(true);
     expect(await balances(user.id)).toEqual({ money: 100, withdrawable: 100 });
     expect((await bill(user.token)).result).toHaveLength(6);
   });
@@ -253,6 +304,13 @@ describe.each(dialects())('team and commission on $name', (dialect) => {
     expect(await balances(inviter.id)).toEqual({ money: 4010, withdrawable: 4010 });
   });
 
+  it('settles a due commission before it takes a withdrawal of it, nothing having read the balance first', async () => {
+    const { inviter } = await withDueCommission();
+    vi.setSystemTime(T0 + 7 * DAY);
+    expect((await withdraw(inviter.token, '35.10')).body).toMatchObject({ code: CODE_OK, msg: SAYS.withdrawRequested });
+    expect(await balances(inviter.id)).toEqual({ money: 0, withdrawable: 0 });
+  });
+
   it('credits a due commission once under reads at once, and a withdrawal among them never overdraws', async () => {
     vi.setSystemTime(T0 + 7 * DAY);
     const reader = (await withDueCommission()).inviter;
@@ -264,8 +322,8 @@ describe.each(dialects())('team and commission on $name', (dialect) => {
     const calls = Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? profile(spender.token) : withdraw(spender.token, '35.10').then((r) => r.body.msg as string)));
     const answers = await Promise.all(calls);
     const withdrawals = answers.filter((a): a is string => typeof a === 'string');
-    expect(withdrawals.filter((msg) => msg === MSG_WITHDRAW_REQUESTED)).toHaveLength(1);
-    expect(withdrawals.filter((msg) => msg === MSG_WITHDRAW_TOO_MUCH)).toHaveLength(5);
+    expect(withdrawals.filter((msg) => msg === SAYS.withdrawRequested)).toHaveLength(1);
+    expect(withdrawals.filter((msg) => msg === SAYS.withdrawTooMuch)).toHaveLength(5);
     for (const seen of answers.filter((a) => typeof a !== 'string')) expect(['35.10', '0.00']).toContain(seen.can_withdraw);
     expect(await balances(spender.id)).toEqual({ money: 0, withdrawable: 0 });
   });
@@ -273,8 +331,8 @@ describe.each(dialects())('team and commission on $name', (dialect) => {
   it('keeps a withdrawal pending on the bill until it is paid, or refused and given back', async () => {
     const user = await withBalance(5_000);
     const other = await withBalance(5_000);
-    expect((await withdraw(user.token, '20')).body.msg).toBe(MSG_WITHDRAW_REQUESTED);
-    expect((await withdraw(user.token, '10.5')).body.msg).toBe(MSG_WITHDRAW_REQUESTED);
+    expect((await withdraw(user.token, '20')).body.msg).toBe(SAYS.withdrawRequested);
+    expect((await withdraw(user.token, '10.5')).body.msg).toBe(SAYS.withdrawRequested);
     expect((await bill(user.token)).result).toEqual([
       { title: '提现到微信（处理中）', number: '-10.50' },
       { title: '提现到微信（处理中）', number: '-20.00' },
