@@ -14,7 +14,7 @@ const SAYS = {
   withdrawRequested: '提现申请已提交，请等待审核',
   withdrawTooMuch: '提现金额超过可提现金额',
   withdrawTooLittle: '提现金额不能少于1.00元',
-} as const;
+};
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2026, 11, 26, 9);
