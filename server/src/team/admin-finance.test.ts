@@ -2,16 +2,26 @@ import { userInfo } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
 import { createSession, createUser } from '../account/queries.ts';
-import { MSG_DENIED } from '../admin/registry.ts';
 import { staffTeam, type StaffTeam } from '../admin/testing.ts';
 import { localDayStart } from '../local-time.ts';
-import { MSG_PERIOD_ORDER } from './admin-export-route.ts';
-import { MSG_TRANSFER_OFF, MSG_TRANSFER_UNREACHABLE, MSG_WITHDRAWAL_UNKNOWN, msgAlreadyHandled, msgTransferFailed } from './admin-handlers.ts';
 import { requestWithdrawal } from './ledger.ts';
+import { changeBalance, insertBillLine } from './queries.ts';
 import { usePayoutProvider, sandboxPayout, type PayoutProvider } from './payout-provider.ts';
 import { commissionOnCompletion } from './commission-on-completion.ts';
 import { runTeamCommand } from './team-commands.ts';
 import { settledCommission } from './testing.ts';
+
+/** What the back-office shows for the answers of the 提现 screen and its export. */
+const SAYS = {
+  denied: '无权进行此操作',
+  periodOrder: '结束日期不能早于开始日期',
+  transferOff: '未开通转账，请线下打款后填写转账单号',
+  transferUnreachable: '转账渠道暂时无法连接，请稍后重试',
+  transferFailed: '转账失败：收款账户未实名',
+  withdrawalUnknown: '提现申请不存在',
+  alreadyPaid: '该提现申请已打款，不能再处理',
+  transferring: '该提现申请正在转账中，请稍后刷新',
+} as const;
 
 const DAY = 86_400_000;
 
@@ -62,8 +72,8 @@ describe.each(dialects())('withdrawals in the back-office on $name', (dialect) =
     expect(JSON.parse(entry.after!)).toMatchObject({ state: 'paid', reference: 'BANK-2026-001' });
 
     const admin = await team.as('admin');
-    expect(await admin.call('adminWithdrawalPay', { id, reference: 'again' })).toMatchObject({ code: 0, msg: msgAlreadyHandled({ state: 'paid' }) });
-    expect(await admin.call('adminWithdrawalRefuse', { id, reason: '重复' })).toMatchObject({ code: 0, msg: msgAlreadyHandled({ state: 'paid' }) });
+    expect(await admin.call('adminWithdrawalPay', { id, reference: 'again' })).toMatchObject({ code: 0, msg: SAYS.alreadyPaid });
+    expect(await admin.call('adminWithdrawalRefuse', { id, reason: '重复' })).toMatchObject({ code: 0, msg: SAYS.alreadyPaid });
     expect(await auditOf(id)).toHaveLength(1);
     expect(await balances(member.id)).toEqual({ money: 5_000, withdrawable: 5_000 });
   });
@@ -89,14 +99,59 @@ describe.each(dialects())('withdrawals in the back-office on $name', (dialect) =
     expect(JSON.parse((await auditOf(id))[0].after!)).toMatchObject({ state: 'refused', reason: '微信号与实名不符' });
   });
 
+  it("settles the commissions due before the ledger reads them, as the app's bill does", async () => {
+    const finance = await team.as('finance');
+    const member = await aMember(1_000);
+    // A commission of 5.00 due since yesterday, not yet settled: in the balance, not yet withdrawable.
+    const line = { kind: 'commission', title: '一级成员 x 消费返佣', amount: 500, source_user_id: null, order_id: null, level: 1, withdrawal_id: null };
+    await insertBillLine(t.db, { ...line, user_id: member.id, settles_at: Date.now() - DAY, settled: 0, created_at: Date.now() - 8 * DAY });
+    await changeBalance(t.db, member.id, { money: 500, withdrawable: 0 });
+    expect((await finance.call('adminUserLedger', { user_id: member.id })).data).toMatchObject({ balance: '15.00', withdrawable: '15.00', credits: '15.00' });
+    expect(await balances(member.id)).toEqual({ money: 1_500, withdrawable: 1_500 });
+  });
+
+  it('refuses any other handling of a withdrawal while its transfer is under way, in the back-office and by command', async () => {
+    const [admin, finance] = [await team.as('admin'), await team.as('finance')];
+    const { member, id } = await aWithdrawal();
+    let reached!: () => void;
+    let answer!: (result: { paid: true; reference: string }) => void;
+    const asked = new Promise<void>((resolve) => (reached = resolve));
+    usePayoutProvider(t.app, { name: 'held', transfer: () => (reached(), new Promise((resolve) => (answer = resolve))) });
+    try {
+      const transfer = finance.call('adminWithdrawalTransfer', { id });
+      await asked;
+      for (const [name, body] of [['adminWithdrawalPay', { id, reference: 'BANK-X' }], ['adminWithdrawalRefuse', { id, reason: '重复' }], ['adminWithdrawalTransfer', { id }]] as const) {
+        expect(await admin.call(name, body)).toMatchObject({ code: 0, msg: SAYS.transferring });
+      }
+      const lines: string[] = [];
+      const out = { log: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
+      const deps = { onOrderCompleted: commissionOnCompletion(t.config.team) };
+      expect(await runTeamCommand(t.db, ['paid', String(id)], deps, out)).toBe(1);
+      expect(await runTeamCommand(t.db, ['refuse', String(id)], deps, out)).toBe(1);
+      expect(lines).toEqual([`withdrawal ${id} is not pending`, `withdrawal ${id} is not pending`]);
+      expect(await balances(member.id)).toEqual({ money: 5_000, withdrawable: 5_000 });
+
+      answer({ paid: true, reference: 'WX-T-1' });
+      expect((await transfer).data).toMatchObject({ state: 'paid', reference: 'WX-T-1' });
+    } finally {
+      usePayoutProvider(t.app, sandboxPayout);
+    }
+    expect(await balances(member.id)).toEqual({ money: 5_000, withdrawable: 5_000 });
+    expect((await auditOf(id)).map((e) => JSON.parse(e.after!).state)).toEqual(['transferring', 'paid']);
+    expect(await bill(member.token)).toEqual([
+      { title: '提现到微信', number: '-50.00' },
+      { title: '一级成员 x 消费返佣', number: '+100.00' },
+    ]);
+  });
+
   it.each([
     { role: 'finance', body: { reference: 'X' }, name: 'adminWithdrawalPay', msg: '请填写提现申请', field: 'id' },
     { role: 'finance', body: { reference: '' }, name: 'adminWithdrawalPay', msg: '请填写转账单号', field: 'reference' },
     { role: 'finance', body: { reason: '  ' }, name: 'adminWithdrawalRefuse', msg: '请填写拒绝原因', field: 'reason' },
     { role: 'finance', body: {}, name: 'adminWithdrawalRefuse', msg: '请填写拒绝原因', field: 'reason' },
-    { role: 'store', body: { reference: 'X' }, name: 'adminWithdrawalPay', msg: MSG_DENIED, field: null },
-    { role: 'store', body: { reason: '无' }, name: 'adminWithdrawalRefuse', msg: MSG_DENIED, field: null },
-    { role: 'operations', body: {}, name: 'adminWithdrawalTransfer', msg: MSG_DENIED, field: null },
+    { role: 'store', body: { reference: 'X' }, name: 'adminWithdrawalPay', msg: SAYS.denied, field: null },
+    { role: 'store', body: { reason: '无' }, name: 'adminWithdrawalRefuse', msg: SAYS.denied, field: null },
+    { role: 'operations', body: {}, name: 'adminWithdrawalTransfer', msg: SAYS.denied, field: null },
   ] as const)('$name as $role with $body is refused and changes nothing', async ({ role, body, name, msg, field }) => {
     const { member, id } = await aWithdrawal();
     const reply = await (await team.as(role)).call(name, field === 'id' ? body : { id, ...body });
@@ -113,9 +168,9 @@ describe.each(dialects())('withdrawals in the back-office on $name', (dialect) =
     const { id } = await aWithdrawal();
     const replies = await Promise.all([admin.call('adminWithdrawalPay', { id, reference: 'A-1' }), finance.call('adminWithdrawalPay', { id, reference: 'F-1' })]);
     expect(replies.map((r) => r.code).sort()).toEqual([0, 200]);
-    expect(replies.find((r) => r.code === 0)!.msg).toBe(msgAlreadyHandled({ state: 'paid' }));
+    expect(replies.find((r) => r.code === 0)!.msg).toBe(SAYS.alreadyPaid);
     expect(await auditOf(id)).toHaveLength(1);
-    expect(await finance.call('adminWithdrawalPay', { id: 2_000_000, reference: 'x' })).toMatchObject({ msg: MSG_WITHDRAWAL_UNKNOWN });
+    expect(await finance.call('adminWithdrawalPay', { id: 2_000_000, reference: 'x' })).toMatchObject({ msg: SAYS.withdrawalUnknown });
   });
 
   it('pays out through the provider, and a transfer refused or unreachable leaves it pending', async () => {
@@ -131,7 +186,7 @@ describe.each(dialects())('withdrawals in the back-office on $name', (dialect) =
       for (const [outcome, transfer] of Object.entries(outcomes)) {
         const { member, id } = await aWithdrawal();
         usePayoutProvider(t.app, { name: outcome, transfer: (r) => (asked.push(r.withdrawalId), transfer(r)) });
-        const msg = outcome === 'refused' ? msgTransferFailed('收款账户未实名') : MSG_TRANSFER_UNREACHABLE;
+        const msg = outcome === 'refused' ? SAYS.transferFailed : SAYS.transferUnreachable;
         expect(await finance.call('adminWithdrawalTransfer', { id })).toMatchObject({ code: 0, msg });
         expect((await finance.call('adminWithdrawalList', { state: 'pending', mobile: member.mobile })).data.rows).toMatchObject([{ id, state: 'pending', handled_by: null }]);
         expect((await auditOf(id)).map((e) => JSON.parse(e.after!).state)).toEqual(['transferring', 'pending']);
@@ -143,7 +198,7 @@ describe.each(dialects())('withdrawals in the back-office on $name', (dialect) =
       expect(asked).toHaveLength(2);
       usePayoutProvider(t.app, null);
       const { id } = await aWithdrawal();
-      expect(await finance.call('adminWithdrawalTransfer', { id })).toMatchObject({ msg: MSG_TRANSFER_OFF });
+      expect(await finance.call('adminWithdrawalTransfer', { id })).toMatchObject({ msg: SAYS.transferOff });
       expect((await finance.call('adminWithdrawalList', {})).data.transfer).toBe(false);
     } finally {
       usePayoutProvider(t.app, sandboxPayout);
@@ -187,9 +242,9 @@ describe.each(dialects())('withdrawals in the back-office on $name', (dialect) =
     expect(lines[2]).toContain(',"=""2024-06-12 23:59:59""",');
     expect(lines[1]).toContain(',12.34,');
 
-    expect((await get('from=2024-06-12&to=2024-06-10', finance.cookie)).json()).toMatchObject({ code: 0, msg: MSG_PERIOD_ORDER, data: { field: 'to' } });
+    expect((await get('from=2024-06-12&to=2024-06-10', finance.cookie)).json()).toMatchObject({ code: 0, msg: SAYS.periodOrder, data: { field: 'to' } });
     expect((await get('from=2024-06-10', finance.cookie)).json()).toMatchObject({ code: 0, data: { field: 'to' } });
-    expect((await get('from=2024-06-10&to=2024-06-12', (await team.as('store')).cookie)).json()).toMatchObject({ code: 0, msg: MSG_DENIED });
+    expect((await get('from=2024-06-10&to=2024-06-12', (await team.as('store')).cookie)).json()).toMatchObject({ code: 0, msg: SAYS.denied });
     expect((await get('from=2024-06-10&to=2024-06-12', '')).json()).toMatchObject({ code: -1 });
   });
 
