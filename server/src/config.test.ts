@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { loadConfig, planWorkers, POOL_PER_MACHINE, REPO_ROOT } from './config.ts';
+import { ConfigError, loadConfig, planWorkers, POOL_PER_MACHINE, REPO_ROOT, SettingsSchema } from './config.ts';
+
+const PRODUCTION = { NODE_ENV: 'production', PUBLIC_URL: 'https://hl.example.com', PAYMENT_PROVIDER: 'live' };
 
 describe('loadConfig', () => {
   it('has working defaults: port 8080 on every interface, data/ at the repo root, SQLite', () => {
@@ -91,8 +94,83 @@ describe('loadConfig', () => {
     [{ TRUST_PROXY: '0.0.0.0/0' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '127.0.0.1,' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '-1' }, /TRUST_PROXY/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ COMMISSION_FIRST_PERCENT: '100.01' }, /COMMISSION_FIRST_PERCENT/],
+    [{ WITHDRAW_MIN_YUAN: '1.005' }, /WITHDRAW_MIN_YUAN/],
+    [{ SMS_PROVIDER: 'tencent', SMS_TENCENT_SECRET_ID: 'id', SMS_TENCENT_SECRET_KEY: 'key', SMS_TENCENT_APP_ID: '1400', SMS_TENCENT_SIGN_NAME: '禾邻汇通' }, /SMS_TENCENT_TEMPLATE_ID/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT is not a port: eighty'],
+    [{ DEMO_DATA: 'maybe' }, 'DEMO_DATA is not a yes/no setting: maybe'],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, 'SMS_PROVIDER is not one of log, tencent: carrier-pigeon'],
+    [{ ORDER_UNPAID_MINUTES: '0' }, 'ORDER_UNPAID_MINUTES must be at least 1'],
+    [{ PUBLIC_URL: 'ftp://hl.example.com' }, 'PUBLIC_URL must be an http(s) address'],
+    // The key is a secret: the line says what is wrong with it, never what it is.
+    [{ PAYMENT_SANDBOX_KEY: 'not-the-key' }, 'PAYMENT_SANDBOX_KEY must be 64 hex digits'],
+    [{ S3_BUCKET: 'pictures' }, 'S3 storage needs S3_ENDPOINT, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_PUBLIC_URL as well'],
+    [
+      { NODE_ENV: 'production' },
+      'PUBLIC_URL must be set in production (the address the app reaches the service at); ' +
+        'PAYMENT_PROVIDER must be set in production (live for WeChat Pay and Alipay; sandbox only for a demonstration)',
+    ],
+    [{ PORT: 'eighty', WORKERS: '0' }, 'PORT is not a port: eighty; WORKERS is not a process count: 0'],
+  ])('tells what is wrong with %j in one line naming the setting', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(new ConfigError(message));
+  });
+
+  it.each<[Record<string, string>, (c: ReturnType<typeof loadConfig>) => unknown, unknown]>([
+    [{ COMMISSION_FIRST_PERCENT: '2.5' }, (c) => c.team.firstLevelBp, 250],
+    [{ WITHDRAW_MIN_YUAN: '0.5' }, (c) => c.team.minWithdrawCents, 50],
+    [{ WITHDRAW_MIN_YUAN: '0' }, (c) => c.team.minWithdrawCents, 1],
+    [{ STAFF_SESSION_HOURS: '0' }, (c) => c.staff.sessionTtlMs, 3_600_000],
+    [{ ORDER_UNPAID_MINUTES: '' }, (c) => c.orders.unpaidMs, 15 * 60_000],
+    [{ UPLOAD_MB_PER_DAY: '1' }, (c) => c.uploads.bytesPerDay, 1024 * 1024],
+    [{ CORS_ORIGINS: '' }, (c) => c.corsOrigins, []],
+    [{ DEMO_PASSWORD: 'pw-2026' }, (c) => c.demoAccounts, { mobile: '13800000000', password: 'pw-2026', agentMobile: '13900000000', agentPassword: 'pw-2026' }],
+    [{ WECHAT_PAY_APP_ID: 'wx-app' }, (c) => c.payment.wechat.h5AppId, 'wx-app'],
+    [{ PUBLIC_URL: 'https://hl.example.com/' }, (c) => [c.publicUrl, c.payment.wechat.notifyUrl, c.payment.alipay.notifyUrl], ['https://hl.example.com', 'https://hl.example.com/pay/notify/wechat', 'https://hl.example.com/pay/notify/alipay']],
+    [{ DATA_DIR: '/srv/hl' }, (c) => c.dataDir, '/srv/hl'],
+  ])('reads %j', (env, read, value) => {
+    expect(read(loadConfig(env))).toEqual(value);
+  });
+
+  it('keeps the development conveniences out of production', () => {
+    const shape = (c: ReturnType<typeof loadConfig>) => ({
+      demoData: c.demoData,
+      logCodes: c.sms.logCodes,
+      allowedHosts: c.allowedHosts,
+      passwords: [c.demoAccounts.password, c.demoAccounts.agentPassword, c.staff.adminPassword, c.staff.demoPassword],
+    });
+    expect(shape(loadConfig({}))).toEqual({
+      demoData: true,
+      logCodes: true,
+      allowedHosts: ['localhost', '127.0.0.1', '[::1]'],
+      passwords: ['demo123456', 'demo123456', 'admin123456', 'staff123456'],
+    });
+    expect(shape(loadConfig(PRODUCTION))).toEqual({ demoData: false, logCodes: false, allowedHosts: [], passwords: [null, null, null, null] });
+    expect(loadConfig({ ...PRODUCTION, DEMO_DATA: '1', ADMIN_PASSWORD: 'boss-2026' })).toMatchObject({ demoData: true, staff: { adminPassword: 'boss-2026' } });
+  });
+});
+
+describe('the settings', () => {
+  /** The variables of the first table under "## Settings" in the README, several to a row. */
+  function readmeSettings(): string[] {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const lines = readme.slice(readme.indexOf('\n## Settings\n')).split('\n');
+    const start = lines.findIndex((line) => line.startsWith('|'));
+    const end = lines.findIndex((line, i) => i > start && !line.startsWith('|'));
+    // Past the header and its rule; the names are in the first column.
+    return lines.slice(start + 2, end).flatMap((row) => [...row.split('|')[1].matchAll(/`([A-Z][A-Z0-9_]*)`/g)].map((m) => m[1]));
+  }
+
+  it('are the variables the README lists, no more and no fewer', () => {
+    const documented = readmeSettings();
+    expect(documented).toContain('PORT');
+    expect(documented).toContain('ALIPAY_GATEWAY');
+    expect([...documented].sort()).toEqual(Object.keys(SettingsSchema.shape).sort());
   });
 });
 

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
 
 /** The repository root: relative paths in the settings are taken from here. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -259,13 +260,6 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
 
 export class ConfigError extends Error {}
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  if (/^(1|true|yes|on)$/i.test(value)) return true;
-  if (/^(0|false|no|off)$/i.test(value)) return false;
-  throw new ConfigError(`not a yes/no setting: ${value}`);
-}
-
 function fromRoot(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
 }
@@ -290,17 +284,104 @@ export function requireSettings(provider: string, given: Record<string, string>)
   if (missing.length > 0) throw new ConfigError(`${provider} needs ${missing.join(', ')}`);
 }
 
-/** An http(s) address setting, without a trailing "/". */
-function urlSetting(name: string, value: string): string {
+/* Reading one setting's text. */
+
+/** Why a setting's text does not read: the rest of the line after the setting's name. */
+class Unreadable {
+  constructor(readonly why: string) {}
+}
+const unreadable = (why: string) => new Unreadable(why);
+
+type Reader<T> = (text: string) => T | Unreadable;
+
+/**
+ * One setting: its text as `read` reads it, or `fallback` when it is unset or empty (the way an
+ * unwanted line of an environment file is left). Text that does not read is an issue of the
+ * setting, which the error names by its key.
+ */
+function setting<T>(read: Reader<T>): z.ZodType<T | undefined, string | undefined>;
+function setting<T>(read: Reader<T>, fallback: T): z.ZodType<T, string | undefined>;
+function setting<T>(read: Reader<T>, fallback?: T): z.ZodType<T | undefined, string | undefined> {
+  return z
+    .string()
+    .optional()
+    .transform((text, ctx) => {
+      if (text === undefined || text === '') return fallback;
+      const value = read(text);
+      if (!(value instanceof Unreadable)) return value;
+      ctx.addIssue({ code: 'custom', message: value.why });
+      return z.NEVER;
+    });
+}
+
+/** A comma-separated list. Set but empty, it is an empty list: "none", unlike the other settings. */
+function list(): z.ZodType<string[] | undefined, string | undefined> {
+  return z
+    .string()
+    .optional()
+    .transform((text) => text?.split(',').map((entry) => entry.trim()).filter(Boolean));
+}
+
+const asText: Reader<string> = (text) => text;
+
+const asPath: Reader<string> = fromRoot;
+
+function asCount({ min = 0 } = {}): Reader<number> {
+  return (text) => {
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 0) return unreadable(`is not a count: ${text}`);
+    return n >= min ? n : unreadable(`must be at least ${min}`);
+  };
+}
+
+const asPort: Reader<number> = (text) => {
+  const n = Number(text);
+  return Number.isInteger(n) && n >= 0 && n <= 65535 ? n : unreadable(`is not a port: ${text}`);
+};
+
+const asFlag: Reader<boolean> = (text) => {
+  if (/^(1|true|yes|on)$/i.test(text)) return true;
+  if (/^(0|false|no|off)$/i.test(text)) return false;
+  return unreadable(`is not a yes/no setting: ${text}`);
+};
+
+function oneOf<const V extends string>(values: readonly V[]): Reader<V> {
+  return (text) => ((values as readonly string[]).includes(text) ? (text as V) : unreadable(`is not one of ${values.join(', ')}: ${text}`));
+}
+
+/** An http(s) address, without a trailing "/". */
+const asUrl: Reader<string> = (text) => {
   let url: URL;
   try {
-    url = new URL(value);
+    url = new URL(text);
   } catch {
-    throw new ConfigError(`${name} is not an address: ${value}`);
+    return unreadable(`is not an address: ${text}`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an http(s) address`);
-  return value.replace(/\/+$/, '');
-}
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return unreadable('must be an http(s) address');
+  return text.replace(/\/+$/, '');
+};
+
+/** A percentage with at most two decimals, as basis points. */
+const asPercent: Reader<number> = (text) =>
+  /^\d{1,3}(\.\d{1,2})?$/.test(text) && Number(text) <= 100 ? Math.round(Number(text) * 100) : unreadable(`is not a percentage from 0 to 100: ${text}`);
+
+/** A yuan amount with at most two decimals, as cents. */
+const asYuan: Reader<number> = (text) => (/^\d{1,9}(\.\d{1,2})?$/.test(text) ? Math.round(Number(text) * 100) : unreadable(`is not an amount in yuan: ${text}`));
+
+/** A hex key: only its shape is told, never the text, which is a secret. */
+const asHexKey: Reader<string> = (text) => (/^[0-9a-f]{64}$/i.test(text) ? text : unreadable('must be 64 hex digits'));
+
+/** `WORKERS`: a count, or "auto" for one per core. */
+const asWorkers: Reader<number | 'auto'> = (text) => {
+  if (text === 'auto') return 'auto';
+  const n = Number(text);
+  return Number.isInteger(n) && n >= 1 && n <= 256 ? n : unreadable(`is not a process count: ${text}`);
+};
+
+const asPoolSize: Reader<number> = (text) => {
+  const n = Number(text);
+  return Number.isInteger(n) && n >= 1 && n <= 1000 ? n : unreadable(`is not a connection count: ${text}`);
+};
 
 /** The range names proxy-addr knows besides addresses. */
 const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
@@ -316,48 +397,107 @@ function isProxyAddress(entry: string): boolean {
 }
 
 /** `TRUST_PROXY`: how many proxies are in front, or their addresses. */
-function trustedProxies(value: string | undefined): number | string[] {
-  const text = value?.trim() ?? '';
-  if (text === '') return 0;
-  if (/^\d{1,2}$/.test(text)) return Number(text);
-  const entries = text.split(',').map((e) => e.trim());
+const asProxies: Reader<number | string[]> = (text) => {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  if (/^\d{1,2}$/.test(trimmed)) return Number(trimmed);
+  const entries = trimmed.split(',').map((e) => e.trim());
   if (entries.every(isProxyAddress)) return entries;
-  throw new ConfigError(`TRUST_PROXY is neither a count of proxies nor a list of their addresses: ${value}`);
-}
+  return unreadable(`is neither a count of proxies nor a list of their addresses: ${text}`);
+};
 
-function list(value: string | undefined, fallback: string[]): string[] {
-  return value !== undefined ? value.split(',').map((o) => o.trim()).filter(Boolean) : fallback;
-}
+/** The levels pino logs at. */
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
-function readS3(env: NodeJS.ProcessEnv): S3Settings | null {
-  const names = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PUBLIC_URL'] as const;
-  const given = names.filter((n) => env[n]);
-  if (given.length === 0) return null;
-  const missing = names.filter((n) => !env[n]);
-  if (missing.length > 0) throw new ConfigError(`S3 storage needs ${missing.join(', ')} as well`);
-  return {
-    endpoint: urlSetting('S3_ENDPOINT', env.S3_ENDPOINT!),
-    bucket: env.S3_BUCKET!,
-    region: env.S3_REGION || 'us-east-1',
-    accessKeyId: env.S3_ACCESS_KEY_ID!,
-    secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
-    publicUrl: urlSetting('S3_PUBLIC_URL', env.S3_PUBLIC_URL!),
-  };
-}
+/**
+ * The service's environment, one key per setting of the README's settings table (a test holds
+ * the two together): each with its default and range. Defaults that hang on other settings
+ * (production, the proxy) are left unset here and taken in `toConfig`.
+ */
+export const SettingsSchema = z.object({
+  PORT: setting(asPort, 8080),
+  HOST: setting(asText, '0.0.0.0'),
+  DATA_DIR: setting(asPath, fromRoot('data')),
+  DATABASE_URL: setting(asText),
+  DB_POOL_SIZE: setting(asPoolSize),
+  DB_POOL_WAIT_MS: setting(asCount(), 5000),
+  PUBLIC_URL: setting(asUrl),
+  ALLOWED_HOSTS: list(),
+  WORKERS: setting(asWorkers, 1),
+  NODE_ENV: setting(asText),
+  LOG_LEVEL: setting(oneOf(LOG_LEVELS), 'info'),
+  TRUST_PROXY: setting(asProxies, 0),
+  CONNECTIONS_PER_CLIENT: setting(asCount()),
+  CORS_ORIGINS: list(),
+  APP_DIST: setting(asPath, fromRoot('app/dist')),
+  UPLOADS_PER_HOUR: setting(asCount(), 60),
+  UPLOAD_MB_PER_DAY: setting(asCount(), 200),
+  SMS_PROVIDER: setting(oneOf(['log', 'tencent']), 'log'),
+  SMS_LOG_CODES: setting(asFlag),
+  SMS_TENCENT_SECRET_ID: setting(asText),
+  SMS_TENCENT_SECRET_KEY: setting(asText),
+  SMS_TENCENT_APP_ID: setting(asText),
+  SMS_TENCENT_SIGN_NAME: setting(asText),
+  SMS_TENCENT_TEMPLATE_ID: setting(asText),
+  SMS_TENCENT_REGION: setting(asText, 'ap-guangzhou'),
+  SMS_TENCENT_ENDPOINT: setting(asUrl, 'https://sms.tencentcloudapi.com'),
+  DEMO_DATA: setting(asFlag),
+  DEMO_MOBILE: setting(asText, '13800000000'),
+  DEMO_PASSWORD: setting(asText),
+  DEMO_AGENT_MOBILE: setting(asText, '13900000000'),
+  DEMO_AGENT_PASSWORD: setting(asText),
+  ADMIN_LOGIN: setting(asText, 'admin'),
+  ADMIN_PASSWORD: setting(asText),
+  DEMO_STAFF_PASSWORD: setting(asText),
+  STAFF_SESSION_HOURS: setting(asCount(), 12),
+  ADMIN_DIST: setting(asPath, fromRoot('admin/dist')),
+  CHECK_REPLIES: setting(asFlag, false),
+  S3_ENDPOINT: setting(asUrl),
+  S3_BUCKET: setting(asText),
+  S3_ACCESS_KEY_ID: setting(asText),
+  S3_SECRET_ACCESS_KEY: setting(asText),
+  S3_PUBLIC_URL: setting(asUrl),
+  S3_REGION: setting(asText, 'us-east-1'),
+  PAYMENT_PROVIDER: setting(oneOf(['sandbox', 'live'])),
+  PAYMENT_SANDBOX_KEY: setting(asHexKey),
+  ORDER_UNPAID_MINUTES: setting(asCount({ min: 1 }), 15),
+  WECHAT_PAY_MCH_ID: setting(asText, ''),
+  WECHAT_PAY_APP_ID: setting(asText, ''),
+  WECHAT_PAY_MCH_SERIAL_NO: setting(asText, ''),
+  WECHAT_PAY_PRIVATE_KEY: setting(asText, ''),
+  WECHAT_PAY_PLATFORM_KEY: setting(asText, ''),
+  WECHAT_PAY_PLATFORM_SERIAL: setting(asText, ''),
+  WECHAT_PAY_API_V3_KEY: setting(asText, ''),
+  WECHAT_PAY_H5_APP_ID: setting(asText),
+  WECHAT_PAY_GATEWAY: setting(asUrl, 'https://api.mch.weixin.qq.com'),
+  ALIPAY_APP_ID: setting(asText, ''),
+  ALIPAY_PRIVATE_KEY: setting(asText, ''),
+  ALIPAY_PUBLIC_KEY: setting(asText, ''),
+  COMMISSION_FIRST_PERCENT: setting(asPercent, 500),
+  COMMISSION_SECOND_PERCENT: setting(asPercent, 200),
+  COMMISSION_SETTLE_DAYS: setting(asCount(), 7),
+  WITHDRAW_MIN_YUAN: setting(asYuan, 100),
+  ALIPAY_GATEWAY: setting(asUrl, 'https://openapi.alipay.com/gateway.do'),
+});
 
-function readTencentSms(env: NodeJS.ProcessEnv): TencentSmsSettings {
-  const names = ['SMS_TENCENT_SECRET_ID', 'SMS_TENCENT_SECRET_KEY', 'SMS_TENCENT_APP_ID', 'SMS_TENCENT_SIGN_NAME', 'SMS_TENCENT_TEMPLATE_ID'] as const;
-  const missing = names.filter((n) => !env[n]);
-  if (missing.length > 0) throw new ConfigError(`SMS_PROVIDER=tencent needs ${missing.join(', ')}`);
-  return {
-    secretId: env.SMS_TENCENT_SECRET_ID!,
-    secretKey: env.SMS_TENCENT_SECRET_KEY!,
-    appId: env.SMS_TENCENT_APP_ID!,
-    signName: env.SMS_TENCENT_SIGN_NAME!,
-    templateId: env.SMS_TENCENT_TEMPLATE_ID!,
-    region: env.SMS_TENCENT_REGION || 'ap-guangzhou',
-    endpoint: urlSetting('SMS_TENCENT_ENDPOINT', env.SMS_TENCENT_ENDPOINT || 'https://sms.tencentcloudapi.com'),
-  };
+type Settings = z.output<typeof SettingsSchema>;
+
+const S3_SETTINGS = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PUBLIC_URL'] as const;
+const TENCENT_SMS_SETTINGS = ['SMS_TENCENT_SECRET_ID', 'SMS_TENCENT_SECRET_KEY', 'SMS_TENCENT_APP_ID', 'SMS_TENCENT_SIGN_NAME', 'SMS_TENCENT_TEMPLATE_ID'] as const;
+
+/** Rules between settings, told as issues of the setting that must change. */
+function checkTogether(s: Settings, ctx: z.RefinementCtx): void {
+  const production = s.NODE_ENV === 'production';
+  // In production every link handed out must lead to the service, whatever host a client names.
+  if (production && !s.PUBLIC_URL) ctx.addIssue({ code: 'custom', path: ['PUBLIC_URL'], message: 'must be set in production (the address the app reaches the service at)' });
+  // The sandbox marks orders paid without money changing hands: production names its choice.
+  if (production && !s.PAYMENT_PROVIDER) {
+    ctx.addIssue({ code: 'custom', path: ['PAYMENT_PROVIDER'], message: 'must be set in production (live for WeChat Pay and Alipay; sandbox only for a demonstration)' });
+  }
+  const s3Missing = S3_SETTINGS.filter((name) => !s[name]);
+  if (s3Missing.length > 0 && s3Missing.length < S3_SETTINGS.length) ctx.addIssue({ code: 'custom', message: `S3 storage needs ${s3Missing.join(', ')} as well` });
+  const smsMissing = TENCENT_SMS_SETTINGS.filter((name) => !s[name]);
+  if (s.SMS_PROVIDER === 'tencent' && smsMissing.length > 0) ctx.addIssue({ code: 'custom', message: `SMS_PROVIDER=tencent needs ${smsMissing.join(', ')}` });
 }
 
 /** Where a provider posts its notifications: under the public address, or nowhere without one. */
@@ -365,58 +505,120 @@ function notifyUrl(publicUrl: string | null, provider: string): string {
   return publicUrl ? `${publicUrl}/pay/notify/${provider}` : '';
 }
 
-function readPayment(env: NodeJS.ProcessEnv, publicUrl: string | null): Config['payment'] {
+/** The settings read, shaped as the service uses them. */
+function toConfig(s: Settings): Config {
+  const production = s.NODE_ENV === 'production';
+  // The development defaults of passwords: production knows none, so none opens an account there.
+  const outsideProduction = <T>(value: T) => (production ? null : value);
+  const plan = workerPlan({ asked: s.WORKERS, poolSize: s.DB_POOL_SIZE, postgres: Boolean(s.DATABASE_URL) }, availableParallelism());
+  const publicUrl = s.PUBLIC_URL ?? null;
   return {
-    wechat: {
-      mchId: env.WECHAT_PAY_MCH_ID || '',
-      appId: env.WECHAT_PAY_APP_ID || '',
-      h5AppId: env.WECHAT_PAY_H5_APP_ID || env.WECHAT_PAY_APP_ID || '',
-      merchantSerialNo: env.WECHAT_PAY_MCH_SERIAL_NO || '',
-      privateKey: env.WECHAT_PAY_PRIVATE_KEY || '',
-      platformKey: env.WECHAT_PAY_PLATFORM_KEY || '',
-      platformSerial: env.WECHAT_PAY_PLATFORM_SERIAL || '',
-      apiV3Key: env.WECHAT_PAY_API_V3_KEY || '',
-      notifyUrl: notifyUrl(publicUrl, 'wechat'),
-      gateway: urlSetting('WECHAT_PAY_GATEWAY', env.WECHAT_PAY_GATEWAY || 'https://api.mch.weixin.qq.com'),
+    port: s.PORT,
+    host: s.HOST,
+    production,
+    dataDir: s.DATA_DIR,
+    databaseUrl: s.DATABASE_URL ?? null,
+    dbPool: { size: plan.poolSize, waitMs: s.DB_POOL_WAIT_MS },
+    publicUrl,
+    allowedHosts: (s.ALLOWED_HOSTS ?? (production ? [] : LOCAL_HOSTS)).map((h) => h.toLowerCase()),
+    logLevel: s.LOG_LEVEL,
+    trustProxy: s.TRUST_PROXY,
+    appDist: s.APP_DIST,
+    adminDist: s.ADMIN_DIST,
+    s3:
+      s.S3_ENDPOINT && s.S3_BUCKET && s.S3_ACCESS_KEY_ID && s.S3_SECRET_ACCESS_KEY && s.S3_PUBLIC_URL
+        ? {
+            endpoint: s.S3_ENDPOINT,
+            bucket: s.S3_BUCKET,
+            region: s.S3_REGION,
+            accessKeyId: s.S3_ACCESS_KEY_ID,
+            secretAccessKey: s.S3_SECRET_ACCESS_KEY,
+            publicUrl: s.S3_PUBLIC_URL,
+          }
+        : null,
+    sms: {
+      provider: s.SMS_PROVIDER,
+      logCodes: s.SMS_LOG_CODES ?? !production,
+      tencent:
+        s.SMS_PROVIDER === 'tencent'
+          ? {
+              secretId: s.SMS_TENCENT_SECRET_ID!,
+              secretKey: s.SMS_TENCENT_SECRET_KEY!,
+              appId: s.SMS_TENCENT_APP_ID!,
+              signName: s.SMS_TENCENT_SIGN_NAME!,
+              templateId: s.SMS_TENCENT_TEMPLATE_ID!,
+              region: s.SMS_TENCENT_REGION,
+              endpoint: s.SMS_TENCENT_ENDPOINT,
+            }
+          : null,
     },
-    alipay: {
-      appId: env.ALIPAY_APP_ID || '',
-      privateKey: env.ALIPAY_PRIVATE_KEY || '',
-      alipayPublicKey: env.ALIPAY_PUBLIC_KEY || '',
-      notifyUrl: notifyUrl(publicUrl, 'alipay'),
-      gateway: urlSetting('ALIPAY_GATEWAY', env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do'),
+    payment: {
+      wechat: {
+        mchId: s.WECHAT_PAY_MCH_ID,
+        appId: s.WECHAT_PAY_APP_ID,
+        h5AppId: s.WECHAT_PAY_H5_APP_ID ?? s.WECHAT_PAY_APP_ID,
+        merchantSerialNo: s.WECHAT_PAY_MCH_SERIAL_NO,
+        privateKey: s.WECHAT_PAY_PRIVATE_KEY,
+        platformKey: s.WECHAT_PAY_PLATFORM_KEY,
+        platformSerial: s.WECHAT_PAY_PLATFORM_SERIAL,
+        apiV3Key: s.WECHAT_PAY_API_V3_KEY,
+        notifyUrl: notifyUrl(publicUrl, 'wechat'),
+        gateway: s.WECHAT_PAY_GATEWAY,
+      },
+      alipay: {
+        appId: s.ALIPAY_APP_ID,
+        privateKey: s.ALIPAY_PRIVATE_KEY,
+        alipayPublicKey: s.ALIPAY_PUBLIC_KEY,
+        notifyUrl: notifyUrl(publicUrl, 'alipay'),
+        gateway: s.ALIPAY_GATEWAY,
+      },
+    },
+    // A production database holds real customers: demo stores and goods they could pay for only when asked for.
+    demoData: s.DEMO_DATA ?? !production,
+    workers: plan.workers,
+    workersReduced: plan.reduced,
+    timeouts: DEFAULT_TIMEOUTS,
+    // Behind a proxy every connection comes from the proxy: no cap unless one is asked for.
+    connectionsPerClient: s.CONNECTIONS_PER_CLIENT ?? (s.TRUST_PROXY !== 0 ? 0 : 64),
+    corsOrigins: s.CORS_ORIGINS ?? APP_ORIGINS,
+    demoAccounts: {
+      mobile: s.DEMO_MOBILE,
+      password: s.DEMO_PASSWORD ?? outsideProduction('demo123456'),
+      agentMobile: s.DEMO_AGENT_MOBILE,
+      agentPassword: s.DEMO_AGENT_PASSWORD ?? s.DEMO_PASSWORD ?? outsideProduction('demo123456'),
+    },
+    sessionTtlMs: 30 * DAY,
+    limits: DEFAULT_LIMITS,
+    signIn: DEFAULT_SIGN_IN_LIMITS,
+    uploads: {
+      perUser: { max: s.UPLOADS_PER_HOUR, windowMs: 60 * MINUTE },
+      bytesPerDay: s.UPLOAD_MB_PER_DAY * 1024 * 1024,
+    },
+    checkReplies: s.CHECK_REPLIES,
+    orders: { unpaidMs: s.ORDER_UNPAID_MINUTES * MINUTE, payment: s.PAYMENT_PROVIDER ?? 'sandbox', sandboxKey: s.PAYMENT_SANDBOX_KEY ?? null },
+    team: {
+      firstLevelBp: s.COMMISSION_FIRST_PERCENT,
+      secondLevelBp: s.COMMISSION_SECOND_PERCENT,
+      settleMs: s.COMMISSION_SETTLE_DAYS * DAY,
+      minWithdrawCents: Math.max(1, s.WITHDRAW_MIN_YUAN),
+    },
+    staff: {
+      adminLogin: s.ADMIN_LOGIN,
+      adminPassword: s.ADMIN_PASSWORD ?? outsideProduction('admin123456'),
+      demoPassword: s.DEMO_STAFF_PASSWORD ?? outsideProduction('staff123456'),
+      sessionTtlMs: Math.max(1, s.STAFF_SESSION_HOURS) * 3_600_000,
     },
   };
 }
 
-/** A percentage setting with at most two decimals, as basis points. */
-function percent(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback * 100;
-  if (!/^\d{1,3}(\.\d{1,2})?$/.test(value) || Number(value) > 100) throw new ConfigError(`${name} is not a percentage from 0 to 100: ${value}`);
-  return Math.round(Number(value) * 100);
-}
+/** The settings of the environment, their rules checked, as the service's `Config`. */
+export const ConfigSchema = SettingsSchema.superRefine(checkTogether).transform(toConfig);
 
-/** A yuan amount setting with at most two decimals, as cents. */
-function yuan(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(value)) throw new ConfigError(`${name} is not an amount in yuan: ${value}`);
-  return Math.round(Number(value) * 100);
-}
-
-function count(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new ConfigError(`${name} is not a count: ${value}`);
-  return n;
-}
-
-/** `WORKERS`: a count, or "auto" for one per core. */
-function workerCount(value: string | undefined, cores: number): number {
-  if (!value) return 1;
-  if (value === 'auto') return cores;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1 || n > 256) throw new ConfigError(`WORKERS is not a process count: ${value}`);
-  return n;
+/** Parses with one of the settings' schemas; every issue in one line, each naming its setting. */
+function parseSettings<S extends z.ZodType>(schema: S, env: object): z.output<S> {
+  const result = schema.safeParse(env);
+  if (result.success) return result.data;
+  throw new ConfigError(result.error.issues.map((issue) => (issue.path.length > 0 ? `${issue.path.join('.')} ${issue.message}` : issue.message)).join('; '));
 }
 
 /**
@@ -443,12 +645,6 @@ const MAX_SHARE = 10;
  */
 export const MAX_SHARING_WORKERS = POOL_PER_MACHINE / MIN_SHARE;
 
-function poolSetting(value: string): number {
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new ConfigError(`DB_POOL_SIZE is not a connection count: ${value}`);
-  return n;
-}
-
 /** The service processes of one machine and the PostgreSQL connections each keeps. */
 export interface WorkerPlan {
   workers: number;
@@ -463,94 +659,24 @@ export interface WorkerPlan {
  * `MAX_SHARING_WORKERS` run, so the machine's total stays within it whatever the core count.
  */
 export function planWorkers(env: { WORKERS?: string; DB_POOL_SIZE?: string; postgres: boolean }, cores: number): WorkerPlan {
-  const asked = workerCount(env.WORKERS, cores);
-  if (env.DB_POOL_SIZE) return { workers: asked, poolSize: poolSetting(env.DB_POOL_SIZE), reduced: null };
-  const workers = env.postgres ? Math.min(asked, MAX_SHARING_WORKERS) : asked;
-  const poolSize = Math.max(MIN_SHARE, Math.min(MAX_SHARE, Math.floor(POOL_PER_MACHINE / workers)));
-  const reduced =
-    workers < asked
-      ? `WORKERS=${env.WORKERS}: ${workers} service processes rather than ${asked}${env.WORKERS === 'auto' ? ' (one per core)' : ''}, ` +
-        `so that with ${poolSize} PostgreSQL connections each they keep to ${POOL_PER_MACHINE} a machine; set DB_POOL_SIZE to run ${asked}`
-      : null;
-  return { workers, poolSize, reduced };
+  const { WORKERS, DB_POOL_SIZE } = parseSettings(SettingsSchema.pick({ WORKERS: true, DB_POOL_SIZE: true }), env);
+  return workerPlan({ asked: WORKERS, poolSize: DB_POOL_SIZE, postgres: env.postgres }, cores);
 }
 
-/** Reads the settings from the environment. */
+function workerPlan({ asked, poolSize, postgres }: { asked: number | 'auto'; poolSize: number | undefined; postgres: boolean }, cores: number): WorkerPlan {
+  const count = asked === 'auto' ? cores : asked;
+  if (poolSize !== undefined) return { workers: count, poolSize, reduced: null };
+  const workers = postgres ? Math.min(count, MAX_SHARING_WORKERS) : count;
+  const share = Math.max(MIN_SHARE, Math.min(MAX_SHARE, Math.floor(POOL_PER_MACHINE / workers)));
+  const reduced =
+    workers < count
+      ? `WORKERS=${asked}: ${workers} service processes rather than ${count}${asked === 'auto' ? ' (one per core)' : ''}, ` +
+        `so that with ${share} PostgreSQL connections each they keep to ${POOL_PER_MACHINE} a machine; set DB_POOL_SIZE to run ${count}`
+      : null;
+  return { workers, poolSize: share, reduced };
+}
+
+/** Reads the settings from the environment; a setting that does not read stops here, in one line naming it. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = Number(env.PORT || 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`PORT is not a port: ${env.PORT}`);
-  const production = env.NODE_ENV === 'production';
-  const smsProvider = env.SMS_PROVIDER || 'log';
-  if (smsProvider !== 'log' && smsProvider !== 'tencent') throw new ConfigError(`unknown SMS_PROVIDER: ${smsProvider}`);
-  // In production every link handed out must lead to the service, whatever host a client names.
-  if (production && !env.PUBLIC_URL) throw new ConfigError('PUBLIC_URL must be set in production (the address the app reaches the service at)');
-  const trustProxy = trustedProxies(env.TRUST_PROXY);
-  const plan = planWorkers({ WORKERS: env.WORKERS, DB_POOL_SIZE: env.DB_POOL_SIZE, postgres: Boolean(env.DATABASE_URL) }, availableParallelism());
-  const publicUrl = env.PUBLIC_URL ? urlSetting('PUBLIC_URL', env.PUBLIC_URL) : null;
-  // The sandbox marks orders paid without money changing hands: production names its choice.
-  if (production && !env.PAYMENT_PROVIDER) {
-    throw new ConfigError('PAYMENT_PROVIDER must be set in production (live for WeChat Pay and Alipay; sandbox only for a demonstration)');
-  }
-  const payment = env.PAYMENT_PROVIDER || 'sandbox';
-  if (payment !== 'sandbox' && payment !== 'live') throw new ConfigError(`unknown PAYMENT_PROVIDER: ${payment}`);
-  const sandboxKey = env.PAYMENT_SANDBOX_KEY || null;
-  if (sandboxKey !== null && !/^[0-9a-f]{64}$/i.test(sandboxKey)) throw new ConfigError('PAYMENT_SANDBOX_KEY must be 64 hex digits');
-  const unpaidMinutes = count('ORDER_UNPAID_MINUTES', env.ORDER_UNPAID_MINUTES, 15);
-  if (unpaidMinutes < 1) throw new ConfigError('ORDER_UNPAID_MINUTES must be at least 1');
-  return {
-    port,
-    host: env.HOST || '0.0.0.0',
-    production,
-    dataDir: fromRoot(env.DATA_DIR || 'data'),
-    databaseUrl: env.DATABASE_URL || null,
-    dbPool: { size: plan.poolSize, waitMs: count('DB_POOL_WAIT_MS', env.DB_POOL_WAIT_MS, 5000) },
-    publicUrl,
-    allowedHosts: list(env.ALLOWED_HOSTS, production ? [] : LOCAL_HOSTS).map((h) => h.toLowerCase()),
-    logLevel: env.LOG_LEVEL || 'info',
-    trustProxy,
-    appDist: fromRoot(env.APP_DIST || 'app/dist'),
-    adminDist: fromRoot(env.ADMIN_DIST || 'admin/dist'),
-    s3: readS3(env),
-    sms: {
-      provider: smsProvider,
-      logCodes: flag(env.SMS_LOG_CODES, !production),
-      tencent: smsProvider === 'tencent' ? readTencentSms(env) : null,
-    },
-    payment: readPayment(env, publicUrl),
-    // A production database holds real customers: demo stores and goods they could pay for only when asked for.
-    demoData: flag(env.DEMO_DATA, !production),
-    workers: plan.workers,
-    workersReduced: plan.reduced,
-    timeouts: DEFAULT_TIMEOUTS,
-    // Behind a proxy every connection comes from the proxy: no cap unless one is asked for.
-    connectionsPerClient: count('CONNECTIONS_PER_CLIENT', env.CONNECTIONS_PER_CLIENT, trustProxy !== 0 ? 0 : 64),
-    corsOrigins: list(env.CORS_ORIGINS, APP_ORIGINS),
-    demoAccounts: {
-      mobile: env.DEMO_MOBILE || '13800000000',
-      password: env.DEMO_PASSWORD || (production ? null : 'demo123456'),
-      agentMobile: env.DEMO_AGENT_MOBILE || '13900000000',
-      agentPassword: env.DEMO_AGENT_PASSWORD || env.DEMO_PASSWORD || (production ? null : 'demo123456'),
-    },
-    sessionTtlMs: 30 * DAY,
-    limits: DEFAULT_LIMITS,
-    signIn: DEFAULT_SIGN_IN_LIMITS,
-    uploads: {
-      perUser: { max: count('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, 60), windowMs: 60 * MINUTE },
-      bytesPerDay: count('UPLOAD_MB_PER_DAY', env.UPLOAD_MB_PER_DAY, 200) * 1024 * 1024,
-    },
-    checkReplies: flag(env.CHECK_REPLIES, false),
-    orders: { unpaidMs: unpaidMinutes * MINUTE, payment, sandboxKey },
-    team: {
-      firstLevelBp: percent('COMMISSION_FIRST_PERCENT', env.COMMISSION_FIRST_PERCENT, 5),
-      secondLevelBp: percent('COMMISSION_SECOND_PERCENT', env.COMMISSION_SECOND_PERCENT, 2),
-      settleMs: count('COMMISSION_SETTLE_DAYS', env.COMMISSION_SETTLE_DAYS, 7) * DAY,
-      minWithdrawCents: Math.max(1, yuan('WITHDRAW_MIN_YUAN', env.WITHDRAW_MIN_YUAN, 100)),
-    },
-    staff: {
-      adminLogin: env.ADMIN_LOGIN || 'admin',
-      adminPassword: env.ADMIN_PASSWORD || (production ? null : 'admin123456'),
-      demoPassword: env.DEMO_STAFF_PASSWORD || (production ? null : 'staff123456'),
-      sessionTtlMs: Math.max(1, count('STAFF_SESSION_HOURS', env.STAFF_SESSION_HOURS, 12)) * 3_600_000,
-    },
-  };
+  return parseSettings(ConfigSchema, env);
 }
