@@ -6,10 +6,32 @@ import { whileTableFails } from '../../test/db-faults.ts';
 import { signedSandboxNotification } from '../providers/payment/sandbox.ts';
 import { expireOrders } from './expiry-job.ts';
 import { markOrderCompleted, markOrderDispatched, type OrderCompleted } from './lifecycle.ts';
-import { firstTakeTime, localMinute, MSG_CHOOSE_ADDRESS, MSG_KEY_EXPIRED, MSG_ONE_STORE, MSG_TAKE_TIME_PAST, MSG_UNKNOWN_ROWS } from './placing.ts';
+import { firstTakeTime, localMinute } from './placing.ts';
 import { nextState, type Transition } from './states.ts';
-import { MSG_UNKNOWN_ORDER } from './handlers.ts';
-import { MSG_UNKNOWN_ADDRESS } from '../account/address.ts';
+
+/** What the app shows for the answers of confirming, placing and following an order. */
+const SAYS = {
+  keyExpired: '订单已过期，请重新下单',
+  cartChanged: '购物车已变动，请重新下单',
+  noStock: '库存不足',
+  nothingToOrder: '所选商品已售罄或下架，请重新选择',
+  unknownRows: '购物车商品不存在',
+  oneStore: '请选择同一商家的商品',
+  unknownStore: '商家不存在',
+  storeClosed: '商家休息中，暂不接单',
+  chooseAddress: '请选择收货地址',
+  chooseTakeTime: '请选择自提时间',
+  takeTimePast: '自提时间已过，请重新选择',
+  takePhone: '请输入正确的自提电话',
+  unknownOrder: '订单不存在',
+  unknownAddress: '地址不存在',
+};
+
+/** China Standard Time (UTC+8) as the pick-up picker writes it, "2026-12-1 9:05", `ms` from now. */
+function chinaPickerTime(ms: number): string {
+  const d = new Date(Date.now() + ms + 8 * 3_600_000);
+  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()} ${d.getUTCHours()}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
+}
 
 const T0 = Date.UTC(2026, 11, 1);
 const MINUTE = 60_000;
@@ -66,6 +88,25 @@ describe.each(dialects())('orders on $name', (dialect) => {
       .executeTakeFirstOrThrow();
     return row.id;
   }
+
+  /** A store of the tests' own, open all day unless told otherwise. */
+  async function aStore(overrides: { open_time?: string; close_time?: string } = {}): Promise<number> {
+    const row = await t.db
+      .insertInto('store')
+      .values({ store_name: '另店', province: '福建省', city: '泉州市', district: '丰泽区', address: '丰泽街2号', open_time: '00:00', close_time: '00:00', lat: 24.87, lng: 118.67, delivery_fee: 500, free_delivery_from: 3900, created_at: T0, ...overrides })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+  let buyers = 0;
+  /** A buyer of one test's own, apart from the shared ones. */
+  async function aBuyer() {
+    buyers += 1;
+    const u = await createUser(t.db, { mobile: `1389000${String(buyers).padStart(4, '0')}`, password_hash: 'x' });
+    return { id: u.id, token: (await createSession(t.db, u.id, { ttlMs: 86_400_000 })).token };
+  }
+  const setStore = (id: number, status: number) => t.db.updateTable('store').set({ status }).where('id', '=', id).execute();
+  const setGoods = (id: number, set: { status?: number; price?: number }) => t.db.updateTable('goods').set(set).where('id', '=', id).execute();
 
   async function inCart(user: { token: string }, goodsId: number, units: number): Promise<number> {
     const added = await call('addCart', { product_id: goodsId }, user.token);
@@ -128,6 +169,35 @@ describe.each(dialects())('orders on $name', (dialect) => {
     await call('cartDel', { id: row }, me.token);
   });
 
+  it.each([
+    ['exactly the free-delivery amount', 1300, 3, '39.00', '0.00', '39.00'],
+    ['a cent below it', 3899, 1, '38.99', '5.00', '43.99'],
+  ])('charges delivery of goods worth %s as the store says', async (_case, price, units, goods, fee, total) => {
+    const me = users[0];
+    const row = await inCart(me, await aGoods({ price }), units);
+    const confirm = await call('orderConfirm', { cart_ids: String(row), lat: '', lng: '', delivery_type: 1 }, me.token);
+    expect(confirm.data).toMatchObject({ goods_amount: goods, delivery_fee: fee, total_rice: total });
+    await call('cartDel', { id: row }, me.token);
+  });
+
+  it('keeps every row of an order of several cart rows, and leaves out those no longer on the shelf', async () => {
+    const me = await aBuyer();
+    const [crisps, cola, gone] = [await aGoods({ price: 1250, stock: 10 }), await aGoods({ price: 300, stock: 10 }), await aGoods({ price: 990, stock: 10 })];
+    const rows = [await inCart(me, crisps, 2), await inCart(me, cola, 3), await inCart(me, gone, 1)];
+    await setGoods(gone, { status: 0 });
+    const confirm = await call('orderConfirm', { cart_ids: rows.join(','), lat: '', lng: '', delivery_type: 2 }, me.token);
+    expect(confirm.data).toMatchObject({ total_num: 5, total_rice: '34.00', cart: [{ cart_num: 2, price: '12.50' }, { cart_num: 3, price: '3.00' }] });
+    const orderKey = (confirm.data as { orderKey: string }).orderKey;
+    const placed = await call('orderPay', { orderKey, pay_type: 1, take_time: TOMORROW, user_phone: '13800002222', address_id: '' }, me.token);
+    expect(placed.code, placed.msg).toBe(CODE_OK);
+    const orderNo = (placed.data as { result: { order_id: string } }).result.order_id;
+    const detail = await call('orderDetail', { order_id: orderNo }, me.token);
+    expect(detail.data).toMatchObject({ pay_price: '34.00', cart_info: [{ product_id: crisps, cart_num: 2, price: '12.50' }, { product_id: cola, cart_num: 3, price: '3.00' }] });
+    expect([await stockOf(crisps), await stockOf(cola), await stockOf(gone)]).toEqual([8, 7, 10]);
+    // The withdrawn item's row stays in the cart; the others left it.
+    expect((await t.db.selectFrom('cart_item').select('id').where('id', 'in', rows).execute()).map((r) => r.id)).toEqual([rows[2]]);
+  });
+
   it('makes one order of a key however many pay with it at once', async () => {
     const [me] = users;
     const goods = await aGoods({ stock: 5 });
@@ -158,19 +228,56 @@ describe.each(dialects())('orders on $name', (dialect) => {
       confirms.map(({ u, key }) => call('orderPay', { orderKey: key, pay_type: 1, take_time: TOMORROW, user_phone: '13800002222', address_id: '' }, u.token)),
     );
     expect(replies.filter((r) => r.code === CODE_OK)).toHaveLength(3);
-    expect(replies.filter((r) => r.code !== CODE_OK).every((r) => r.msg === '库存不足')).toBe(true);
+    expect(replies.filter((r) => r.code !== CODE_OK).every((r) => r.msg === SAYS.noStock)).toBe(true);
     expect(await stockOf(goods)).toBe(1);
   });
 
   it.each([
-    ["another user's key", async () => ({ fields: { orderKey: (await buyKey(users[0])).key }, token: users[1].token }), CODE_ORDER_EXPIRED, MSG_KEY_EXPIRED],
-    ['an unknown key', async () => ({ fields: { orderKey: 'x'.repeat(43) }, token: users[0].token }), CODE_ORDER_EXPIRED, MSG_KEY_EXPIRED],
-    ['a pick-up time in the past', async () => ({ fields: { orderKey: (await buyKey(users[0])).key, take_time: '2020-1-1 10:00' }, token: users[0].token }), 0, MSG_TAKE_TIME_PAST],
-    ["delivery to another user's address", async () => ({ fields: { orderKey: (await buyKey(users[0], 1)).key, address_id: await anAddress(users[2]) }, token: users[0].token }), 0, MSG_CHOOSE_ADDRESS],
+    ["another user's key", async () => ({ fields: { orderKey: (await buyKey(users[0])).key }, token: users[1].token }), CODE_ORDER_EXPIRED, SAYS.keyExpired],
+    ['an unknown key', async () => ({ fields: { orderKey: 'x'.repeat(43) }, token: users[0].token }), CODE_ORDER_EXPIRED, SAYS.keyExpired],
+    ['a pick-up time in the past', async () => ({ fields: { orderKey: (await buyKey(users[0])).key, take_time: '2020-1-1 10:00' }, token: users[0].token }), 0, SAYS.takeTimePast],
+    ["delivery to another user's address", async () => ({ fields: { orderKey: (await buyKey(users[0], 1)).key, address_id: await anAddress(users[2]) }, token: users[0].token }), 0, SAYS.chooseAddress],
+    ['a key past its time', async () => {
+      const { key } = await buyKey(users[0]);
+      await t.db.updateTable('order_confirmation').set({ expires_at: Date.now() - 1 }).where('user_id', '=', users[0].id).execute();
+      return { fields: { orderKey: key }, token: users[0].token };
+    }, CODE_ORDER_EXPIRED, SAYS.keyExpired],
+    ['a cart whose rows changed since the confirmation, for the same amount', async () => {
+      const [a, b] = [await aGoods({ price: 1000 }), await aGoods({ price: 1000 })];
+      const rows = [await inCart(users[0], a, 1), await inCart(users[0], b, 2)];
+      const confirm = await call('orderConfirm', { cart_ids: rows.join(','), lat: '', lng: '', delivery_type: 2 }, users[0].token);
+      await call('changeCart', { id: rows[0], cart_num: 2 }, users[0].token);
+      await call('changeCart', { id: rows[1], cart_num: 1 }, users[0].token);
+      return { fields: { orderKey: (confirm.data as { orderKey: string }).orderKey }, token: users[0].token };
+    }, CODE_ORDER_EXPIRED, SAYS.cartChanged],
+    ['goods whose price changed since the confirmation', async () => {
+      const { key, goods } = await buyKey(users[0]);
+      await setGoods(goods, { price: 1100 });
+      return { fields: { orderKey: key }, token: users[0].token };
+    }, CODE_ORDER_EXPIRED, SAYS.cartChanged],
+    ['goods taken off the shelf since the confirmation', async () => {
+      const { key, goods } = await buyKey(users[0]);
+      await setGoods(goods, { status: 0 });
+      return { fields: { orderKey: key }, token: users[0].token };
+    }, 0, SAYS.noStock],
+    ['a store no longer trading since the confirmation', async () => {
+      const store = await aStore();
+      const { key } = await buyKey(users[0], 2, store);
+      await setStore(store, 0);
+      return { fields: { orderKey: key }, token: users[0].token };
+    }, 0, SAYS.unknownStore],
+    ['a pick-up phone that is no mobile number', async () => ({ fields: { orderKey: (await buyKey(users[0])).key, user_phone: '12345678901' }, token: users[0].token }), 0, SAYS.takePhone],
+    ['a pick-up on 30 February', async () => ({ fields: { orderKey: (await buyKey(users[0])).key, take_time: '2027-2-30 10:00' }, token: users[0].token }), 0, SAYS.chooseTakeTime],
+    ['a pick-up at 25:00', async () => ({ fields: { orderKey: (await buyKey(users[0])).key, take_time: `${TOMORROW.slice(0, 10)} 25:00` }, token: users[0].token }), 0, SAYS.chooseTakeTime],
+    ['a pick-up without its time', async () => ({ fields: { orderKey: (await buyKey(users[0])).key, take_time: null }, token: users[0].token }), 0, SAYS.chooseTakeTime],
+    ['a pick-up with an empty time', async () => ({ fields: { orderKey: (await buyKey(users[0])).key, take_time: '' }, token: users[0].token }), 0, SAYS.chooseTakeTime],
+    ['a pick-up half an hour ago in China time', async () => ({ fields: { orderKey: (await buyKey(users[0])).key, take_time: chinaPickerTime(-30 * MINUTE) }, token: users[0].token }), 0, SAYS.takeTimePast],
   ])('refuses %s and places nothing', async (_, make, code, msg) => {
     const before = await t.db.selectFrom('mall_order').select('id').execute();
     const { fields, token } = await make();
-    const reply = await call('orderPay', { pay_type: 1, take_time: TOMORROW, user_phone: '13800002222', address_id: '', ...fields }, token);
+    // A field given as null is not sent at all.
+    const sent = Object.entries({ pay_type: 1, take_time: TOMORROW, user_phone: '13800002222', address_id: '', ...fields }).filter((e): e is [string, string | number] => e[1] !== null);
+    const reply = await call('orderPay', Object.fromEntries(sent), token);
     expect(reply).toMatchObject({ code, msg });
     expect(await t.db.selectFrom('mall_order').select('id').execute()).toHaveLength(before.length);
   });
@@ -195,15 +302,38 @@ describe.each(dialects())('orders on $name', (dialect) => {
     }
   });
 
-  async function buyKey(user: { token: string }, deliveryType = 2) {
-    const row = await inCart(user, await aGoods(), 1);
+  async function buyKey(user: { token: string }, deliveryType = 2, store = storeId) {
+    const goods = await aGoods({ store });
+    const row = await inCart(user, goods, 1);
     const confirm = await call('orderConfirm', { cart_ids: String(row), lat: '', lng: '', delivery_type: deliveryType }, user.token);
-    return { key: (confirm.data as { orderKey: string }).orderKey, row };
+    expect(confirm.code, confirm.msg).toBe(CODE_OK);
+    return { key: (confirm.data as { orderKey: string }).orderKey, row, goods };
   }
 
   it.each([
-    ['rows of another user', async () => String(await inCart(users[1], await aGoods(), 1)), MSG_UNKNOWN_ROWS],
-    ['rows of two stores', async () => `${await inCart(users[0], await aGoods(), 1)},${await inCart(users[0], await aGoods({ store: otherStoreId }), 1)}`, MSG_ONE_STORE],
+    ['rows of another user', async () => String(await inCart(users[1], await aGoods(), 1)), SAYS.unknownRows],
+    ['rows of two stores', async () => `${await inCart(users[0], await aGoods(), 1)},${await inCart(users[0], await aGoods({ store: otherStoreId }), 1)}`, SAYS.oneStore],
+    ['rows all off the shelf', async () => {
+      const goods = await aGoods();
+      const row = await inCart(users[0], goods, 1);
+      await setGoods(goods, { status: 0 });
+      return String(row);
+    }, SAYS.nothingToOrder],
+    ['a store no longer trading', async () => {
+      const store = await aStore();
+      const row = await inCart(users[0], await aGoods({ store }), 1);
+      await setStore(store, 0);
+      return String(row);
+    }, SAYS.unknownStore],
+    ['a store closed at this hour', async () => {
+      // Open for one hour, starting two hours from now in China time.
+      const hour = (new Date(Date.now() + 8 * 3_600_000).getUTCHours() + 2) % 24;
+      const hh = (h: number) => `${String(h % 24).padStart(2, '0')}:00`;
+      const store = await aStore();
+      const row = await inCart(users[0], await aGoods({ store }), 1);
+      await t.db.updateTable('store').set({ open_time: hh(hour), close_time: hh(hour + 1) }).where('id', '=', store).execute();
+      return String(row);
+    }, SAYS.storeClosed],
   ])('confirms no order of %s', async (_, rows, msg) => {
     expect(await call('orderConfirm', { cart_ids: await rows(), lat: '', lng: '', delivery_type: 2 }, users[0].token)).toMatchObject({ code: 0, msg });
   });
@@ -226,6 +356,33 @@ describe.each(dialects())('orders on $name', (dialect) => {
     expect((await orderOf(no)).state).toBe(ORDER_STATE.cancelled);
     expect((await orderOf(paidNo)).state).toBe(ORDER_STATE.toShip);
     expect(await stockOf(goods)).toBe(9);
+  });
+
+  it('cancels every order due in one round, however many more than a batch there are', async () => {
+    const me = await aBuyer();
+    const orders = Array.from({ length: 205 }, (_, i) => ({
+      order_no: `2026120100${String(i).padStart(10, '0')}`,
+      order_key: null,
+      user_id: me.id,
+      store_id: storeId,
+      state: ORDER_STATE.unpaid,
+      pay_type: null,
+      trade_no: null,
+      delivery_type: 2,
+      address_id: null,
+      total_num: 1,
+      goods_amount: 1250,
+      pay_price: 1250,
+      created_at: T0 + i,
+      paid_at: null,
+      updated_at: T0 + i,
+      pay_requested_at: null,
+      closed_at: null,
+    }));
+    await t.db.insertInto('mall_order').values(orders).execute();
+    const mine = () => t.db.selectFrom('mall_order').select('state').where('user_id', '=', me.id).where('order_no', 'like', '2026120100%').execute();
+    expect(await expireOrders(t.app)).toBeGreaterThanOrEqual(205);
+    expect((await mine()).filter((o) => o.state !== ORDER_STATE.cancelled)).toEqual([]);
   });
 
   async function notify(channel: string, fields: { order_no: string; amount: number; transaction_id?: string }, key = SANDBOX_KEY) {
@@ -308,6 +465,14 @@ describe.each(dialects())('orders on $name', (dialect) => {
     // A page whose amount was changed is not served.
     const forged = await t.app.inject({ method: 'GET', url: `${page.pathname}?o=${page.searchParams.get('o')}x&s=${page.searchParams.get('s')}` });
     expect(forged.statusCode).toBe(400);
+    // Nor one whose order was written again, well formed, for one cent under the page's own signature.
+    const order = JSON.parse(Buffer.from(page.searchParams.get('o')!, 'base64url').toString('utf8')) as { amountCents: number };
+    const cheap = Buffer.from(JSON.stringify({ ...order, amountCents: 1 })).toString('base64url');
+    const signed = new URLSearchParams({ o: cheap, s: page.searchParams.get('s')! }).toString();
+    const forgedPage = await t.app.inject({ method: 'GET', url: `${page.pathname}?${signed}` });
+    expect([forgedPage.statusCode, forgedPage.body.includes('支付链接无效')]).toEqual([400, true]);
+    const forgedPay = await t.app.inject({ method: 'POST', url: '/pay/sandbox/pay', headers: form, payload: signed });
+    expect(forgedPay.statusCode).toBe(400);
   });
 
   /** The sandbox page of a newly placed order: its address and the form its buttons post. */
@@ -371,7 +536,7 @@ describe.each(dialects())('orders on $name', (dialect) => {
     expect(await markOrderDispatched(t.db, order.id)).toBe(true);
     expect(await markOrderCompleted(t.db, order.id, { onCompleted })).toBe(true);
     expect(heard).toEqual([no]);
-    expect((await call('removeOrder', { order_id: no }, users[6].token)).msg).toBe(MSG_UNKNOWN_ORDER);
+    expect((await call('removeOrder', { order_id: no }, users[6].token)).msg).toBe(SAYS.unknownOrder);
     expect((await call('orderReview', { order_id: no, rating: 5, content: '很好' }, me.token)).code).toBe(CODE_OK);
     expect((await call('orderReview', { order_id: no, rating: 4, content: '再评' }, me.token)).code).toBe(0);
     const lists = (await call('orderList', {}, me.token)).data as { order_id: string; _status: { _type: number } }[][];
@@ -387,7 +552,7 @@ describe.each(dialects())('orders on $name', (dialect) => {
     ['orderReview', (no: string) => ({ order_id: no, rating: 5, content: '好' })],
   ])("%s does not reach another user's order", async (name, fields) => {
     const no = ((await buy(users[7], await aGoods())).reply.data as { result: { order_id: string } }).result.order_id;
-    expect(await call(name, fields(no), users[8].token)).toMatchObject({ code: 0, msg: MSG_UNKNOWN_ORDER });
+    expect(await call(name, fields(no), users[8].token)).toMatchObject({ code: 0, msg: SAYS.unknownOrder });
     expect((await orderOf(no)).state).toBe(ORDER_STATE.unpaid);
   });
 
@@ -397,8 +562,8 @@ describe.each(dialects())('orders on $name', (dialect) => {
   ])("%s no address of another user", async (_, fields) => {
     const theirs = await anAddress(users[9]);
     const reply = await call('changeAddress', { id: theirs, real_name: '李四', phone: '13800003333', province: '北京', city: '北京市', district: '东城区', detail: '1号', lat: 24.87, lng: 118.67, ...fields }, users[10].token);
-    expect(reply).toMatchObject({ code: 0, msg: MSG_UNKNOWN_ADDRESS });
-    expect(await call('delAddress', { id: theirs }, users[10].token)).toMatchObject({ code: 0, msg: MSG_UNKNOWN_ADDRESS });
+    expect(reply).toMatchObject({ code: 0, msg: SAYS.unknownAddress });
+    expect(await call('delAddress', { id: theirs }, users[10].token)).toMatchObject({ code: 0, msg: SAYS.unknownAddress });
   });
 
   it('keeps exactly one default address and hands it on when the default is deleted', async () => {
