@@ -2,11 +2,20 @@ import { CODE_OK, ORDER_STATE } from '@hl/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, type TestApp, testApp } from '../../test/helper.ts';
 import { createSession, createUser } from '../account/queries.ts';
-import { MSG_ALREADY_PAID } from './handlers.ts';
-import { localMinute, MSG_TAKE_TIME_FAR } from './placing.ts';
+import { expireOrders } from './expiry-job.ts';
+import { localMinute } from './placing.ts';
 import type { ConfirmedPayment, PaymentChannel, PaymentProvider } from '../providers/payment/payment-provider.ts';
 
-/** A provider whose order query reports what the test put in `paid`; its payments are `{ url }` pages. */
+/** What the app shows for the answers of placing and cancelling an order. */
+const SAYS = {
+  alreadyPaid: '订单已支付',
+  takeTimeFar: '自提时间请选择7天以内',
+};
+
+/**
+ * A provider whose order query reports what the test put in `paid`; its payments are `{ url }`
+ * pages, and its notifications the JSON of the payment they tell of.
+ */
 function queriedProvider(channel: PaymentChannel, paid: Map<string, ConfirmedPayment>, created: string[]): PaymentProvider {
   return {
     channel,
@@ -17,8 +26,9 @@ function queriedProvider(channel: PaymentChannel, paid: Map<string, ConfirmedPay
     async queryPayment(orderNo) {
       return paid.get(orderNo) ?? null;
     },
-    async verifyNotification() {
-      return null;
+    async verifyNotification({ rawBody }) {
+      const n = JSON.parse(rawBody) as { orderNo: string; amountCents: number; transactionId: string };
+      return { ...n, paidAt: new Date() };
     },
     answerNotification: (handled) => ({ status: handled ? 200 : 400, contentType: 'text/plain', body: handled ? 'success' : 'fail' }),
     async refund(request) {
@@ -83,17 +93,46 @@ describe.each(dialects())('orders asked of their provider on $name', (dialect) =
     expect(created).toHaveLength(2);
   });
 
+  /** A pick-up order of one unit placed with WeChat Pay: its number and when it was placed. */
+  async function aPlacedOrder() {
+    const row = (await call('addCart', { product_id: goodsId })).data as number;
+    const orderKey = ((await call('orderConfirm', { cart_ids: row, lat: '', lng: '', delivery_type: 2 })).data as { orderKey: string }).orderKey;
+    const placed = await call('orderPay', { orderKey, pay_type: 1, take_time: localMinute(Date.now() + 3_600_000), user_phone: '13800002222', address_id: '' });
+    expect(placed.code, placed.msg).toBe(CODE_OK);
+    const orderNo = (placed.data as { result: { order_id: string } }).result.order_id;
+    const { created_at } = await t.db.selectFrom('mall_order').select('created_at').where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+    return { orderNo, placedAt: created_at };
+  }
+  const stateOf = async (orderNo: string) => (await t.db.selectFrom('mall_order').select(['state', 'pay_type']).where('order_no', '=', orderNo).executeTakeFirstOrThrow());
+
+  it('asks the provider before the unpaid-order round cancels, and keeps an order it reports paid', async () => {
+    const { orderNo, placedAt } = await aPlacedOrder();
+    paid.set(orderNo, { orderNo, amountCents: 1250, transactionId: 'W-LAST-MINUTE', paidAt: new Date() });
+    await expireOrders(t.app, placedAt + t.config.orders.unpaidMs + 1);
+    expect(await stateOf(orderNo)).toEqual({ state: ORDER_STATE.toShip, pay_type: 1 });
+  });
+
+  it('records the channel a payment came through, not the one asked last', async () => {
+    const { orderNo } = await aPlacedOrder();
+    expect((await call('rePay', { order_id: orderNo, payType: 2 })).code).toBe(CODE_OK);
+    expect(await stateOf(orderNo)).toEqual({ state: ORDER_STATE.unpaid, pay_type: 2 });
+    // The WeChat Pay page opened first is the one paid.
+    const payload = JSON.stringify({ orderNo, amountCents: 1250, transactionId: 'W-FIRST-PAGE' });
+    expect((await t.app.inject({ method: 'POST', url: '/pay/notify/wechat', headers: { 'content-type': 'application/json' }, payload })).statusCode).toBe(200);
+    expect(await stateOf(orderNo)).toEqual({ state: ORDER_STATE.toShip, pay_type: 1 });
+  });
+
   it('does not cancel an order its provider reports paid, and refuses a pick-up more than a week ahead', async () => {
     const confirmRow = async () => {
       const row = (await call('addCart', { product_id: goodsId })).data as number;
       return ((await call('orderConfirm', { cart_ids: row, lat: '', lng: '', delivery_type: 2 })).data as { orderKey: string }).orderKey;
     };
     const orderKey = await confirmRow();
-    expect(await call('orderPay', { orderKey, pay_type: 1, take_time: localMinute(Date.now() + 8 * 86_400_000), user_phone: '13800002222', address_id: '' })).toMatchObject({ code: 0, msg: MSG_TAKE_TIME_FAR });
+    expect(await call('orderPay', { orderKey, pay_type: 1, take_time: localMinute(Date.now() + 8 * 86_400_000), user_phone: '13800002222', address_id: '' })).toMatchObject({ code: 0, msg: SAYS.takeTimeFar });
     const placed = await call('orderPay', { orderKey, pay_type: 1, take_time: localMinute(Date.now() + 3_600_000), user_phone: '13800002222', address_id: '' });
     const orderNo = (placed.data as { result: { order_id: string } }).result.order_id;
     paid.set(orderNo, { orderNo, amountCents: 1250, transactionId: 'W2', paidAt: new Date() });
-    expect(await call('cancelOrder', { order_id: orderNo })).toMatchObject({ code: 0, msg: MSG_ALREADY_PAID });
+    expect(await call('cancelOrder', { order_id: orderNo })).toMatchObject({ code: 0, msg: SAYS.alreadyPaid });
     expect((await t.db.selectFrom('mall_order').select('state').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).state).toBe(ORDER_STATE.toShip);
   });
 });
