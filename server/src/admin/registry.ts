@@ -1,9 +1,9 @@
 import type { AdminCatalogue, AdminDataOf, AdminEndpointName, AdminParsedRequestOf } from '@hl/contract/admin';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { DbOrTx } from '../db/types.ts';
 import { AppError, refusal } from '../http/app-error.ts';
 import { CODE_REFUSED } from '@hl/contract';
-import type { Answer } from '../http/envelope.ts';
+import { handlerDefiner, type EndpointContext, type KindHandler } from '../http/registry.ts';
 import type { SignedInStaff } from './tables.ts';
 
 export const MSG_DENIED = '无权进行此操作';
@@ -16,9 +16,7 @@ export interface AuditChange {
   after?: unknown;
 }
 
-export interface AdminContext<N extends AdminEndpointName> {
-  /** The JSON fields, already parsed by the contract. */
-  body: AdminParsedRequestOf<AdminCatalogue[N]>;
+export interface AdminContext<N extends AdminEndpointName> extends EndpointContext<AdminParsedRequestOf<AdminCatalogue[N]>, DbOrTx> {
   /** The signed-in member of staff; on the sign-in itself, a placeholder with id 0. */
   staff: SignedInStaff;
   /**
@@ -27,17 +25,13 @@ export interface AdminContext<N extends AdminEndpointName> {
    * transaction, see `ownTransaction`).
    */
   db: DbOrTx;
-  app: FastifyInstance;
-  request: FastifyRequest;
   /** For the sign-in and sign-out, which set the session cookie. */
   reply: FastifyReply;
   /** Writes one audit entry for this call, in `db`'s transaction or in the one given. */
   audit(change: AuditChange, tx?: DbOrTx): Promise<void>;
 }
 
-type Reply<N extends AdminEndpointName> = AdminDataOf<AdminCatalogue[N]> | Answer<AdminDataOf<AdminCatalogue[N]>>;
-
-export type AdminHandler<N extends AdminEndpointName> = (ctx: AdminContext<N>) => Promise<Reply<N>> | Reply<N>;
+type AdminEndpoints = { [N in AdminEndpointName]: { context: AdminContext<N>; data: AdminDataOf<AdminCatalogue[N]> } };
 
 export interface AdminHandlerOptions {
   /**
@@ -48,21 +42,16 @@ export interface AdminHandlerOptions {
   ownTransaction?: boolean;
 }
 
-export interface AdminHandlerDef<N extends AdminEndpointName = AdminEndpointName> {
-  name: N;
-  handle: AdminHandler<N>;
-  options: AdminHandlerOptions;
-}
+export type AdminHandlerDef<N extends AdminEndpointName = AdminEndpointName> = KindHandler<AdminEndpoints, N, AdminHandlerOptions>;
 
 export type SomeAdminHandler = { [N in AdminEndpointName]: AdminHandlerDef<N> }[AdminEndpointName];
 
 /**
- * Declares the handler of one back-office endpoint. The session, the CSRF token, the role, the
- * fields and (for changes) the transaction and the audit check happen around it.
+ * Declares the handler of one back-office endpoint, as `defineHandler` does an app endpoint's.
+ * The session, the CSRF token, the role, the fields and (for changes) the transaction and the
+ * audit check happen around it.
  */
-export function defineAdminHandler<N extends AdminEndpointName>(name: N, handle: AdminHandler<N>, options: AdminHandlerOptions = {}): AdminHandlerDef<N> {
-  return { name, handle, options };
-}
+export const defineAdminHandler = handlerDefiner<AdminEndpoints, AdminHandlerOptions>();
 
 /** A refusal because the caller may not do this (another store's records, another role's action). */
 export function denied(): AppError {

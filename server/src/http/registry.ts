@@ -1,8 +1,50 @@
 import type { Catalogue, DataOf, EndpointName, ParsedRequestOf } from '@hl/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountUser } from '../account/tables.ts';
-import type { Db } from '../db/types.ts';
+import type { Db, DbOrTx } from '../db/types.ts';
 import type { Answer } from './envelope.ts';
+
+/*
+ * How an endpoint's handler is written, for the app's endpoints and the back-office's alike: one
+ * `define…Handler(name, handle, options?)` per kind of endpoint, whose `handle` is given a
+ * context and returns the reply `data`. The kinds differ in what their routes check around the
+ * handler (a user's session; a member of staff's role and CSRF token) and so in the context.
+ */
+
+/** What every handler is given, whatever its kind. */
+export interface EndpointContext<Body, D extends DbOrTx = Db> {
+  /** The request fields, already parsed by the contract. */
+  body: Body;
+  db: D;
+  app: FastifyInstance;
+  request: FastifyRequest;
+}
+
+/** The reply `data`, or `answer(data, msg)` for a message of its own. */
+export type HandlerReply<Data> = Data | Answer<Data>;
+
+/** One endpoint's handler: it returns its reply and throws `AppError` to refuse. */
+export interface EndpointHandler<Name extends string, Context, Data, Options> {
+  name: Name;
+  handle: (ctx: Context) => Promise<HandlerReply<Data>> | HandlerReply<Data>;
+  options: Options;
+}
+
+/** A kind of endpoints: by name, the context each handler is given and the `data` it replies. */
+export type EndpointKind = Record<string, { context: unknown; data: unknown }>;
+
+export type KindHandler<K extends EndpointKind, N extends keyof K & string, Options> = EndpointHandler<N, K[N]['context'], K[N]['data'], Options>;
+
+/** The `define…Handler` of a kind of endpoints, with the options its routes take. */
+export function handlerDefiner<K extends EndpointKind, Options extends object>() {
+  return <N extends keyof K & string>(name: N, handle: KindHandler<K, N, Options>['handle'], options = {} as Options): KindHandler<K, N, Options> => ({
+    name,
+    handle,
+    options,
+  });
+}
+
+/* The app's endpoints. */
 
 /** The signed-in user on `required` endpoints; on `optional` ones, the user when the token is valid. */
 export type UserFor<N extends EndpointName> = Catalogue[N]['session'] extends 'required'
@@ -11,32 +53,22 @@ export type UserFor<N extends EndpointName> = Catalogue[N]['session'] extends 'r
     ? null
     : AccountUser | null;
 
-export interface HandlerContext<N extends EndpointName> {
-  /** The request fields, already parsed by the contract. */
-  body: ParsedRequestOf<Catalogue[N]>;
+export interface HandlerContext<N extends EndpointName> extends EndpointContext<ParsedRequestOf<Catalogue[N]>> {
   user: UserFor<N>;
-  db: Db;
-  app: FastifyInstance;
-  request: FastifyRequest;
 }
 
-type Reply<N extends EndpointName> = DataOf<Catalogue[N]> | Answer<DataOf<Catalogue[N]>>;
+type AppEndpoints = { [N in EndpointName]: { context: HandlerContext<N>; data: DataOf<Catalogue[N]> } };
 
-export type Handler<N extends EndpointName> = (ctx: HandlerContext<N>) => Promise<Reply<N>> | Reply<N>;
+/** The app's endpoints take no options: each runs on its own, without a transaction around it. */
+export type HandlerOptions = Record<never, never>;
 
-export interface HandlerDef<N extends EndpointName = EndpointName> {
-  name: N;
-  handle: Handler<N>;
-}
+export type HandlerDef<N extends EndpointName = EndpointName> = KindHandler<AppEndpoints, N, HandlerOptions>;
 
 /** Any endpoint's handler definition. */
 export type SomeHandler = { [N in EndpointName]: HandlerDef<N> }[EndpointName];
 
 /**
- * Declares the handler of one endpoint. It returns the reply `data` (or `answer(data, msg)` for a
- * message of its own) and throws `AppError` to refuse; the envelope, the session check and the
- * field validation happen around it.
+ * Declares the handler of one endpoint of the app. The envelope, the session check and the field
+ * validation happen around it.
  */
-export function defineHandler<N extends EndpointName>(name: N, handle: Handler<N>): HandlerDef<N> {
-  return { name, handle };
-}
+export const defineHandler = handlerDefiner<AppEndpoints, HandlerOptions>();
