@@ -2,26 +2,30 @@ import { DELIVERY_TYPE, ORDER_STATE } from '@hl/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dialects, testApp, type TestApp } from '../../test/helper.ts';
 import { createUser } from '../account/queries.ts';
-import { MSG_DENIED } from '../admin/registry.ts';
 import { staffTeam, type StaffTeam } from '../admin/testing.ts';
 import { localDayStart } from '../local-time.ts';
 import { PaymentNotificationError, PaymentProviderError, type PaymentProvider, type RefundOutcome } from '../providers/payment/payment-provider.ts';
 import { createSandboxProvider, sandboxSignature } from '../providers/payment/sandbox.ts';
-import { MSG_COURIER_REQUIRED, MSG_PICKUP_BY_CODE, MSG_REFUND_FAILED, MSG_WRONG_PICKUP_CODE, msgWrongState } from './admin-handlers.ts';
-import {
-  MSG_ALREADY_REFUNDED,
-  MSG_NOT_PAID,
-  MSG_REFUND_ABNORMAL,
-  MSG_REFUND_CLOSED,
-  MSG_REFUND_IN_PROGRESS,
-  MSG_REFUND_UNKNOWN_TO_PROVIDER,
-  queryOpenRefunds,
-  REFUND_QUERY_AFTER_MS,
-  refundNoOf,
-  STALE_REFUND_MS,
-} from './refunds.ts';
+import { queryOpenRefunds, REFUND_QUERY_AFTER_MS, refundNoOf, STALE_REFUND_MS } from './refunds.ts';
 import { recordPayment } from './payments.ts';
 import type { NewMallOrder } from './tables.ts';
+
+/** What the back-office shows for the answers of its order screens, and keeps as a refund's failure. */
+const SAYS = {
+  denied: '无权进行此操作',
+  courierRequired: '请填写配送员',
+  pickupByCode: '自提订单请核对取货码后交付',
+  wrongPickupCode: '取货码不正确',
+  refundFailed: '支付渠道未能退款，订单已恢复原状态，可稍后重试',
+  notPaid: '订单未支付，不能退款',
+  alreadyRefunded: '订单已退款',
+  refundInProgress: '该订单正在退款，请稍后刷新查看',
+  refundAbnormal: '退款异常：渠道未能原路退回（如银行卡已注销或冻结），可重新发起退款',
+  refundClosed: '退款已被支付渠道关闭，款项未退回，可重新发起退款',
+  refundUnknownToProvider: '支付渠道没有这笔退款',
+  unpaidNotShipped: '订单当前为「待支付」，不能发货',
+  reviewedNotReceived: '订单当前为「待评价」，不能确认收货',
+};
 
 const SANDBOX_KEY = '6b'.repeat(32);
 const DAY = 86_400_000;
@@ -162,9 +166,9 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
 
     it.each([
       ['a courier phone that is no mainland mobile', {}, { delivery_person: '李四', delivery_phone: '1390000111' }, { field: 'delivery_phone' }, undefined],
-      ['no courier', {}, { delivery_phone: '13900001111' }, { field: 'delivery_person' }, MSG_COURIER_REQUIRED],
-      ['an unpaid order', { state: ORDER_STATE.unpaid }, { delivery_person: '李四', delivery_phone: '13900001111' }, null, msgWrongState({ state: ORDER_STATE.unpaid, delivery_type: 1 }, '发货')],
-      ["another store's order", { other: true }, { delivery_person: '李四', delivery_phone: '13900001111' }, null, MSG_DENIED],
+      ['no courier', {}, { delivery_phone: '13900001111' }, { field: 'delivery_person' }, SAYS.courierRequired],
+      ['an unpaid order', { state: ORDER_STATE.unpaid }, { delivery_person: '李四', delivery_phone: '13900001111' }, null, SAYS.unpaidNotShipped],
+      ["another store's order", { other: true }, { delivery_person: '李四', delivery_phone: '13900001111' }, null, SAYS.denied],
     ])('refuses to dispatch with %s and changes nothing', async (_, make, fields, data, msg) => {
       const { other, ...overrides } = make as { other?: boolean; state?: number };
       const order = await anOrder({ ...overrides, store_id: other ? team.otherStoreId : team.storeId });
@@ -182,7 +186,7 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
       const [store, admin] = [await team.as('store'), await team.as('admin')];
       const replies = await Promise.all([store.call('adminOrderComplete', { id: order.id }), admin.call('adminOrderComplete', { id: order.id })]);
       expect(replies.map((r) => r.code).sort()).toEqual([0, 200]);
-      expect(replies.find((r) => r.code === 0)!.msg).toBe(msgWrongState({ state: ORDER_STATE.toReview, delivery_type: 1 }, '确认收货'));
+      expect(replies.find((r) => r.code === 0)!.msg).toBe(SAYS.reviewedNotReceived);
       expect(await auditOf(order.id)).toHaveLength(1);
       const credits = await t.db.selectFrom('bill_line').select('id').where('order_id', '=', order.id).where('kind', '=', 'commission').execute();
       expect(credits).toHaveLength(1);
@@ -196,9 +200,9 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
       const admin = await team.as('admin');
       expect((await store.call('adminOrderPickupFind', { pickup_code: '042917' })).data.map((r: { id: number }) => r.id)).toContain(order.id);
       expect((await admin.call('adminOrderPickupFind', { pickup_code: '042917', store_id: team.otherStoreId })).data).toEqual([]);
-      expect(await store.call('adminOrderPickupFind', { pickup_code: '042917', store_id: team.otherStoreId })).toMatchObject({ code: 0, msg: MSG_DENIED });
-      expect(await store.call('adminOrderComplete', { id: order.id })).toMatchObject({ code: 0, msg: MSG_PICKUP_BY_CODE });
-      expect(await store.call('adminOrderPickup', { id: order.id, pickup_code: '042918' })).toMatchObject({ code: 0, msg: MSG_WRONG_PICKUP_CODE, data: { field: 'pickup_code' } });
+      expect(await store.call('adminOrderPickupFind', { pickup_code: '042917', store_id: team.otherStoreId })).toMatchObject({ code: 0, msg: SAYS.denied });
+      expect(await store.call('adminOrderComplete', { id: order.id })).toMatchObject({ code: 0, msg: SAYS.pickupByCode });
+      expect(await store.call('adminOrderPickup', { id: order.id, pickup_code: '042918' })).toMatchObject({ code: 0, msg: SAYS.wrongPickupCode, data: { field: 'pickup_code' } });
       expect(await store.call('adminOrderPickup', { id: order.id, pickup_code: '04291' })).toMatchObject({ code: 0, data: { field: 'pickup_code' } });
       expect(await stateOf(order.id)).toBe(ORDER_STATE.toShip);
       expect(await store.call('adminOrderPickup', { id: order.id, pickup_code: '042917' })).toMatchObject({ code: 200 });
@@ -208,7 +212,7 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
 
     it("refuses a 门店 member handing over another store's order", async () => {
       const order = await anOrder({ delivery_type: DELIVERY_TYPE.pickUp, pickup_code: '111111', store_id: team.otherStoreId });
-      expect(await (await team.as('store')).call('adminOrderPickup', { id: order.id, pickup_code: '111111' })).toMatchObject({ code: 0, msg: MSG_DENIED });
+      expect(await (await team.as('store')).call('adminOrderPickup', { id: order.id, pickup_code: '111111' })).toMatchObject({ code: 0, msg: SAYS.denied });
       expect(await stateOf(order.id)).toBe(ORDER_STATE.toShip);
     });
   });
@@ -230,13 +234,13 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
       const detail = (await finance.call('adminOrderDetail', { id: order.id })).data;
       expect(detail.refund).toMatchObject({ status: 'done', refund_no: refundNoOf(order.order_no), amount: '20.00', reason: '商品破损' });
       expect(detail.pickup_code).toBe('');
-      expect(await finance.call('adminOrderRefund', { id: order.id, reason: '再退一次' })).toMatchObject({ code: 0, msg: MSG_ALREADY_REFUNDED });
+      expect(await finance.call('adminOrderRefund', { id: order.id, reason: '再退一次' })).toMatchObject({ code: 0, msg: SAYS.alreadyRefunded });
       expect(await stockOf(order.goodsId)).toBe(10);
     });
 
     it.each([
-      ['unpaid', ORDER_STATE.unpaid, MSG_NOT_PAID],
-      ['cancelled before payment', ORDER_STATE.cancelled, MSG_NOT_PAID],
+      ['unpaid', ORDER_STATE.unpaid, SAYS.notPaid],
+      ['cancelled before payment', ORDER_STATE.cancelled, SAYS.notPaid],
     ])('refuses to refund an order %s', async (_, state, msg) => {
       const order = await anOrder({ state });
       expect(await (await team.as('admin')).call('adminOrderRefund', { id: order.id, reason: '测试' })).toMatchObject({ code: 0, msg });
@@ -248,7 +252,7 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
       const order = await anOrder();
       const finance = await team.as('finance');
       refundFails = true;
-      expect(await finance.call('adminOrderRefund', { id: order.id, reason: '缺货' })).toMatchObject({ code: 0, msg: MSG_REFUND_FAILED });
+      expect(await finance.call('adminOrderRefund', { id: order.id, reason: '缺货' })).toMatchObject({ code: 0, msg: SAYS.refundFailed });
       expect(await stateOf(order.id)).toBe(ORDER_STATE.toShip);
       expect(await stockOf(order.goodsId)).toBe(8);
       const failed = await t.db.selectFrom('order_refund').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow();
@@ -274,7 +278,7 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
       };
       await cutOff(60_000);
       expect((await finance.call('adminOrderDetail', { id: order.id })).data.actions.refund).toBe(false);
-      expect(await finance.call('adminOrderRefund', { id: order.id, reason: '缺货' })).toMatchObject({ code: 0, msg: MSG_REFUND_IN_PROGRESS });
+      expect(await finance.call('adminOrderRefund', { id: order.id, reason: '缺货' })).toMatchObject({ code: 0, msg: SAYS.refundInProgress });
       await cutOff(STALE_REFUND_MS + 60_000);
       expect((await finance.call('adminOrderDetail', { id: order.id })).data.actions.refund).toBe(true);
       expect(await finance.call('adminOrderRefund', { id: order.id, reason: '缺货' })).toMatchObject({ code: 200 });
@@ -294,7 +298,7 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
       const [finance, admin] = [await team.as('finance'), await team.as('admin')];
       const replies = await Promise.all([finance.call('adminOrderRefund', { id: order.id, reason: 'a' }), admin.call('adminOrderRefund', { id: order.id, reason: 'b' })]);
       expect(replies.map((r) => r.code).sort()).toEqual([0, 200]);
-      expect(replies.find((r) => r.code === 0)!.msg).toMatch(new RegExp(`${MSG_ALREADY_REFUNDED}|${MSG_REFUND_IN_PROGRESS}`));
+      expect(replies.find((r) => r.code === 0)!.msg).toMatch(new RegExp(`${SAYS.alreadyRefunded}|${SAYS.refundInProgress}`));
       expect(await stockOf(order.goodsId)).toBe(10);
     });
   });
@@ -357,7 +361,7 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
         expect(await stockOf(order.goodsId)).toBe(8);
         const detail = (await finance.call('adminOrderDetail', { id: order.id })).data;
         expect(detail.refund).toMatchObject({ status: 'abnormal', refund_no: refundNoOf(order.order_no) });
-        if (status === 'abnormal') expect(detail.refund?.failure).toBe(MSG_REFUND_ABNORMAL);
+        if (status === 'abnormal') expect(detail.refund?.failure).toBe(SAYS.refundAbnormal);
         expect(detail.actions.refund).toBe(true);
 
         expect(await finance.call('adminOrderRefund', { id: order.id, reason: '缺货' })).toMatchObject({ code: 200, data: { status: 'done' } });
@@ -372,8 +376,8 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
 
     it.each([
       ['done', 'done', null],
-      ['abnormal', 'abnormal', MSG_REFUND_ABNORMAL],
-      ['closed', 'abnormal', MSG_REFUND_CLOSED],
+      ['abnormal', 'abnormal', SAYS.refundAbnormal],
+      ['closed', 'abnormal', SAYS.refundClosed],
     ] as const)('settles a second payment\'s refund the provider told %s of, leaving its order and the order\'s own refund alone', async (told, status, failure) => {
       const order = await anOrder({ state: ORDER_STATE.toReceive });
       refundsProcess = true;
@@ -427,7 +431,7 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
       refundStates.clear();
       expect(await ask(now)).toEqual(['failed']);
       expect(await stateOf(cut.id)).toBe(ORDER_STATE.toShip);
-      expect(await refundOf(cut.id)).toMatchObject({ status: 'failed', failure: MSG_REFUND_UNKNOWN_TO_PROVIDER });
+      expect(await refundOf(cut.id)).toMatchObject({ status: 'failed', failure: SAYS.refundUnknownToProvider });
     });
   });
 
@@ -494,8 +498,8 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
       expect(ids(await admin.call('adminOrderList', { keyword: '1111222', state: 'unpaid', store_id: team.otherStoreId }))).toEqual([theirs.id]);
       expect(ids(await admin.call('adminOrderList', { keyword: '13711112222', state: 'done' }))).toEqual([]);
       expect(ids(await store.call('adminOrderList', { keyword: '13711112222' }))).toEqual([mine.id]);
-      expect(await store.call('adminOrderList', { store_id: team.otherStoreId })).toMatchObject({ code: 0, msg: MSG_DENIED });
-      expect(await store.call('adminOrderDetail', { id: theirs.id })).toMatchObject({ code: 0, msg: MSG_DENIED });
+      expect(await store.call('adminOrderList', { store_id: team.otherStoreId })).toMatchObject({ code: 0, msg: SAYS.denied });
+      expect(await store.call('adminOrderDetail', { id: theirs.id })).toMatchObject({ code: 0, msg: SAYS.denied });
     });
 
     const download = async (cookie: string, query: string) => {
@@ -547,10 +551,10 @@ describe.each(dialects())('the back-office orders on $name', (dialect) => {
       const own = await download(store.cookie, 'from=2025-03-01&to=2025-03-31');
       expect(own.text.trimEnd().split('\r\n')).toHaveLength(521);
       expect(own.text).not.toContain('EXLAST');
-      expect(JSON.parse((await download(store.cookie, `from=2025-03-01&to=2025-03-31&store_id=${team.otherStoreId}`)).text)).toMatchObject({ code: 0, msg: MSG_DENIED });
+      expect(JSON.parse((await download(store.cookie, `from=2025-03-01&to=2025-03-31&store_id=${team.otherStoreId}`)).text)).toMatchObject({ code: 0, msg: SAYS.denied });
       expect(JSON.parse((await download(store.cookie, 'from=2025-03-31&to=2025-03-01')).text)).toMatchObject({ code: 0, data: { field: 'to' } });
       expect(JSON.parse((await download(store.cookie, 'from=2025-02-30&to=2025-03-01')).text)).toMatchObject({ code: 0, data: { field: 'from' } });
-      expect(JSON.parse((await download((await team.as('operations')).cookie, 'from=2025-03-01&to=2025-03-31')).text)).toMatchObject({ code: 0, msg: MSG_DENIED });
+      expect(JSON.parse((await download((await team.as('operations')).cookie, 'from=2025-03-01&to=2025-03-31')).text)).toMatchObject({ code: 0, msg: SAYS.denied });
     });
   });
 });
