@@ -156,6 +156,20 @@ describe.each(dialects())('payment notifications through the providers on $name'
     expect((await orderOf(order.id)).state).toBe(ORDER_STATE.toShip);
   });
 
+  it.each<[PaymentChannel, Make, { status: number; body: string }]>([
+    ['wechat', wechatOf, WECHAT_RECEIVED],
+    ['alipay', alipayOf, ALIPAY_RECEIVED],
+  ])('%s: the same notification three times at once, and again later, is answered as received each time and pays once', async (channel, make, received) => {
+    const order = await anUnpaidOrder();
+    const notification = make(order);
+    expect(await Promise.all([post(channel, notification), post(channel, notification), post(channel, notification)])).toEqual([received, received, received]);
+    expect(await post(channel, notification)).toEqual(received);
+    expect(await paymentsOf(order.id)).toHaveLength(1);
+    expect(await refundsOf(order.id)).toEqual([]);
+    expect((await orderOf(order.id)).state).toBe(ORDER_STATE.toShip);
+    expect(await stockOf(order.goodsId)).toBe(8);
+  });
+
   it('answers 404 for a channel it does not have', async () => {
     const order = await anUnpaidOrder();
     expect((await post('unionpay', notices.wechat(order.order_no, order.cents))).status).toBe(404);
