@@ -105,6 +105,12 @@ describe.each(dialects())('orders on $name', (dialect) => {
     const u = await createUser(t.db, { mobile: `1389000${String(buyers).padStart(4, '0')}`, password_hash: 'x' });
     return { id: u.id, token: (await createSession(t.db, u.id, { ttlMs: 86_400_000 })).token };
   }
+  /** Opening hours of one hour that starts two hours from now in China time: closed now. */
+  const closedNow = () => {
+    const hour = new Date(Date.now() + 8 * 3_600_000).getUTCHours() + 2;
+    const hh = (h: number) => `${String(h % 24).padStart(2, '0')}:00`;
+    return { open_time: hh(hour), close_time: hh(hour + 1) };
+  };
   const setStore = (id: number, status: number) => t.db.updateTable('store').set({ status }).where('id', '=', id).execute();
   const setGoods = (id: number, set: { status?: number; price?: number }) => t.db.updateTable('goods').set(set).where('id', '=', id).execute();
 
@@ -266,6 +272,12 @@ describe.each(dialects())('orders on $name', (dialect) => {
       await setStore(store, 0);
       return { fields: { orderKey: key }, token: users[0].token };
     }, 0, SAYS.unknownStore],
+    ['a store closed since the confirmation', async () => {
+      const store = await aStore();
+      const { key } = await buyKey(users[0], 2, store);
+      await t.db.updateTable('store').set(closedNow()).where('id', '=', store).execute();
+      return { fields: { orderKey: key }, token: users[0].token };
+    }, 0, SAYS.storeClosed],
     ['a pick-up phone that is no mobile number', async () => ({ fields: { orderKey: (await buyKey(users[0])).key, user_phone: '12345678901' }, token: users[0].token }), 0, SAYS.takePhone],
     ['a pick-up on 30 February', async () => ({ fields: { orderKey: (await buyKey(users[0])).key, take_time: '2027-2-30 10:00' }, token: users[0].token }), 0, SAYS.chooseTakeTime],
     ['a pick-up at 25:00', async () => ({ fields: { orderKey: (await buyKey(users[0])).key, take_time: `${TOMORROW.slice(0, 10)} 25:00` }, token: users[0].token }), 0, SAYS.chooseTakeTime],
@@ -326,12 +338,9 @@ describe.each(dialects())('orders on $name', (dialect) => {
       return String(row);
     }, SAYS.unknownStore],
     ['a store closed at this hour', async () => {
-      // Open for one hour, starting two hours from now in China time.
-      const hour = (new Date(Date.now() + 8 * 3_600_000).getUTCHours() + 2) % 24;
-      const hh = (h: number) => `${String(h % 24).padStart(2, '0')}:00`;
       const store = await aStore();
       const row = await inCart(users[0], await aGoods({ store }), 1);
-      await t.db.updateTable('store').set({ open_time: hh(hour), close_time: hh(hour + 1) }).where('id', '=', store).execute();
+      await t.db.updateTable('store').set(closedNow()).where('id', '=', store).execute();
       return String(row);
     }, SAYS.storeClosed],
   ])('confirms no order of %s', async (_, rows, msg) => {

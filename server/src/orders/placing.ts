@@ -165,6 +165,8 @@ export async function placeOrder(db: Db, request: PlaceRequest): Promise<MallOrd
 
   const store = await findOrderStore(db, confirmation.store_id);
   if (!store || store.status !== 1) throw refusal(MSG_UNKNOWN_STORE);
+  // The store may have closed since the confirmation.
+  if (!isOpenAt(store, request.now)) throw refusal(MSG_STORE_CLOSED);
   const receiver = await receiverOf(db, store, confirmation.delivery_type, request);
   const orderId = await db.transaction().execute(async (tx) => {
     // The key is claimed first: a second placing of it waits here for the first to end.
