@@ -110,6 +110,39 @@ describe('page stack', () => {
     expect(exit).toHaveBeenCalledOnce();
   });
 
+  it('the system back action closes what stands over the page first, the latest first, and only then leaves the page', () => {
+    const { stack, exit, routes } = setup();
+    stack.switchTab(HOME);
+    stack.navigateTo(DETAIL);
+    const shut: string[] = [];
+    stack.openOverlay(() => shut.push('preview'));
+    stack.openOverlay(() => shut.push('zoom'));
+    stack.systemBack();
+    expect([shut, routes()]).toEqual([['zoom'], [HOME, DETAIL]]);
+    stack.systemBack();
+    expect([shut, routes()]).toEqual([['zoom', 'preview'], [HOME, DETAIL]]);
+    stack.systemBack();
+    expect(routes()).toEqual([HOME]);
+    expect(exit).not.toHaveBeenCalled();
+  });
+
+  it('forgets an overlay that closed by itself, and closes one left open when its page is left', () => {
+    const { stack, routes } = setup();
+    stack.switchTab(HOME);
+    stack.navigateTo(DETAIL);
+    const shut: string[] = [];
+    const closedByTap = stack.openOverlay(() => shut.push('tapped'));
+    closedByTap();
+    stack.systemBack();
+    expect([shut, routes()]).toEqual([[], [HOME]]);
+
+    stack.navigateTo(DETAIL);
+    stack.openOverlay(() => shut.push('left open'));
+    stack.navigateTo(RENT);
+    expect(shut).toEqual(['left open']);
+    expect(stack.closeOverlay()).toBe(false);
+  });
+
   it('pushing a tab route switches to the tab', () => {
     const { stack, routes } = setup();
     stack.switchTab(HOME);

@@ -28,6 +28,8 @@ export class PageStack implements PageNav {
   readonly tabPages = shallowReactive(new Map<string, StackPage>());
   private nextId = 1;
   private readonly listeners: Array<(change: StackChange) => void> = [];
+  /** What stands over the current page, latest last, each with the way to close it. */
+  private readonly overlays: Array<{ close(): void }> = [];
 
   constructor(private readonly options: StackOptions) {}
 
@@ -130,7 +132,29 @@ export class PageStack implements PageNav {
     this.emit({ kind: 'back', delta: n });
   }
 
+  /**
+   * Something shown over the current page (a picture preview) that the system back closes before
+   * it leaves the page, with `close`; leaving the page closes it too. Gives what to call when it
+   * has closed by itself.
+   */
+  openOverlay(close: () => void): () => void {
+    const overlay = { close };
+    this.overlays.push(overlay);
+    return () => {
+      const i = this.overlays.indexOf(overlay);
+      if (i >= 0) this.overlays.splice(i, 1);
+    };
+  }
+
+  /** Closes what stands latest over the page; false when nothing does. */
+  closeOverlay(): boolean {
+    const overlay = this.overlays.pop();
+    overlay?.close();
+    return overlay !== undefined;
+  }
+
   systemBack(): void {
+    if (this.closeOverlay()) return;
     const top = this.current;
     if (!top || top.isTab || this.pages.length === 1) this.options.exitApp();
     else this.navigateBack(1);
@@ -175,6 +199,8 @@ export class PageStack implements PageNav {
   }
 
   private emit(change: StackChange): void {
+    // What stood over the page that was left goes with it.
+    while (this.closeOverlay());
     for (const fn of this.listeners) fn(change);
   }
 

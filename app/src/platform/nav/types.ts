@@ -52,7 +52,7 @@ export interface NavHost {
   navigateBack(delta?: number): void;
   /** The live pages, bottom first; the last is the current page. */
   getCurrentPages(): PageInstance[];
-  /** The system back action: pops a pushed page, leaves the app on a tab page. */
+  /** The system back action: closes what stands over the page, else pops a pushed page, leaves the app on a tab page. */
   systemBack(): void;
 }
 
@@ -85,6 +85,13 @@ export interface PageNav extends NavHost {
   getCurrentPages(): StackPage[];
   /** Observers of stack changes (the browser history binding). */
   onChange(fn: (change: StackChange) => void): void;
+  /**
+   * Registers something the host shows over the current page (a picture preview) for the system
+   * back to close first, with `close`; gives what to call when it has closed by itself.
+   */
+  openOverlay(close: () => void): () => void;
+  /** Closes what stands latest over the page; false when nothing does. */
+  closeOverlay(): boolean;
   /** Attaches a page's lifecycle; the first attachment loads and shows it. */
   attach(page: StackPage, hooks: PageHooks): void;
   /** Called by the view once a page has been drawn for the first time. */

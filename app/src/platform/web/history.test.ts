@@ -18,4 +18,23 @@ describe('the browser history of the page stack', () => {
     await vi.waitFor(() => expect(location.hash).toBe('#/pages/home/index/index'));
     expect(stack.pages.map((p) => p.route)).toEqual(['/pages/home/index/index']);
   });
+
+  it('closes a picture preview on back and keeps the page and its entry; the next back leaves the page', async () => {
+    history.replaceState(null, '', '/#/pages/home/index/index');
+    const stack = new PageStack({ routes: ROUTES, tabs: TAB_ROUTES, exitApp: () => {} });
+    stack.switchTab('/pages/home/index/index');
+    bindHistory(stack);
+    stack.navigateTo('/pages/shoppingMall/goodsDetail/index?id=9&store_id=7');
+    const closed = vi.fn();
+    stack.openOverlay(closed);
+
+    history.back();
+    await vi.waitFor(() => expect(closed).toHaveBeenCalledOnce());
+    expect(stack.pages.map((p) => p.route)).toEqual(['/pages/home/index/index', '/pages/shoppingMall/goodsDetail/index']);
+    expect(location.hash).toBe('#/pages/shoppingMall/goodsDetail/index?id=9&store_id=7');
+
+    history.back();
+    await vi.waitFor(() => expect(stack.pages.map((p) => p.route)).toEqual(['/pages/home/index/index']));
+    expect(closed).toHaveBeenCalledOnce();
+  });
 });

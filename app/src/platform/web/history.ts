@@ -74,6 +74,12 @@ export function bindHistory(stack: PageNav): void {
     const target = (e.state as HistoryState | null)?.hl;
     if (typeof target !== 'number') return;
     if (target < depth) {
+      // One step back with a picture preview open closes the preview, and the page keeps its entry.
+      const p = top();
+      if (target === depth - 1 && p && stack.closeOverlay()) {
+        history.pushState({ hl: depth } satisfies HistoryState, '', pageHash(p.route, p.query));
+        return;
+      }
       const n = depth - target;
       depth = target;
       syncing = true;

@@ -31,7 +31,7 @@ export function createWebHost(options: WebHostOptions = {}): Host {
         options.afterFirstAnswer?.();
       }),
   });
-  const host: Host = { ui: createWebUi(), net, device, nav, console };
+  const host: Host = { ui: createWebUi({ openOverlay: (close) => nav.openOverlay(close) }), net, device, nav, console };
 
   if (nativePlatform()) {
     void import('@capacitor/app').then(({ App }) => {

@@ -45,7 +45,12 @@ const DEFAULT_TOAST_MS = 1500;
 const KIT_ICONS: Record<KitToastType, string> = { success: 'success', warning: 'warning-o', error: 'fail' };
 
 /** Toasts, dialogs and image preview from Vant; wheels and sheets from the host overlays. */
-export function createWebUi(): UiHost {
+export interface WebUiOptions {
+  /** Registers what stands over the page for the system back to close first (the page stack's). */
+  openOverlay?(close: () => void): () => void;
+}
+
+export function createWebUi(options: WebUiOptions = {}): UiHost {
   const refreshStops = new Set<() => void>();
   return {
     toast(o) {
@@ -97,7 +102,12 @@ export function createWebUi(): UiHost {
     previewImage(o) {
       const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : (o.current ?? 0);
       void vantCalls().then(
-        ({ showImagePreview }) => showImagePreview({ images: o.urls, startPosition: start }),
+        ({ showImagePreview }) => {
+          let closed = () => {};
+          // The system back closes the preview, not the page under it; the page stack sees to it.
+          const preview = showImagePreview({ images: o.urls, startPosition: start, closeOnPopstate: false, onClose: () => closed() });
+          if (preview && options.openOverlay) closed = options.openOverlay(() => preview.close());
+        },
         (error: unknown) => console.warn('picture preview not loaded', error),
       );
     },
