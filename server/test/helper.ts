@@ -88,7 +88,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
   };
 }
 
-export interface TestApp extends Pick<TestDb, 'db' | 'close'> {
+export interface TestApp extends Pick<TestDb, 'db' | 'close' | 'exclusive'> {
   app: FastifyInstance;
   config: Config;
 }
@@ -107,6 +107,7 @@ export async function testApp(
     app,
     db: data.db,
     config,
+    exclusive: data.exclusive,
     async close() {
       await app.close();
       await data.close();

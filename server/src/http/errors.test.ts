@@ -58,7 +58,7 @@ describe.each(dialects())('a page whose database fails, on $name', (dialect) => 
 
   it('is no answer: the shared house page fails with HTTP 500, a page to a browser', async () => {
     const open = (accept?: string) => t.app.inject({ method: 'GET', url: `/admin/index/share_load?id=${house}&type=rent`, headers: accept ? { accept } : {} });
-    const [page, bare] = await whileTableFails(t.db, 'house_image', () => Promise.all([open(BROWSER), open()]));
+    const [page, bare] = await whileTableFails(t, 'house_image', () => Promise.all([open(BROWSER), open()]));
     expect([page.statusCode, page.headers['content-type']]).toEqual([500, 'text/html; charset=utf-8']);
     expect([bare.statusCode, bare.json()]).toEqual([500, BUSY]);
     expect((await open(BROWSER)).statusCode).toBe(200);

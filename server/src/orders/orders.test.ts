@@ -424,7 +424,7 @@ describe.each(dialects())('orders on $name', (dialect) => {
       if (c.paidBefore) expect(await notify(c.paidBefore, { order_no: no, amount: order.pay_price, transaction_id: `FIRST${no}` })).toBe(200);
       const fields = { order_no: no, amount: c.amount ?? order.pay_price, transaction_id: `TX${no}` };
       const sent = () => notify('wechat', fields, c.key);
-      expect(await (c.dbFails ? whileTableFails(t.db, 'order_payment', sent) : sent())).toBe(status);
+      expect(await (c.dbFails ? whileTableFails(t, 'order_payment', sent) : sent())).toBe(status);
       if (c.replay || c.paidBefore) expect(await notify('wechat', fields)).toBe(200);
       expect((await orderOf(no)).state).toBe(state);
       const rows = await t.db.selectFrom('order_payment').selectAll().where('order_id', '=', order.id).orderBy('id').execute();

@@ -148,7 +148,7 @@ describe.each(dialects())('payment notifications through the providers on $name'
   ])('%s: a notification the database fails to record is answered as not received, and its retry records it once', async (channel, make, failed, received) => {
     const order = await anUnpaidOrder();
     const notification = make(order);
-    expect(await whileTableFails(t.db, 'order_payment', () => post(channel, notification))).toEqual(failed);
+    expect(await whileTableFails(t, 'order_payment', () => post(channel, notification))).toEqual(failed);
     expect((await orderOf(order.id)).state).toBe(ORDER_STATE.unpaid);
     expect(await post(channel, notification)).toEqual(received);
     expect(await post(channel, notification)).toEqual(received);
