@@ -51,7 +51,7 @@ export const NO_GOODS: EmptyNote = { text: '暂无商品' };
  * their way: the store could not be had, it has no categories, the goods could not be had, or
  * the category has none. Every note but the last offers to ask again.
  */
-export function goodsAreaNote(area: {
+function goodsAreaNote(area: {
   /** The store is known. */
   store: boolean;
   /** The store was asked for and did not come. */
@@ -63,6 +63,28 @@ export function goodsAreaNote(area: {
   if (!area.store) return area.storeFailed ? LOAD_FAILED : null;
   if (area.categories === 0) return NO_CATEGORIES;
   return emptyNote({ list: area.goods, failed: area.goodsFailed }, NO_GOODS);
+}
+
+/**
+ * A screen's goods area when it holds no goods: its note, and its retry, which asks again for
+ * what is missing, the store (and with it its categories and goods) or the goods alone.
+ */
+export function goodsArea(area: {
+  store(): boolean;
+  storeFailed(): boolean;
+  categories(): number;
+  goods: { state: { list: readonly unknown[] | null; failed: boolean } };
+  reloadStore(): Promise<unknown>;
+  reloadGoods(): Promise<void>;
+}) {
+  return {
+    note: (): EmptyNote | null =>
+      goodsAreaNote({ store: area.store(), storeFailed: area.storeFailed(), categories: area.categories(), goods: area.goods.state.list, goodsFailed: area.goods.state.failed }),
+    async retry(): Promise<void> {
+      if (area.store() && area.categories() > 0) await area.reloadGoods();
+      else await area.reloadStore();
+    },
+  };
 }
 
 /**

@@ -4,7 +4,7 @@ import type { EmptyNote } from '../../../components/list-empty/list-empty.ts';
 import type { PageContext } from '../../../shell/context.ts';
 import type { Outcome } from '../../../util/api.ts';
 import type { LoadStatus } from '../../../util/pager.ts';
-import { deliveryLine, goodsAreaNote, goodsPager, goodsRoute, STORE_HOME_ROUTE, submitRoute } from '../mall.ts';
+import { deliveryLine, goodsArea, goodsPager, goodsRoute, STORE_HOME_ROUTE, submitRoute } from '../mall.ts';
 
 /** What a closed store says where its goods are shown. */
 export const STORE_CLOSED = '本店已打烊';
@@ -73,6 +73,15 @@ export function createGoodsSortPage(ctx: PageContext) {
     void screen.getCartInfo();
   }
 
+  const area = goodsArea({
+    store: () => state.store_info !== '',
+    storeFailed: () => state.storeFailed,
+    categories: () => state.cate.length,
+    goods: pager,
+    reloadStore: () => screen.init(),
+    reloadGoods: () => screen.initProList(),
+  });
+
   const screen = {
     state,
 
@@ -123,19 +132,12 @@ export function createGoodsSortPage(ctx: PageContext) {
 
     /** What stands where the goods would be, when there are none to show. */
     emptyNote(): EmptyNote | null {
-      return goodsAreaNote({
-        store: state.store_info !== '',
-        storeFailed: state.storeFailed,
-        categories: state.cate.length,
-        goods: state.productList,
-        goodsFailed: pager.state.failed,
-      });
+      return area.note();
     },
 
-    /** Asks again for what the empty area lacks: the store and its categories, or the goods alone. */
-    async retry(): Promise<void> {
-      if (state.store_info && state.cate.length > 0) await screen.initProList();
-      else await screen.init();
+    /** Asks again for what the empty area lacks. */
+    retry(): Promise<void> {
+      return area.retry();
     },
 
     /** Whether the store takes orders now; a closed one's goods cannot be added. */

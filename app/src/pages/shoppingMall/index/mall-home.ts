@@ -3,7 +3,7 @@ import { struckPrice, type Category, type CurrentStore, type GoodsSummary, type 
 import type { EmptyNote } from '../../../components/list-empty/list-empty.ts';
 import type { PageContext } from '../../../shell/context.ts';
 import type { LoadStatus } from '../../../util/pager.ts';
-import { goodsAreaNote, goodsPager, goodsRoute, MORE_STORES_ROUTE, storeNameParts, storeRoute } from '../mall.ts';
+import { goodsArea, goodsPager, goodsRoute, MORE_STORES_ROUTE, storeNameParts, storeRoute } from '../mall.ts';
 
 /** How long the screen waits for a position fix. */
 export const POSITION_TIMEOUT = 10000;
@@ -58,6 +58,15 @@ export function createMallHomePage(ctx: PageContext) {
     storeFailed: false,
   }) as MallHomeState;
 
+  const area = goodsArea({
+    store: () => state.curStoreInfo !== '',
+    storeFailed: () => state.storeFailed,
+    categories: () => state.list.length,
+    goods: pager,
+    reloadStore: async () => (await screen.init()) && screen.initProList(),
+    reloadGoods: () => screen.initProList(),
+  });
+
   const screen = {
     state,
 
@@ -106,22 +115,14 @@ export function createMallHomePage(ctx: PageContext) {
       if (state.list[state.tab_active]) await pager.first();
     },
 
-    /** What stands where the goods would be, when there are none to show. */
+    /** What stands where the goods would be, when there are none to show; no position has a way of its own. */
     emptyNote(): EmptyNote | null {
-      if (state.noPosition) return null;
-      return goodsAreaNote({
-        store: state.curStoreInfo !== '',
-        storeFailed: state.storeFailed,
-        categories: state.list.length,
-        goods: state.productList,
-        goodsFailed: pager.state.failed,
-      });
+      return state.noPosition ? null : area.note();
     },
 
-    /** Asks again for what the empty area lacks: the store and its goods, or the goods alone. */
-    async retry(): Promise<void> {
-      if (state.curStoreInfo && state.list.length > 0) await screen.initProList();
-      else if (await screen.init()) await screen.initProList();
+    /** Asks again for what the empty area lacks. */
+    retry(): Promise<void> {
+      return area.retry();
     },
 
     /** A tile's name: the brand and the branch apart. */
