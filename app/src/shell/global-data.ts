@@ -1,5 +1,6 @@
 import type { Storage } from '../platform/device/types.ts';
-import { APP_VERSION, STORAGE_TOKEN, type GlobalData } from './context.ts';
+import { APP_VERSION, type GlobalData } from './context.ts';
+import { STORAGE_TOKEN } from './storage-keys.ts';
 
 /** The app-wide state at launch: the token is read from storage there and then. */
 export function createGlobalData(storage: Storage): GlobalData {

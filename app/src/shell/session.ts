@@ -1,5 +1,6 @@
 import type { Storage } from '../platform/device/types.ts';
-import { STORAGE_ACCOUNT, STORAGE_TOKEN, type GlobalData } from './context.ts';
+import type { GlobalData } from './context.ts';
+import { STORAGE_ACCOUNT, STORAGE_TOKEN } from './storage-keys.ts';
 
 /** Where the session lives: the shared state, and the stored copy read at the next start. */
 export interface SessionPlace {

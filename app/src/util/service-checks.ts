@@ -1,5 +1,5 @@
 import type { Host } from '../platform/index.ts';
-import { STORAGE_TOKEN } from '../shell/context.ts';
+import { STORAGE_TOKEN } from '../shell/storage-keys.ts';
 import { CODE_OK, CODE_TOKEN_EXPIRED, type Fields, type ServiceClient } from './http.ts';
 
 /* The update check and the session helpers of `$util`, fetched the first time one is called. */

@@ -3,6 +3,8 @@ import type { AccountTables } from '../account/tables.ts';
 import type { AdminTables } from '../admin/tables.ts';
 import type { ContentTables } from '../content/tables.ts';
 import type { HousingTables } from '../housing/tables.ts';
+import type { MapTables } from '../housing/map-tables.ts';
+import type { SavedSearchTables } from '../housing/saved-search-tables.ts';
 import type { MallTables } from '../mall/tables.ts';
 import type { OrderTables } from '../orders/tables.ts';
 import type { TeamTables } from '../team/tables.ts';
@@ -14,8 +16,12 @@ export interface AppStateTable {
   value: string;
 }
 
-/** Every table the service reads and writes; each domain declares its own in its `tables.ts`. */
-export interface Database extends AccountTables, AdminTables, TeamTables, ContentTables, HousingTables, MallTables, OrderTables {
+/**
+ * Every table the service reads and writes; each domain declares its own in its `tables.ts`, and
+ * housing its map counts and saved searches beside them, which name its house kinds.
+ */
+export interface Database
+  extends AccountTables, AdminTables, TeamTables, ContentTables, HousingTables, MapTables, SavedSearchTables, MallTables, OrderTables {
   upload: UploadTable;
   limit_counter: LimitCounterTable;
   app_state: AppStateTable;

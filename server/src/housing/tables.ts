@@ -1,6 +1,4 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { MapTables } from './map-tables.ts';
-import type { SavedSearchTables } from './saved-search-tables.ts';
 
 /*
  * Places, houses and what users do with houses. Times are milliseconds since the epoch; money
@@ -268,7 +266,7 @@ export interface RentApplicationTable {
 export type RentApplication = Selectable<RentApplicationTable>;
 export type NewRentApplication = Insertable<RentApplicationTable>;
 
-export interface HousingTables extends SavedSearchTables, MapTables {
+export interface HousingTables {
   city: CityTable;
   district: DistrictTable;
   business_circle: BusinessCircleTable;

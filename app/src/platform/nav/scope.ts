@@ -1,9 +1,4 @@
-import type { PageScope } from './types.ts';
-
-export interface OwnedScope extends PageScope {
-  /** Closes the scope: pending timers are cleared, late replies are dropped. */
-  dispose(): void;
-}
+import type { OwnedScope } from './types.ts';
 
 /** A scope that owns timers and replies until it is disposed. */
 export function createScope(): OwnedScope {

@@ -1,5 +1,3 @@
-import type { OwnedScope } from './scope.ts';
-
 /** The page lifecycle a screen may take part in. */
 export interface PageHooks {
   onLoad?(query: Record<string, string>): void;
@@ -26,6 +24,11 @@ export interface PageScope {
   /** Runs `fn` only if the page still lives. */
   run(fn: () => void): void;
   onDispose(fn: () => void): void;
+}
+
+export interface OwnedScope extends PageScope {
+  /** Closes the scope: pending timers are cleared, late replies are dropped. */
+  dispose(): void;
 }
 
 export interface PageInstance {

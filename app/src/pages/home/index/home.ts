@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { HOME_LISTS, HomeData, HouseItem, NearbyHouse } from '@hl/contract';
-import { STORAGE_PRIVACY, type PageContext } from '../../../shell/context.ts';
+import type { PageContext } from '../../../shell/context.ts';
+import { STORAGE_PRIVACY } from '../../../shell/storage-keys.ts';
 import { loadSanitizer, type Sanitize } from '../../../util/load-sanitizer.ts';
 import menuIcon from './pictures/menu1.svg';
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Address, DeliveryAddress } from '@hl/contract';
-import { STORAGE_ADD_SHOW_MODAL, type PageContext } from '../../../shell/context.ts';
+import type { PageContext } from '../../../shell/context.ts';
+import { STORAGE_ADD_SHOW_MODAL } from '../../../shell/storage-keys.ts';
 import { SUBMIT_PAGE_SIGN, type GoodsSubmitPage } from '../../shoppingMall/goodsSumbit/goods-submit.ts';
 
 export const ADDRESS_EDIT_ROUTE = '/pages/mine/add_address/index';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Catalogue, NamedOption, Place, PublishedHouse, PublishOptions, RequestOf, TitledOption } from '@hl/contract';
 import type { PageContext } from '../../../shell/context.ts';
-import { STORAGE_HOME_INIT } from '../../../shell/context.ts';
+import { STORAGE_HOME_INIT } from '../../../shell/storage-keys.ts';
 import { apiUrl, LOGIN_PAGE } from '../../../util/http.ts';
 import { newRequestKey } from '../../../util/request-key.ts';
 import { firstFailure } from '../../common/login/account-forms.ts';

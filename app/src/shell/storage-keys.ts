@@ -1,0 +1,6 @@
+/** Storage keys; no others are used. */
+export const STORAGE_TOKEN = 'token';
+export const STORAGE_ACCOUNT = 'account';
+export const STORAGE_PRIVACY = 'privacy';
+export const STORAGE_ADD_SHOW_MODAL = 'add_showModal';
+export const STORAGE_HOME_INIT = 'ishomeinit';
