@@ -1,0 +1,3 @@
+import { runsSecond } from './runs-second.ts';
+
+export const runsFirst = (): number => runsSecond() + 1;

@@ -1,0 +1,5 @@
+import type { TypedSecond } from './typed-second.ts';
+
+export interface TypedFirst {
+  next: TypedSecond | null;
+}
