@@ -12,6 +12,15 @@ export const localTime = (ms: number): string => local(ms).slice(11, 16);
 /** A moment as the local "YYYY-MM-DD HH:MM:SS". */
 export const localDateTime = (ms: number): string => local(ms).slice(0, 19).replace('T', ' ');
 
+/** A moment as the local "YYYY-MM-DD HH:MM". */
+export const localMinute = (ms: number): string => localDateTime(ms).slice(0, 16);
+
+/** A moment as ISO 8601 local time with its offset: "2026-12-24T10:34:56+08:00". */
+export const localIsoDateTime = (ms: number): string => `${local(ms).slice(0, 19)}+08:00`;
+
+/** A local "YYYY-MM-DD HH:MM:SS" as ms since the epoch; NaN when it is no time. */
+export const parseLocalDateTime = (text: string): number => Date.parse(`${text.replace(' ', 'T')}Z`) - LOCAL_OFFSET_MS;
+
 /** The first moment of a local date "YYYY-MM-DD", in ms since the epoch. */
 export const localDayStart = (date: string): number => Date.parse(`${date}T00:00:00Z`) - LOCAL_OFFSET_MS;
 

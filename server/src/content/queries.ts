@@ -1,5 +1,6 @@
 import type { Notice as NoticeEntry } from '@hl/contract';
 import type { DbOrTx } from '../db/types.ts';
+import { localMinute } from '../local-time.ts';
 import { SETTING_KEYS, type AppPackage, type Banner, type NewAppPackage, type Notice, type SettingKey } from './tables.ts';
 import { compareVersions, versionParts } from './version.ts';
 
@@ -20,16 +21,8 @@ export async function findNoticeById(db: DbOrTx, id: number): Promise<Notice | u
   return db.selectFrom('notice').selectAll().where('id', '=', id).where('published', '=', 1).executeTakeFirst();
 }
 
-/** China keeps one offset all year. */
-const CHINA_OFFSET_MS = 8 * 3600_000;
-
-/** Epoch milliseconds as the time of day in China: "2026-12-20 10:00". */
-function chinaTimeText(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
-}
-
 export function toNotice(row: Notice): NoticeEntry {
-  return { id: row.id, title: row.title, createtime: chinaTimeText(Number(row.created_at)) };
+  return { id: row.id, title: row.title, createtime: localMinute(Number(row.created_at)) };
 }
 
 /** The banners of a city: its own and those shown everywhere (no city), in their order. */

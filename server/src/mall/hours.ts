@@ -1,8 +1,6 @@
-/*
- * Opening hours are local "HH:MM" texts of the business's time zone, China Standard Time, which
- * keeps UTC+8 all year.
- */
-const LOCAL_OFFSET_MS = 8 * 3_600_000;
+import { LOCAL_OFFSET_MS } from '../local-time.ts';
+
+/* Opening hours are local "HH:MM" texts of the business's time zone. */
 const DAY_MINUTES = 24 * 60;
 
 function minutesOf(hhmm: string): number {

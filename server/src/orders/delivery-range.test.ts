@@ -2,7 +2,7 @@ import { CODE_OK, CODE_OUT_OF_RANGE, type Address, type OrderConfirmation } from
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, type TestApp, testApp } from '../../test/helper.ts';
 import { createSession, createUser } from '../account/queries.ts';
-import { localMinute } from './placing.ts';
+import { localMinute } from '../local-time.ts';
 
 /** The store, delivering within 1 km. */
 const STORE = { lat: 24.87, lng: 118.67 };

@@ -6,7 +6,8 @@ import { whileTableFails } from '../../test/db-faults.ts';
 import { signedSandboxNotification } from '../providers/payment/sandbox.ts';
 import { expireOrders } from './expiry-job.ts';
 import { markOrderCompleted, markOrderDispatched, type OrderCompleted } from './lifecycle.ts';
-import { firstTakeTime, localMinute } from './placing.ts';
+import { localMinute } from '../local-time.ts';
+import { firstTakeTime } from './placing.ts';
 import { nextState, type Transition } from './states.ts';
 
 /** What the app shows for the answers of confirming, placing and following an order. */

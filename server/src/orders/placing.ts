@@ -5,6 +5,7 @@ import { fullAddress, placeAddress } from '../account/address.ts';
 import { findOwnAddress } from '../account/address-queries.ts';
 import { hashToken, newToken } from '../account/token.ts';
 import type { Db } from '../db/types.ts';
+import { LOCAL_OFFSET_MS, localDateTime, localMinute } from '../local-time.ts';
 import { AppError, refusal } from '../http/app-error.ts';
 import { MSG_NO_STOCK, rowAvailable } from '../mall/cart.ts';
 import { firstOpenMinute, isOpenAt } from '../mall/hours.ts';
@@ -29,8 +30,6 @@ import type { MallOrder } from './tables.ts';
 export const KEY_TTL_MS = 15 * 60_000;
 /** How far ahead a pick-up may be booked. */
 const PICK_UP_AHEAD_MS = 7 * 24 * 3_600_000;
-/** The business keeps China Standard Time, UTC+8 all year. */
-const LOCAL_OFFSET_MS = 8 * 3_600_000;
 
 export const MSG_UNKNOWN_ROWS = '购物车商品不存在';
 export const MSG_ONE_STORE = '请选择同一商家的商品';
@@ -128,12 +127,9 @@ export function parseTakeTime(text: string): number | null {
   return ms;
 }
 
-/** "2026-12-25 09:05" in local time. */
-export const localMinute = (ms: number) => new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
-
 /** A new order number: the local time to the second and six random digits. */
 function newOrderNo(now: number): string {
-  return `${new Date(now + LOCAL_OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  return `${localDateTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
 export interface PlaceRequest {

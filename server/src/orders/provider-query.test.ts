@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, type TestApp, testApp } from '../../test/helper.ts';
 import { createSession, createUser } from '../account/queries.ts';
 import { expireOrders } from './expiry-job.ts';
-import { localMinute } from './placing.ts';
+import { localMinute } from '../local-time.ts';
 import type { ConfirmedPayment, PaymentChannel, PaymentProvider } from '../providers/payment/payment-provider.ts';
 
 /** What the app shows for the answers of placing and cancelling an order. */

@@ -2,6 +2,7 @@ import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { AlipaySdk } from 'alipay-sdk';
 import { amountText } from '../../amount.ts';
 import { ConfigError, keySetting, requireSettings, type AlipaySettings } from '../../config.ts';
+import { localDateTime, parseLocalDateTime } from '../../local-time.ts';
 import {
   PaymentNotificationError,
   PaymentProviderError,
@@ -17,16 +18,14 @@ const SUBJECT_MAX = 256;
 const REASON_MAX = 256;
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
-const BEIJING_OFFSET_MS = 8 * 3600_000;
-
-/** A time as the open API writes it: "yyyy-MM-dd HH:mm:ss" in Beijing time. */
+/** A time as the open API writes it: "yyyy-MM-dd HH:mm:ss" in Beijing time, the business's own. */
 export function alipayTime(date: Date): string {
-  return new Date(date.getTime() + BEIJING_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+  return localDateTime(date.getTime());
 }
 
 function parseAlipayTime(text: string | undefined): Date | null {
-  const date = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text ?? '') ? new Date(`${text!.replace(' ', 'T')}+08:00`) : null;
-  return date && !Number.isNaN(date.getTime()) ? date : null;
+  const ms = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text ?? '') ? parseLocalDateTime(text!) : NaN;
+  return Number.isNaN(ms) ? null : new Date(ms);
 }
 
 /** Yuan text with at most two decimals ("12.30") as integer cents; null for anything else. */

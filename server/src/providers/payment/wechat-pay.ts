@@ -1,5 +1,6 @@
 import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
 import { ConfigError, keySetting, requireSettings, type WechatPaySettings } from '../../config.ts';
+import { localIsoDateTime } from '../../local-time.ts';
 import {
   PaymentNotificationError,
   PaymentProviderError,
@@ -57,9 +58,9 @@ function platformPublicKey(pem: string): KeyObject {
   return pem.includes('BEGIN CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem);
 }
 
-/** A time as the API writes it: RFC 3339 in Beijing time, e.g. "2026-12-24T10:34:56+08:00". */
+/** A time as the API writes it: RFC 3339 in Beijing time, the business's own, e.g. "2026-12-24T10:34:56+08:00". */
 export function beijingTime(date: Date): string {
-  return `${new Date(date.getTime() + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
+  return localIsoDateTime(date.getTime());
 }
 
 /** The text signed for a request: method, path with query, time stamp, nonce and body, each line ended. */
