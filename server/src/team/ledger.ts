@@ -1,7 +1,7 @@
-import { ORDER_STATE } from '@hl/contract';
 import { amountText } from '../amount.ts';
 import type { TeamSettings } from '../config.ts';
 import type { Db, DbOrTx } from '../db/types.ts';
+import { isCompleted } from '../orders/states.ts';
 import type { MallOrder } from '../orders/tables.ts';
 import {
   cancelSettling,
@@ -51,8 +51,6 @@ export function billTitle(line: { kind: string; title: string; withdrawal_status
 export function signedAmount(cents: number): string {
   return `${cents > 0 ? '+' : ''}${amountText(cents)}`;
 }
-
-const isCompleted = (state: number) => state === ORDER_STATE.toReview || state === ORDER_STATE.reviewed;
 
 /** The share of an order's paid goods amount (what was paid, delivery left out), rounded down to the cent. */
 export function commissionOf(order: Pick<CommissionOrder, 'pay_price' | 'delivery_fee'>, bp: number): number {
