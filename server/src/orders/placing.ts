@@ -8,6 +8,7 @@ import type { Db } from '../db/types.ts';
 import { LOCAL_OFFSET_MS, localDateTime, localMinute } from '../local-time.ts';
 import { AppError, refusal } from '../http/app-error.ts';
 import { MSG_NO_STOCK, rowAvailable } from '../mall/cart.ts';
+import { MSG_UNKNOWN_CART_ROW, MSG_UNKNOWN_STORE } from '../mall/handlers.ts';
 import { firstOpenMinute, isOpenAt } from '../mall/hours.ts';
 import { listCartRows, type CartRowRecord } from '../mall/queries.ts';
 import { linesText, priceOrder, type OrderPrice } from './pricing.ts';
@@ -31,10 +32,8 @@ export const KEY_TTL_MS = 15 * 60_000;
 /** How far ahead a pick-up may be booked. */
 const PICK_UP_AHEAD_MS = 7 * 24 * 3_600_000;
 
-export const MSG_UNKNOWN_ROWS = '购物车商品不存在';
 export const MSG_ONE_STORE = '请选择同一商家的商品';
 export const MSG_NOTHING_TO_ORDER = '所选商品已售罄或下架，请重新选择';
-export const MSG_UNKNOWN_STORE = '商家不存在';
 export const MSG_STORE_CLOSED = '商家休息中，暂不接单';
 export const MSG_KEY_EXPIRED = '订单已过期，请重新下单';
 export const MSG_ORDER_EXISTS = '订单已存在';
@@ -76,14 +75,14 @@ export interface Offer {
  */
 export async function offerFor(db: Db, { userId, rowIds, deliveryType, now }: { userId: number; rowIds: number[]; deliveryType: number; now: number }): Promise<Offer> {
   const stores = await findCartRowStores(db, userId, rowIds);
-  if (stores.length === 0) throw refusal(MSG_UNKNOWN_ROWS);
+  if (stores.length === 0) throw refusal(MSG_UNKNOWN_CART_ROW);
   if (stores.length > 1) throw refusal(MSG_ONE_STORE);
   const store = await findOrderStore(db, stores[0]);
   if (!store || store.status !== 1) throw refusal(MSG_UNKNOWN_STORE);
   if (!isOpenAt(store, now)) throw refusal(MSG_STORE_CLOSED);
   const wanted = new Set(rowIds);
   const mine = (await listCartRows(db, userId, store.id)).filter((row) => wanted.has(row.id));
-  if (mine.length !== wanted.size) throw refusal(MSG_UNKNOWN_ROWS);
+  if (mine.length !== wanted.size) throw refusal(MSG_UNKNOWN_CART_ROW);
   const rows = mine.filter(rowAvailable);
   if (rows.length === 0) throw refusal(MSG_NOTHING_TO_ORDER);
   return { store, rows, price: priceOrder(rows, store, deliveryType) };
