@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
+import precompress from '../app/build/precompress.ts';
 
 // The service serves this build under /admin/ and answers its history-mode routes with index.html.
 export default defineConfig({
@@ -13,6 +14,8 @@ export default defineConfig({
     // tsconfig.json), so no generated declarations file changes with every new screen; the
     // back-office's own components are imported by name.
     components({ dirs: [], resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+    // The service sends only these brotli and gzip copies to browsers that accept them, as for the app.
+    precompress(),
   ],
   define: {
     __VUE_OPTIONS_API__: 'false',
