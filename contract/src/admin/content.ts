@@ -97,6 +97,8 @@ export const PackageUploadFieldsSchema = z.object({
   notes: notes(),
 });
 export const PACKAGE_UPLOAD_PATH = '/admin/packageUpload';
+/** Who uploads a package: those who keep the package list. */
+export const PACKAGE_UPLOAD_ROLES = OPERATIONS;
 
 /** The back-office's content endpoints. */
 export const contentAdminEndpoints = {

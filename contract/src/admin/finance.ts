@@ -1,6 +1,9 @@
 import { z } from 'zod';
 import { AmountSchema, id, oneOf, orEmpty, text } from '../common.ts';
-import { adminPaging, day, defineAdminEndpoint, pageOf } from './define.ts';
+import { adminPaging, day, defineAdminEndpoint, pageOf, type StaffRole } from './define.ts';
+
+/** Who handles withdrawals, and downloads their export: 财务 (and 管理员). */
+export const WITHDRAWAL_ROLES = ['finance'] as const satisfies readonly StaffRole[];
 
 /** The states of a withdrawal as the back-office filters and shows them. */
 export const WITHDRAWAL_STATES = ['pending', 'transferring', 'paid', 'refused'] as const;
@@ -85,35 +88,35 @@ export const financeAdminEndpoints = {
       /** Whether a payout through the payment provider's transfer is set up. */
       transfer: z.boolean(),
     }),
-    roles: ['finance'],
+    roles: WITHDRAWAL_ROLES,
     change: false,
   }),
   adminUserLedger: defineAdminEndpoint('adminUserLedger', {
     purpose: "a user's commission account: the totals and the bill's lines, newest first",
     request: z.object({ ...adminPaging(50, 10), user_id: id('用户') }),
     data: UserLedgerSchema,
-    roles: ['finance'],
+    roles: WITHDRAWAL_ROLES,
     change: false,
   }),
   adminWithdrawalPay: defineAdminEndpoint('adminWithdrawalPay', {
     purpose: 'record a pending withdrawal as paid out by hand, with the transfer number',
     request: z.object({ id: withdrawalId, reference: filled('转账单号', 100) }),
     data: WithdrawalRowSchema,
-    roles: ['finance'],
+    roles: WITHDRAWAL_ROLES,
     change: true,
   }),
   adminWithdrawalTransfer: defineAdminEndpoint('adminWithdrawalTransfer', {
     purpose: "pay a pending withdrawal out through the payment provider's transfer",
     request: z.object({ id: withdrawalId }),
     data: WithdrawalRowSchema,
-    roles: ['finance'],
+    roles: WITHDRAWAL_ROLES,
     change: true,
   }),
   adminWithdrawalRefuse: defineAdminEndpoint('adminWithdrawalRefuse', {
     purpose: "refuse a pending withdrawal with a reason; its amount goes back to the user's balance",
     request: z.object({ id: withdrawalId, reason: filled('拒绝原因', 200) }),
     data: WithdrawalRowSchema,
-    roles: ['finance'],
+    roles: WITHDRAWAL_ROLES,
     change: true,
   }),
 } as const;

@@ -141,6 +141,11 @@ const stockFile = {
 };
 
 const STORE_ROLES = ['operations', 'store'] as const;
+/**
+ * Who uploads a picture (`POST /admin/upload`): those who edit goods and stores, which take in
+ * 运营 who also edits the content's pictures.
+ */
+export const PICTURE_UPLOAD_ROLES = STORE_ROLES;
 
 export const mallAdminEndpoints = {
   adminStoreList: defineAdminEndpoint('adminStoreList', {

@@ -1,3 +1,4 @@
+import { PICTURE_UPLOAD_ROLES } from '@hl/contract/admin';
 import type { FastifyInstance } from 'fastify';
 import { toEnvelope } from '../http/envelope.ts';
 import { limitHits } from '../http/rate-limits.ts';
@@ -14,7 +15,7 @@ export const ADMIN_UPLOAD_PATH = `${ADMIN_PATH}/upload`;
 export async function adminUploadRoute(app: FastifyInstance): Promise<void> {
   await acceptImageParts(app);
   app.post(ADMIN_UPLOAD_PATH, async (request) => {
-    const staff = await checkStaff(request, { roles: ['operations', 'store'], csrf: true });
+    const staff = await checkStaff(request, { roles: PICTURE_UPLOAD_ROLES, csrf: true });
     await limitHits(request, `adminUpload:staff:${staff.id}`, app.config.uploads.perUser);
     const bytes = await readFile(request);
     if (!bytes || bytes.length === 0) throw refusal(MSG_NOT_IMAGE);

@@ -4,7 +4,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
-import { PACKAGE_UPLOAD_PATH, PackageUploadFieldsSchema } from '@hl/contract/admin';
+import { PACKAGE_UPLOAD_PATH, PACKAGE_UPLOAD_ROLES, PackageUploadFieldsSchema } from '@hl/contract/admin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { insertAudit } from '../admin/queries.ts';
 import { parseAdminRequest } from '../admin/routes.ts';
@@ -89,7 +89,7 @@ export async function packageUploadRoute(app: FastifyInstance): Promise<void> {
   app.removeAllContentTypeParsers();
   await app.register(multipart, { throwFileSizeLimit: true });
   app.post(PACKAGE_UPLOAD_PATH, async (request) => {
-    const staff = await checkStaff(request, { roles: ['operations'], csrf: true });
+    const staff = await checkStaff(request, { roles: PACKAGE_UPLOAD_ROLES, csrf: true });
     const maxMb = await packageLimitMb(app.db);
     const maxBytes = maxMb * 1024 * 1024;
     // A body that says it is too big is refused before any of it is read.

@@ -1,5 +1,5 @@
 import { DELIVERY_TYPE, ORDER_STATE } from '@hl/contract';
-import type { AdminOrderDetail, StaffRole } from '@hl/contract/admin';
+import { ORDER_HANDLING_ROLES, ORDER_REFUND_ROLES, roleMayCall, type AdminOrderDetail } from '@hl/contract/admin';
 import type { Transaction } from 'kysely';
 import { checkStoreAccess, defineAdminHandler, denied, fieldRefusal, refusal, storeScope, type SomeAdminHandler } from '../admin/registry.ts';
 import type { SignedInStaff } from '../admin/tables.ts';
@@ -26,9 +26,6 @@ export const MSG_REFUND_FAILED = '支付渠道未能退款，订单已恢复原�
 /** Why an order cannot make a move: its state as the app titles it. */
 export const msgWrongState = (order: Pick<MallOrder, 'state' | 'delivery_type'>, action: string) =>
   `订单当前为「${stateTitle(order.state, order.delivery_type)}」，不能${action}`;
-
-const HANDLING_ROLES: readonly StaffRole[] = ['admin', 'store'];
-const REFUND_ROLES: readonly StaffRole[] = ['admin', 'finance'];
 
 /** What the audit log keeps of an order's moves. */
 export const orderRecord = (o: Pick<MallOrder, 'order_no' | 'state' | 'delivery_type' | 'delivery_person' | 'delivery_phone'>) => ({
@@ -127,7 +124,7 @@ const adminOrderDetail = defineAdminHandler('adminOrderDetail', async ({ body, d
     listPaymentRefunds(db, order.id),
   ]);
   const history = await orderHistory(db, { order, payments, paymentRefunds });
-  const handles = HANDLING_ROLES.includes(staff.role);
+  const handles = roleMayCall({ roles: ORDER_HANDLING_ROLES }, staff.role);
   const pickUp = order.delivery_type === DELIVERY_TYPE.pickUp;
   return {
     ...toAdminOrderRow(order),
@@ -169,7 +166,7 @@ const adminOrderDetail = defineAdminHandler('adminOrderDetail', async ({ body, d
       dispatch: handles && nextState(order.state, 'dispatch') !== null,
       complete: handles && !pickUp && nextState(order.state, 'complete') !== null,
       pickup: handles && pickUp && nextState(order.state, 'pickUp') !== null,
-      refund: REFUND_ROLES.includes(staff.role) && nextState(order.state, 'refund') !== null && !(refund && refundUnderway(refund)),
+      refund: roleMayCall({ roles: ORDER_REFUND_ROLES }, staff.role) && nextState(order.state, 'refund') !== null && !(refund && refundUnderway(refund)),
     },
   };
 });

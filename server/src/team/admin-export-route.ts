@@ -1,4 +1,4 @@
-import { WITHDRAWAL_EXPORT_PATH, WITHDRAWAL_STATE_LABELS, WithdrawalExportQuerySchema } from '@hl/contract/admin';
+import { WITHDRAWAL_EXPORT_PATH, WITHDRAWAL_ROLES, WITHDRAWAL_STATE_LABELS, WithdrawalExportQuerySchema } from '@hl/contract/admin';
 import type { FastifyInstance } from 'fastify';
 import { csvMoney, keysetBatches, sendCsv } from '../admin/csv-export.ts';
 import { fieldRefusal } from '../admin/registry.ts';
@@ -13,7 +13,7 @@ const HEADER = ['编号', '申请时间', '用户ID', '账号', '昵称', '金�
 /** `GET /admin/export/withdrawals.csv?from=&to=[&state=]`: the withdrawals asked for in a period, streamed. */
 export async function withdrawalExportRoute(app: FastifyInstance): Promise<void> {
   app.get(`${ADMIN_PATH}/export/${WITHDRAWAL_EXPORT_PATH}`, async (request, reply) => {
-    await checkStaff(request, { roles: ['finance'], csrf: false });
+    await checkStaff(request, { roles: WITHDRAWAL_ROLES, csrf: false });
     const query = parseAdminRequest(WithdrawalExportQuerySchema, request.query as Record<string, unknown>);
     if (query.to < query.from) throw fieldRefusal('to', MSG_PERIOD_ORDER);
     const rows = keysetBatches((afterId, limit) => withdrawalBatch(app.db, { ...query, afterId, limit }));
