@@ -27,10 +27,11 @@ export const ORDER_HANDLING_ROLES = ['store'] as const satisfies readonly StaffR
 export const ORDER_REFUND_ROLES = ['finance'] as const satisfies readonly StaffRole[];
 
 /**
- * The CSV of a period's orders, `GET` with `from`, `to` ("YYYY-MM-DD", both included) and an
- * optional `store_id`; the session cookie, no CSRF token (a plain link downloads it).
+ * The CSV of a period's orders, under /admin/export/: `GET` with `from`, `to` ("YYYY-MM-DD", both
+ * included) and an optional `store_id`; the session cookie, no CSRF token (a plain link downloads it).
+ * Who may download it: who reads orders.
  */
-export const ORDER_EXPORT_PATH = '/admin/export/orders.csv';
+export const ORDER_EXPORT_PATH = 'orders.csv';
 
 /** The export's query. */
 export const OrderExportQuerySchema = z.object({

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { csvMoney, keysetBatches, sendCsv, type CsvCell } from '../admin/csv-export.ts';
 import { denied, fieldRefusal, storeScope } from '../admin/registry.ts';
 import { parseAdminRequest } from '../admin/routes.ts';
-import { checkStaff } from '../admin/session.ts';
+import { ADMIN_PATH, checkStaff } from '../admin/session.ts';
 import { amountText } from '../amount.ts';
 import { DAY_MS, localDateTime, localPeriod } from '../local-time.ts';
 import { orderExportBatch, type AdminOrderRecord } from './admin-queries.ts';
@@ -43,7 +43,7 @@ const line = (o: AdminOrderRecord): CsvCell[] => [
  * its own store's orders only.
  */
 export async function orderExportRoute(app: FastifyInstance): Promise<void> {
-  app.get(ORDER_EXPORT_PATH, async (request, reply) => {
+  app.get(`${ADMIN_PATH}/export/${ORDER_EXPORT_PATH}`, async (request, reply) => {
     const staff = await checkStaff(request, { roles: ORDER_READ_ROLES, csrf: false });
     const query = parseAdminRequest(OrderExportQuerySchema, { ...(request.query as Record<string, unknown>) });
     // Both days are required here, so both bounds are there.
