@@ -8,6 +8,9 @@
  * The first screen is what the home screen downloads before its data and pictures: the page, its
  * scripts, style sheets and fonts asked for before the first answer of the service arrives,
  * counted as they came over the wire (headers included).
+ *
+ * The back-office is built too, and opened at desktop size without throttling for its bytes only:
+ * its sign-in page, then, signed in as the administrator, its dashboard with an empty cache.
  */
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -20,6 +23,8 @@ const CPU_SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 const FIRST_SCREEN_TYPES = new Set(['Document', 'Script', 'Stylesheet', 'Font']);
 const LOAD_TIMEOUT_MS = 120_000;
+/** The administrator the fresh service makes at its first start. */
+const ADMIN = { login: 'admin', password: 'bench-admin-password' };
 
 interface Load {
   bytes: number;
@@ -86,9 +91,43 @@ const median = (values: number[]) => {
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
 
-await build({ root: join(REPO, 'app'), configFile: join(REPO, 'app', 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
+/** The page, scripts, style sheets and fonts one back-office page fetches, over the wire, with the cache off. */
+async function pageBytes(context: BrowserContext, url: string, shown: string): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const types = new Map<string, string>();
+  let bytes = 0;
+  cdp.on('Network.requestWillBeSent', (e) => types.set(e.requestId, e.request.url.startsWith('data:') ? 'Other' : (e.type ?? 'Other')));
+  cdp.on('Network.loadingFinished', (e) => {
+    if (FIRST_SCREEN_TYPES.has(types.get(e.requestId) ?? '')) bytes += e.encodedDataLength;
+  });
+  await page.goto(url, { waitUntil: 'networkidle', timeout: LOAD_TIMEOUT_MS });
+  await page.locator(shown).first().waitFor({ timeout: LOAD_TIMEOUT_MS });
+  await cdp.detach();
+  await page.close();
+  return bytes;
+}
+
+async function backOffice(context: BrowserContext, origin: string): Promise<string> {
+  const signIn = await pageBytes(context, `${origin}/admin/sign-in`, '.sign-in__submit');
+  const page = await context.newPage();
+  await page.goto(`${origin}/admin/sign-in`, { timeout: LOAD_TIMEOUT_MS });
+  await page.fill('input[name=login]', ADMIN.login);
+  await page.fill('input[name=password]', ADMIN.password);
+  await page.click('.sign-in__submit');
+  await page.waitForURL((u) => !u.pathname.startsWith('/admin/sign-in'), { timeout: LOAD_TIMEOUT_MS });
+  await page.close();
+  const dashboard = await pageBytes(context, `${origin}/admin/dashboard`, '.dashboard canvas');
+  return `back-office: sign-in ${kib(signIn)}, dashboard ${kib(dashboard)}`;
+}
+
+for (const root of ['app', 'admin']) {
+  await build({ root: join(REPO, root), configFile: join(REPO, root, 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
+}
 // The build sets NODE_ENV=production in this process; the service starts as `npm start` starts it.
-const service = await startService({ NODE_ENV: '' });
+const service = await startService({ NODE_ENV: '', ADMIN_LOGIN: ADMIN.login, ADMIN_PASSWORD: ADMIN.password });
 const browser = await launchBrowser();
 try {
   const contextOptions = { viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
@@ -112,6 +151,9 @@ try {
     `first load: ${kib(m((l) => l.bytes))}, ${m((l) => l.requests)} requests, FCP ${ms(m((l) => l.fcp))}, ` +
       `LCP ${ms(m((l) => l.lcp))}, tab bar ${ms(m((l) => l.tabBar))}; repeat visit: ${kib(repeat.bytes)}`,
   );
+  const desk = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  console.log(await backOffice(desk, service.url));
+  await desk.close();
 } finally {
   await browser.close();
   await service.stop();
