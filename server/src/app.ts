@@ -33,6 +33,7 @@ import { orderExportRoute } from './orders/admin-export-route.ts';
 import type { OrderCompleted } from './orders/lifecycle.ts';
 import { whyNotPayable, type PaymentProviders } from './orders/payments.ts';
 import { sharePageRoute } from './housing/share-page.ts';
+import { createHouseViews, type HouseViews } from './housing/view-counts.ts';
 import { adminEndpointList } from '@hl/contract/admin';
 import { adminHandlers } from './admin/handlers.ts';
 import { ADMIN_API_PREFIX, adminApiRoutes } from './admin/routes.ts';
@@ -52,6 +53,8 @@ declare module 'fastify' {
     payments: PaymentProviders;
     /** What completing an order does besides: the handlers that complete orders pass it on. */
     onOrderCompleted: OrderCompleted;
+    /** House views counted in this process, written to the database in batches. */
+    houseViews: HouseViews;
   }
   interface FastifyRequest {
     /** The signed-in user, set by the session check. */
@@ -214,6 +217,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('onOrderCompleted', commissionOnCompletion(config.team));
   app.decorateRequest('user', null);
   if (ownDb) app.addHook('onClose', async () => db.destroy());
+  app.decorate('houseViews', createHouseViews(db, app.log));
+  // The views counted last are written at close, before the database goes (hooks added later run
+  // first). A caller that closes the database in a hook of its own flushes before that too.
+  app.addHook('onClose', async () => app.houseViews.flushAtClose());
 
   installErrorHandler(app);
   // The security headers are worked out once; every answer then carries them.

@@ -12,6 +12,11 @@ const HOUR = 60 * MINUTE;
 export const ORDER_EXPIRY_EVERY_MS = 30_000;
 /** Refunds whose outcome did not come are asked of their providers this often. */
 export const REFUND_QUERY_EVERY_MS = 30_000;
+/**
+ * House views counted in memory are added to the houses this often. The hottest home list, the
+ * one reader of the count, may so lag a few seconds behind.
+ */
+export const HOUSE_VIEW_FLUSH_EVERY_MS = 5_000;
 /*
  * Expired sessions, ended limit windows and expired staff sessions are never read: dropping them
  * now and then only keeps the tables small, so the sweeps run seldom.
@@ -65,6 +70,7 @@ export function serviceJobs(app: FastifyInstance): Job[] {
       everyMs: REFUND_QUERY_EVERY_MS,
       run: async () => void (await queryOpenRefunds(db, app.payments, { log })),
     },
+    { name: 'house view counts', everyMs: HOUSE_VIEW_FLUSH_EVERY_MS, run: () => app.houseViews.flush() },
     { name: 'expired sessions', everyMs: SESSION_SWEEP_EVERY_MS, run: sweep('expired sessions', () => deleteExpiredSessions(db)) },
     { name: 'ended limit counters', everyMs: LIMIT_COUNTER_SWEEP_EVERY_MS, run: sweep('ended limit counters', () => deleteExpiredCounters(db, Date.now())) },
     { name: 'expired staff sessions', everyMs: STAFF_SESSION_SWEEP_EVERY_MS, run: sweep('expired staff sessions', () => deleteExpiredStaffSessions(db)) },

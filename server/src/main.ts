@@ -145,8 +145,10 @@ async function runService(config: Config, { prepare }: { prepare: boolean }): Pr
   const db = createDb(dbTarget(config));
   const app = await buildApp({ config, db });
   app.addHook('onClose', async () => db.destroy());
+  // The views counted since the last flush are written before the database goes.
+  app.addHook('onClose', async () => app.houseViews.flushAtClose());
   // The jobs start once the service listens. Closing stops them and waits for their rounds
-  // before the database goes (Fastify runs the hooks added later first).
+  // before the views are flushed and the database goes (Fastify runs the hooks added later first).
   const jobs = createJobs(serviceJobs(app), app.log);
   app.addHook('onClose', async () => jobs.stop());
 

@@ -150,10 +150,13 @@ describe.each(dialects())('house records on $name', (dialect) => {
     });
 
     it('counts every view and keeps one history row per house, the latest view on top; signed out it keeps none', async () => {
+      await t.app.houseViews.flush();
       const before = (await counters(h.rent)).views;
       await post(t.app, 'houseDetail', { id: h.rentDear, type: 'rent' }, token.b);
       await post(t.app, 'houseDetail', { id: h.rent, type: 'rent' }, token.b);
       await post(t.app, 'houseDetail', { id: h.rentDear, type: 'rent' }, token.b);
+      // A flush waits for the history writes still under way too.
+      await t.app.houseViews.flush();
       const history = await t.db.selectFrom('browse_history').selectAll().where('user_id', '=', userId.b).execute();
       expect(history).toHaveLength(2);
       const listed = await post(t.app, 'houseRead', { page: 1, size: 10, type: 'rent' }, token.b);
@@ -162,6 +165,9 @@ describe.each(dialects())('house records on $name', (dialect) => {
       const rows = await count('browse_history');
       const signedOut = await post(t.app, 'houseDetail', { id: h.rent, type: 'rent' });
       expect(signedOut.body.code).toBe(CODE_OK);
+      // The answer wrote no house row: its view waits in this process for the next flush.
+      expect((await counters(h.rent)).views).toBe(before + 1);
+      await t.app.houseViews.flush();
       expect(await count('browse_history')).toBe(rows);
       expect((await counters(h.rent)).views).toBe(before + 2);
     });
@@ -295,6 +301,7 @@ describe.each(dialects())('house records on $name', (dialect) => {
       await post(t.app, 'houseCollect', { house_id: h.second, type: 'second_hand' }, token.a);
       await post(t.app, 'houseDetail', { id: h.second, type: 'second_hand' }, token.a);
       await post(t.app, 'houseSee', { see_date: tomorrow(), see_time: '18:00', phone: '13912345678', house_id: h.second, house_type: 'second_hand' }, token.a);
+      await t.app.houseViews.flush();
       viewingId = (await appointments()).find((r) => r.see_time === '18:00')!.id;
     });
     const appointments = async () => rowsOf<Appointment>((await post(t.app, 'myOrderSee', { page: 1, size: 50, status: 1 }, token.a)).body);

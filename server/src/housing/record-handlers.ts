@@ -3,7 +3,7 @@ import type { DbOrTx } from '../db/types.ts';
 import { refusal } from '../http/app-error.ts';
 import { answer } from '../http/envelope.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
-import { isFavourite, recordHouseView } from './detail-queries.ts';
+import { isFavourite } from './detail-queries.ts';
 import { loadHouseDetail, MSG_NO_HOUSE, MSG_TAKEN_DOWN, recommendedHouses, UNLISTED_MESSAGES, unlistedReason } from './detail.ts';
 import { toHouseItems } from './queries.ts';
 import {
@@ -39,14 +39,15 @@ export const MSG_VIEWING_DONE = '该预约已完成，无法取消';
  * that a link to it says so.
  */
 
-const houseDetail = defineHandler('houseDetail', async ({ body, user, db }) => {
+const houseDetail = defineHandler('houseDetail', async ({ body, user, db, app }) => {
   const loaded = await loadHouseDetail(db, body.id, body.type);
   if (!loaded) throw refusal(UNLISTED_MESSAGES[await unlistedReason(db, body.id, body.type)]);
   const [recommend, collect] = await Promise.all([
     recommendedHouses(db, loaded.row),
     user ? isFavourite(db, user.id, loaded.row.id) : false,
   ]);
-  await db.transaction().execute((trx) => recordHouseView(trx, { houseId: loaded.row.id, userId: user?.id ?? null, now: Date.now() }));
+  // Only read here: the view is counted in memory and the history row written off the answer's path.
+  app.houseViews.viewed({ houseId: loaded.row.id, userId: user?.id ?? null, now: Date.now() });
   return { result: loaded.detail, recommend, collect };
 });
 

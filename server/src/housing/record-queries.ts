@@ -90,6 +90,18 @@ export const listFavouriteHouses = (db: DbOrTx, of: { userId: number; kind: Hous
 /** A page of the listed houses of one kind a user has viewed, the latest view first. */
 export const listViewedHouses = (db: DbOrTx, of: { userId: number; kind: HouseKind } & Page) => listKeptHouses(db, 'browse_history', of);
 
+/**
+ * Puts a house on top of a user's history (one row per house). Written after the answer, so
+ * views of one user may land out of order: a view never moves the row back to an earlier one.
+ */
+export async function recordBrowse(db: DbOrTx, view: { userId: number; houseId: number; now: number }): Promise<void> {
+  await db
+    .insertInto('browse_history')
+    .values({ user_id: view.userId, house_id: view.houseId, viewed_at: view.now })
+    .onConflict((oc) => oc.columns(['user_id', 'house_id']).doUpdateSet({ viewed_at: view.now }).where('browse_history.viewed_at', '<', view.now))
+    .execute();
+}
+
 /** Forgets a user's views of every house of one kind; gives how many were forgotten. */
 export async function clearViewedHouses(db: DbOrTx, of: { userId: number; kind: HouseKind }): Promise<number> {
   const result = await db
