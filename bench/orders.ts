@@ -14,7 +14,7 @@ import { hashToken, newToken } from '../server/src/account/token.ts';
 import { createDb, type DbTarget } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import type { Db } from '../server/src/db/types.ts';
-import { localMinute } from '../server/src/orders/placing.ts';
+import { localMinute } from '../server/src/local-time.ts';
 import { emptyPostgres, ENGINE, form, PG_URL, startService, WORKERS } from './harness.ts';
 
 const BUYERS = 200;
