@@ -15,7 +15,7 @@ import { sql } from 'kysely';
 import { createDb } from '../server/src/db/database.ts';
 import { OPTION_NAMES } from '../server/src/db/seed/housing.ts';
 import { createRandom, type Random } from '../server/src/db/seed/random.ts';
-import { rebuildMapCounts } from '../server/src/housing/map-queries.ts';
+import { rebuildMapCounts } from '../server/src/housing/map-counts.ts';
 import { LAYOUT_OPTIONS, PRICE_PRESETS } from '../server/src/housing/search-options.ts';
 import { checkAnswers, CONNECTIONS, ENGINE, form, load, post, print, type RowSink, startService, verdict, WORKERS } from './harness.ts';
 import { freshDatabase, seedDatabase } from './seed-database.ts';

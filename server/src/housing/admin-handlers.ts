@@ -17,7 +17,7 @@ import {
 } from './admin-queries.ts';
 import { alertSavedSearches } from './alerts.ts';
 import { localDate } from '../local-time.ts';
-import { refreshMapCounts } from './map-queries.ts';
+import { refreshMapCounts } from './map-counts.ts';
 import { findOptionIds } from './publish-queries.ts';
 import { kindPricing, layoutText, MARKUP, MSG_MARKUP } from './publish.ts';
 import { moveViewing, VIEWING_BOOKED, VIEWING_CANCELLED, VIEWING_COMPLETED } from './record-queries.ts';

@@ -5,7 +5,7 @@ import { staffTeam, type StaffClient } from '../admin/testing.ts';
 import { MSG_AGENTS_ONLY, MSG_MARKUP } from './publish.ts';
 import { MSG_ALREADY_DOWN, MSG_UNKNOWN_FEATURE, MSG_VIEWING_CANCELLED, priceRangeMessage } from './admin-handlers.ts';
 import { localDate } from '../local-time.ts';
-import { rebuildMapCounts } from './map-queries.ts';
+import { rebuildMapCounts } from './map-counts.ts';
 import { aHouse, insertId } from './test-houses.ts';
 
 const CITY = '泉州市';

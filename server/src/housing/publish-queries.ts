@@ -1,6 +1,6 @@
 import type { NamedOption, Place, TitledOption } from '@hl/contract';
 import type { DbOrTx } from '../db/types.ts';
-import { refreshMapCounts } from './map-queries.ts';
+import { refreshMapCounts } from './map-counts.ts';
 import type { HouseKindCode, HouseOptionCategory, NewHouse, NewRentApplication } from './tables.ts';
 
 /*

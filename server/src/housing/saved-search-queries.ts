@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DbOrTx } from '../db/types.ts';
-import { refreshMapCounts } from './map-queries.ts';
+import { refreshMapCounts } from './map-counts.ts';
 import { filteredHouses, type HouseFilter } from './queries.ts';
 import { HOUSE_ITEM_COLUMNS, type HouseItemRow } from './records.ts';
 import type { AlertReason, NewSavedSearch, SavedSearch } from './saved-search-tables.ts';

@@ -1,5 +1,5 @@
 import type { DbOrTx } from '../types.ts';
-import { refreshMapCounts } from '../../housing/map-queries.ts';
+import { refreshMapCounts } from '../../housing/map-counts.ts';
 import type { HouseKindCode, HouseOptionCategory, NewHouse, NewHouseImage, NewRoom } from '../../housing/tables.ts';
 import { insertMany, insertOne } from './insert.ts';
 import type { DemoPictures } from './pictures.ts';
