@@ -1,7 +1,8 @@
 import { ORDER_STATE } from '@hl/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialects, testApp, type TestApp } from '../test/helper.ts';
-import { createSession, createUser } from './account/queries.ts';
+import { createUser } from './account/queries.ts';
+import { createSession } from './account/session-queries.ts';
 import { createStaffSession, insertStaff } from './admin/queries.ts';
 import { aStore } from './admin/testing.ts';
 import { countHit } from './http/limit-store.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { deleteExpiredSessions } from './account/queries.ts';
+import { deleteExpiredSessions } from './account/session-queries.ts';
 import { deleteExpiredStaffSessions } from './admin/queries.ts';
 import { deleteExpiredCounters } from './http/limit-store.ts';
 import { expireOrders } from './orders/expiry-job.ts';

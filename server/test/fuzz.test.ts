@@ -1,7 +1,8 @@
 import { catalogue, type EndpointDef } from '@hl/contract';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession, createUser } from '../src/account/queries.ts';
+import { createUser } from '../src/account/queries.ts';
+import { createSession } from '../src/account/session-queries.ts';
 import { MSG_BUSY } from '../src/http/envelope.ts';
 import { testApp, type TestApp } from './helper.ts';
 

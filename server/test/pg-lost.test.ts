@@ -6,7 +6,7 @@ import { CODE_REFUSED } from '@hl/contract';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/account/queries.ts';
+import { createSession } from '../src/account/session-queries.ts';
 import { createDb, DatabaseUnavailable } from '../src/db/database.ts';
 import { DEMO_CITY } from '../src/db/seed/index.ts';
 import { LAYOUT_OPTIONS } from '../src/housing/search-options.ts';

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, testDb, type TestDb } from '../../test/helper.ts';
 import { hashPassword, verifyPassword } from './password.ts';
-import { createSession, createUser, deleteSession, findSessionUser, findUserByMobile } from './queries.ts';
+import { createUser, findUserByMobile } from './queries.ts';
+import { createSession, deleteSession, findSessionUser } from './session-queries.ts';
 
 describe('passwords', () => {
   it('verifies the right password only, with a salt of its own per hash', async () => {

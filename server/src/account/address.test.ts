@@ -1,7 +1,8 @@
 import { CODE_OK, type Address } from '@hl/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, type TestApp, testApp } from '../../test/helper.ts';
-import { createSession, createUser } from './queries.ts';
+import { createUser } from './queries.ts';
+import { createSession } from './session-queries.ts';
 
 /** A new address of 福建省泉州市 in `district`, with the fields the editor sends. */
 const anAddress = (over: Record<string, string | number> = {}) => ({

@@ -3,7 +3,8 @@ import { CODE_OK, CODE_REFUSED } from '@hl/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { form, post, testApp, type TestApp } from '../../test/helper.ts';
 import { hashPassword } from './password.ts';
-import { createUser, findSessionUser } from './queries.ts';
+import { createUser } from './queries.ts';
+import { findSessionUser } from './session-queries.ts';
 
 describe('toLogin', () => {
   let t: TestApp;

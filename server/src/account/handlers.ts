@@ -10,18 +10,9 @@ import { absoluteUrl, recordedAddress } from '../upload/upload-route.ts';
 import { addressHandlers } from './address.ts';
 import { hashPassword, verifyNothing, verifyPassword } from './password.ts';
 import { toUserProfile } from './profile.ts';
-import {
-  createSession,
-  createUser,
-  deleteSession,
-  deleteUserSessions,
-  findUserByInvitationCode,
-  findUserByMobile,
-  isUploadOf,
-  markSmsCodeUsed,
-  updatePasswordHash,
-  updateProfile,
-} from './queries.ts';
+import { createUser, findUserByInvitationCode, findUserByMobile, isUploadOf, updatePasswordHash, updateProfile } from './queries.ts';
+import { createSession, deleteSession, deleteUserSessions } from './session-queries.ts';
+import { markSmsCodeUsed } from './sms-code-queries.ts';
 import { checkSmsCode, MSG_CODE_EXPIRED, MSG_CODE_SENT, sendSmsCode } from './sms-codes.ts';
 
 export const MSG_BAD_CREDENTIALS = '账号或密码错误';

@@ -5,7 +5,7 @@ import type { DbOrTx } from '../db/types.ts';
 import { refusal } from '../http/app-error.ts';
 import { countHit } from '../http/limit-store.ts';
 import { maskMobile, SmsSendError } from '../providers/sms/index.ts';
-import { claimSmsCodeTry, findNewestSmsCode, insertSmsCode } from './queries.ts';
+import { claimSmsCodeTry, findNewestSmsCode, insertSmsCode } from './sms-code-queries.ts';
 
 /** How codes live: six digits, five minutes, five tries, one send a minute per number. */
 export const SMS_CODE_RULES = { digits: 6, ttlMs: 5 * 60_000, maxTries: 5, resendMs: 60_000 };

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
-import { createSession, createUser } from '../account/queries.ts';
+import { createUser } from '../account/queries.ts';
+import { createSession } from '../account/session-queries.ts';
 import { staffTeam, type StaffClient } from '../admin/testing.ts';
 import { MSG_AGENTS_ONLY, MSG_MARKUP } from './publish.ts';
 import { MSG_ALREADY_DOWN, MSG_UNKNOWN_FEATURE, MSG_VIEWING_CANCELLED, priceRangeMessage } from './admin-handlers.ts';

@@ -1,7 +1,8 @@
 import { CODE_OK, CODE_REFUSED, type Appointment, type HouseDetailData, type HouseItem } from '@hl/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
-import { createSession, createUser } from '../account/queries.ts';
+import { createUser } from '../account/queries.ts';
+import { createSession } from '../account/session-queries.ts';
 import { MSG_NO_HOUSE } from './detail.ts';
 import { localDate } from '../local-time.ts';
 import {

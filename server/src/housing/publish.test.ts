@@ -2,7 +2,8 @@ import { CODE_OK, CODE_REFUSED, type HouseDetailData, type HouseItem, type Publi
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
-import { createSession, createUser } from '../account/queries.ts';
+import { createUser } from '../account/queries.ts';
+import { createSession } from '../account/session-queries.ts';
 import type { Db } from '../db/types.ts';
 import { MSG_AGENTS_ONLY, MSG_BAD_PICTURE, MSG_BAD_PLACE, MSG_BAD_PRICE, MSG_MARKUP, MSG_UNKNOWN_OPTION } from './publish.ts';
 import { MSG_ALREADY_APPLIED, MSG_APPLIED, MSG_BAD_AREA } from './rent-apply.ts';

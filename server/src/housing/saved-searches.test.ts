@@ -1,7 +1,8 @@
 import { CODE_OK, CODE_REFUSED, type Catalogue, type DataOf } from '@hl/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
-import { createSession, createUser } from '../account/queries.ts';
+import { createUser } from '../account/queries.ts';
+import { createSession } from '../account/session-queries.ts';
 import { alertSavedSearches, changeHousePrice } from './alerts.ts';
 import { MAX_SAVED_SEARCHES, MSG_NO_SUCH_SEARCH, MSG_TOO_MANY_SEARCHES } from './saved-searches.ts';
 import { aHouse, insertId } from './test-houses.ts';

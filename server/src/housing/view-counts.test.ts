@@ -8,7 +8,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { dialects, post, testConfig, testDb, type Dialect, type TestDb } from '../../test/helper.ts';
 import { whileTableFails } from '../../test/db-faults.ts';
 import { buildApp } from '../app.ts';
-import { createSession, createUser } from '../account/queries.ts';
+import { createUser } from '../account/queries.ts';
+import { createSession } from '../account/session-queries.ts';
 import { createDb } from '../db/database.ts';
 import type { Db } from '../db/types.ts';
 import { createJobs, HOUSE_VIEW_FLUSH_EVERY_MS, serviceJobs } from '../jobs.ts';

@@ -9,9 +9,6 @@ import { recordBrowse } from './record-queries.ts';
  * puts its counts back for the next one: it is one transaction, so a failed one wrote nothing.
  */
 
-/** Houses per update statement: well under the bound parameters either database takes. */
-const HOUSES_PER_STATEMENT = 500;
-
 /** Where a write that failed is told: the service's log. */
 export interface ViewLog {
   warn(fields: { err: unknown; houseId: number; userId: number }, message: string): void;
@@ -35,26 +32,19 @@ function addCounts(into: Counts, from: Counts): void {
 }
 
 /**
- * Writes counted views in one transaction: one statement per number of views and slice of
- * houses, since most houses of a batch share a small count. Houses in id order, so that two
- * processes flushing at once take the rows' locks in one order.
+ * Writes counted views in one transaction, one statement per house, in id order: two processes
+ * flushing at once so take the rows' locks in one order and never wait for each other in a circle.
  */
 export async function addHouseViews(db: Db, counts: Counts): Promise<void> {
-  const byCount = new Map<number, number[]>();
-  for (const houseId of [...counts.keys()].sort((a, b) => a - b)) {
-    const n = counts.get(houseId)!;
-    byCount.set(n, [...(byCount.get(n) ?? []), houseId]);
-  }
-  if (byCount.size === 0) return;
+  if (counts.size === 0) return;
+  const houseIds = [...counts.keys()].sort((a, b) => a - b);
   await db.transaction().execute(async (trx) => {
-    for (const [n, houseIds] of byCount) {
-      for (let i = 0; i < houseIds.length; i += HOUSES_PER_STATEMENT) {
-        await trx
-          .updateTable('house')
-          .set({ views: sql`${sql.ref('views')} + ${n}` })
-          .where('id', 'in', houseIds.slice(i, i + HOUSES_PER_STATEMENT))
-          .execute();
-      }
+    for (const houseId of houseIds) {
+      await trx
+        .updateTable('house')
+        .set({ views: sql`${sql.ref('views')} + ${counts.get(houseId)!}` })
+        .where('id', '=', houseId)
+        .execute();
     }
   });
 }

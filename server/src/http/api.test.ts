@@ -1,7 +1,8 @@
 import { CODE_OK, CODE_REFUSED, CODE_TOKEN_EXPIRED, endpoint, int, text, type EndpointDef } from '@hl/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { createSession, createUser } from '../account/queries.ts';
+import { createUser } from '../account/queries.ts';
+import { createSession } from '../account/session-queries.ts';
 import { buildApp } from '../app.ts';
 import { DEFAULT_LIMITS } from '../config.ts';
 import { post, testApp, type TestApp } from '../../test/helper.ts';

@@ -1,6 +1,6 @@
 import { CODE_TOKEN_EXPIRED, type SessionUse } from '@hl/contract';
 import type { FastifyRequest } from 'fastify';
-import { findSessionUser } from '../account/queries.ts';
+import { findSessionUser } from '../account/session-queries.ts';
 import { isTokenShaped } from '../account/token.ts';
 import { AppError } from './app-error.ts';
 import { MSG_SESSION_EXPIRED, MSG_SIGN_IN } from './envelope.ts';

@@ -1,7 +1,8 @@
 import { type Catalogue, CODE_OK, CODE_REFUSED, type DataOf, type EndpointName } from '@hl/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialects, post, type TestApp, testApp } from '../../test/helper.ts';
-import { createSession, createUser } from '../account/queries.ts';
+import { createUser } from '../account/queries.ts';
+import { createSession } from '../account/session-queries.ts';
 import type { DbOrTx } from '../db/types.ts';
 import { MAX_PER_ORDER, MSG_NO_STOCK, MSG_ORDER_LIMIT } from './cart.ts';
 import { MSG_OFF_SHELF, MSG_UNKNOWN_CART_ROW, MSG_UNKNOWN_CATEGORY, MSG_UNKNOWN_GOODS, MSG_UNKNOWN_STORE } from './handlers.ts';

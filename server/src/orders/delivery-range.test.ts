@@ -1,7 +1,8 @@
 import { CODE_OK, CODE_OUT_OF_RANGE, type Address, type OrderConfirmation } from '@hl/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, type TestApp, testApp } from '../../test/helper.ts';
-import { createSession, createUser } from '../account/queries.ts';
+import { createUser } from '../account/queries.ts';
+import { createSession } from '../account/session-queries.ts';
 import { localMinute } from '../local-time.ts';
 
 /** The store, delivering within 1 km. */

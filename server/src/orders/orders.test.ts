@@ -1,7 +1,8 @@
 import { CODE_OK, CODE_ORDER_EXISTS, CODE_ORDER_EXPIRED, ORDER_STATE } from '@hl/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialects, post, type TestApp, testApp } from '../../test/helper.ts';
-import { createSession, createUser } from '../account/queries.ts';
+import { createUser } from '../account/queries.ts';
+import { createSession } from '../account/session-queries.ts';
 import { whileTableFails } from '../../test/db-faults.ts';
 import { signedSandboxNotification } from '../providers/payment/sandbox.ts';
 import { expireOrders } from './expiry-job.ts';

@@ -1,7 +1,8 @@
 import { CODE_OK, ORDER_STATE } from '@hl/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, type TestApp, testApp } from '../../test/helper.ts';
-import { createSession, createUser } from '../account/queries.ts';
+import { createUser } from '../account/queries.ts';
+import { createSession } from '../account/session-queries.ts';
 import { expireOrders } from './expiry-job.ts';
 import { localMinute } from '../local-time.ts';
 import type { ConfirmedPayment, PaymentChannel, PaymentProvider } from '../providers/payment/payment-provider.ts';

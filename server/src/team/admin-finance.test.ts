@@ -1,7 +1,8 @@
 import { userInfo } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
-import { createSession, createUser } from '../account/queries.ts';
+import { createUser } from '../account/queries.ts';
+import { createSession } from '../account/session-queries.ts';
 import { staffTeam, type StaffTeam } from '../admin/testing.ts';
 import { localDayStart } from '../local-time.ts';
 import { requestWithdrawal } from './ledger.ts';

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
 import { startS3StandIn, type S3StandIn } from '../../test/s3-stand-in.ts';
-import { createSession, createUser } from '../account/queries.ts';
+import { createUser } from '../account/queries.ts';
+import { createSession } from '../account/session-queries.ts';
 import { loadConfig } from '../config.ts';
 import { createFileStorage, type FileStorage } from '../providers/files/index.ts';
 

@@ -5,7 +5,8 @@ import { CODE_OK, CODE_REFUSED, CODE_TOKEN_EXPIRED } from '@hl/contract';
 import sharp from 'sharp';
 import { PICTURE_WIDTHS } from './store-image.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSession, createUser } from '../account/queries.ts';
+import { createUser } from '../account/queries.ts';
+import { createSession } from '../account/session-queries.ts';
 import { testApp, type TestApp } from '../../test/helper.ts';
 
 interface Part {
