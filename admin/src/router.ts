@@ -3,7 +3,7 @@ import 'element-plus/es/components/message/style/css';
 import { createRouter, createWebHistory } from 'vue-router';
 import type { AdminEndpointName } from '@hl/contract/admin';
 import { whenSignedOut } from './api.ts';
-import AdminLayout from './layout/AdminLayout.vue';
+import SignInPage from './pages/sign-in/index.vue';
 import { ADMIN_ROUTES } from './routes/index.ts';
 import { may, restore, session, sessionLost } from './session.ts';
 
@@ -22,10 +22,12 @@ export const NO_ACCESS = '无权访问';
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
   routes: [
-    { path: '/sign-in', name: 'sign-in', component: () => import('./pages/sign-in/index.vue'), meta: { public: true, title: '登录' } },
+    // Signed out, the sign-in page is the first one seen: it comes with the entry, not as one more round of small files.
+    { path: '/sign-in', name: 'sign-in', component: SignInPage, meta: { public: true, title: '登录' } },
     {
       path: '/',
-      component: AdminLayout,
+      // The menu, its drop-down and dialogs load after signing in: the sign-in page carries none of them.
+      component: () => import('./layout/AdminLayout.vue'),
       children: [
         { path: '', name: 'home', component: () => import('./pages/home/index.vue'), meta: { title: '首页' } },
         ...ADMIN_ROUTES.map((r) => ({ path: r.path, component: r.component, meta: { title: r.title, endpoint: r.endpoint } })),
