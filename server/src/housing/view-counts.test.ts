@@ -78,7 +78,7 @@ describe.each(dialects())('house view counts on $name', (dialect) => {
   ])('a flush failing at %s keeps its views, and the next writes them once', async (_case, failAt) => {
     const before = await views();
     const counter = createHouseViews(dbs.a.withPlugin(failingUpdate(failAt)), quiet);
-    // Two numbers of views, so two statements.
+    // Two houses, so two statements.
     counter.viewed({ houseId: h.x, userId: null, now: 0 });
     counter.viewed({ houseId: h.y, userId: null, now: 0 });
     counter.viewed({ houseId: h.y, userId: null, now: 0 });
