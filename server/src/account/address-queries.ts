@@ -35,7 +35,7 @@ export async function findDefaultAddress(db: DbOrTx, userId: number): Promise<Ad
 
 export async function countAddresses(db: DbOrTx, userId: number): Promise<number> {
   const row = await db.selectFrom('address').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
-  return Number(row.n);
+  return row.n;
 }
 
 export async function insertAddress(db: DbOrTx, userId: number, fields: AddressFields, now: number): Promise<number> {
@@ -92,5 +92,5 @@ export async function findDistrictCentre(db: DbOrTx, region: Region): Promise<La
       .where('district', '=', region.district)
       .executeTakeFirst();
   const mean = communities?.lat != null ? communities : await stores();
-  return mean?.lat != null && mean.lng != null ? { lat: Number(mean.lat), lng: Number(mean.lng) } : undefined;
+  return mean?.lat != null && mean.lng != null ? { lat: mean.lat, lng: mean.lng } : undefined;
 }

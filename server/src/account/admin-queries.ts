@@ -18,7 +18,7 @@ export async function listAccounts(db: DbOrTx, filter: AccountFilter) {
   const page = await readPage(query, filter, (q) => q.orderBy('user.id', 'desc'));
   return {
     total: page.total,
-    rows: page.rows.map((row) => ({ ...row, agent: row.agent === 1, created_at: localDateTime(Number(row.created_at)) })),
+    rows: page.rows.map((row) => ({ ...row, agent: row.agent === 1, created_at: localDateTime(row.created_at) })),
   };
 }
 

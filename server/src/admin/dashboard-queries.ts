@@ -92,7 +92,7 @@ async function todayAndSpan(db: DbOrTx, table: 'house' | 'viewing', span: DaySpa
     .where('created_at', '>=', since)
     .where('created_at', '<', until)
     .executeTakeFirstOrThrow();
-  return { today: Number(row.today ?? 0), days: Number(row.days) };
+  return { today: row.today ?? 0, days: row.days };
 }
 
 export const housesPublished = (db: DbOrTx, span: DaySpan) => todayAndSpan(db, 'house', span);

@@ -19,7 +19,7 @@ export async function readPage<DB, TB extends keyof DB, O>(
     order(query).limit(size).offset((page - 1) * size).execute(),
     query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number((count as { n: number | string }).n) };
+  return { rows, total: (count as { n: number }).n };
 }
 
 /** The `sort` after the largest one: 0 without rows (null), and PostgreSQL may give the largest as text. */

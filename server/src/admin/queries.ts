@@ -33,7 +33,7 @@ export async function findStaffById(db: DbOrTx, id: number) {
 
 export async function countStaff(db: DbOrTx): Promise<number> {
   const row = await db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n);
+  return row.n;
 }
 
 /** A member of staff as the back-office shows it, with the store's name. */
@@ -61,7 +61,7 @@ export async function listStaff(db: DbOrTx, { page, size, keyword }: { page: num
   }
   const found = await readPage(query, { page, size }, (q) => q.orderBy('staff.id'));
   return {
-    rows: found.rows.map((r) => ({ ...toStaff(r), disabled: r.disabled === 1, created_at: localDateTime(Number(r.created_at)) })),
+    rows: found.rows.map((r) => ({ ...toStaff(r), disabled: r.disabled === 1, created_at: localDateTime(r.created_at) })),
     total: found.total,
   };
 }
@@ -189,5 +189,5 @@ export async function listAudit(db: DbOrTx, filter: AuditFilter) {
   if (filter.action) query = query.where('action', '=', filter.action);
   if (filter.target) query = query.where('target', '=', filter.target);
   const found = await readPage(query.selectAll(), filter, (q) => q.orderBy('id', 'desc'));
-  return { rows: found.rows.map((r) => ({ ...r, created_at: localDateTime(Number(r.created_at)) })), total: found.total };
+  return { rows: found.rows.map((r) => ({ ...r, created_at: localDateTime(r.created_at) })), total: found.total };
 }

@@ -29,7 +29,7 @@ async function onePage<TB extends keyof Database, R, T>(
 }
 
 export function toNoticeRow(row: Notice): NoticeRow {
-  return { id: row.id, title: row.title, published: row.published === 1, sort: row.sort, created_at: localDateTime(Number(row.created_at)) };
+  return { id: row.id, title: row.title, published: row.published === 1, sort: row.sort, created_at: localDateTime(row.created_at) };
 }
 
 export function toNoticeForm(row: Notice): NoticeForm {
@@ -78,7 +78,7 @@ export async function deleteNotice(db: DbOrTx, id: number): Promise<void> {
 }
 
 export function toBannerRow(row: Banner): BannerRow {
-  return { id: row.id, city: row.city, image: row.image, link: row.link, sort: row.sort, shown: row.shown === 1, created_at: localDateTime(Number(row.created_at)) };
+  return { id: row.id, city: row.city, image: row.image, link: row.link, sort: row.sort, shown: row.shown === 1, created_at: localDateTime(row.created_at) };
 }
 
 export async function listBannerRows(db: DbOrTx, filter: Paged & { city?: string }) {
@@ -153,7 +153,7 @@ export function toPackageRow(row: AppPackage): PackageRow {
     file_url: row.file_url,
     notes: row.notes,
     published: row.published === 1,
-    created_at: localDateTime(Number(row.created_at)),
+    created_at: localDateTime(row.created_at),
   };
 }
 

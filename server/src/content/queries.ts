@@ -22,7 +22,7 @@ export async function findNoticeById(db: DbOrTx, id: number): Promise<Notice | u
 }
 
 export function toNotice(row: Notice): NoticeEntry {
-  return { id: row.id, title: row.title, createtime: localMinute(Number(row.created_at)) };
+  return { id: row.id, title: row.title, createtime: localMinute(row.created_at) };
 }
 
 /** The banners of a city: its own and those shown everywhere (no city), in their order. */

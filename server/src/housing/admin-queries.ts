@@ -11,7 +11,7 @@ import type { House } from './tables.ts';
  * back as local "YYYY-MM-DD HH:MM:SS" texts, prices as the figures the app shows.
  */
 
-const timeText = (ms: number | string | null) => (ms === null ? '' : localDateTime(Number(ms)));
+const timeText = (ms: number | null) => (ms === null ? '' : localDateTime(ms));
 
 /* Houses. */
 
@@ -68,7 +68,7 @@ export async function listAdminHouses(db: DbOrTx, filter: AdminHouseFilter) {
     rows: page.rows.map((row) => ({
       ...row,
       community: row.community ?? '',
-      area: Number(row.area),
+      area: row.area,
       price: priceFigure(Number(row.price), row.unit),
       created_at: timeText(row.created_at),
       updated_at: timeText(row.updated_at),
@@ -98,7 +98,7 @@ export async function findEditableHouse(db: DbOrTx, id: number): Promise<Editabl
     .orderBy('house_option.sort')
     .orderBy('house_option.id')
     .execute();
-  return { ...row, price: Number(row.price), area: Number(row.area), features: links.map((link) => link.id) };
+  return { ...row, price: row.price, area: row.area, features: links.map((link) => link.id) };
 }
 
 export async function listFeatureOptions(db: DbOrTx): Promise<{ id: number; name: string }[]> {
@@ -177,7 +177,7 @@ export async function listRentApplications(db: DbOrTx, filter: RentApplicationFi
     rows: page.rows.map(({ province, city, district, rent, created_at, followed_at, ...row }) => ({
       ...row,
       area: [province, city, district].join(' '),
-      rent: rent === null ? '' : priceFigure(Number(rent), '元/月'),
+      rent: rent === null ? '' : priceFigure(rent, '元/月'),
       created_at: timeText(created_at),
       followed_at: timeText(followed_at),
     })),

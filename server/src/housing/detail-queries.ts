@@ -84,14 +84,13 @@ export interface PriceSpread {
 export async function communityPriceSpread(db: DbOrTx, of: { communityId: number; kind: HouseKind; unit: string }): Promise<PriceSpread> {
   const row = await db
     .selectFrom('house')
-    .select((eb) => [eb.fn.countAll<string | number>().as('count'), eb.fn.min('house.price').as('min'), eb.fn.max('house.price').as('max')])
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('house.price').as('min'), eb.fn.max('house.price').as('max')])
     .where('house.community_id', '=', of.communityId)
     .where('house.kind', '=', of.kind)
     .where('house.unit', '=', of.unit)
     .where('house.status', '=', 1)
     .executeTakeFirstOrThrow();
-  // Counts and bigint aggregates come back as text on PostgreSQL.
-  return { count: Number(row.count), min: Number(row.min ?? 0), max: Number(row.max ?? 0) };
+  return { count: row.count, min: row.min ?? 0, max: row.max ?? 0 };
 }
 
 export interface SimilarHouses {

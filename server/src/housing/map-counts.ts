@@ -121,16 +121,16 @@ async function recount(trx: DbOrTx, key: CountKey): Promise<void> {
   await trx
     .updateTable('house_map_count')
     .set({
-      houses: Number(counted.count),
-      lowest: Number(counted.price),
+      houses: counted.count,
+      lowest: counted.price,
       unit: counted.unit,
-      lat_sum: Number(counted.lat_sum),
-      lng_sum: Number(counted.lng_sum),
+      lat_sum: counted.lat_sum,
+      lng_sum: counted.lng_sum,
       south: counted.south,
       north: counted.north,
       west: counted.west,
       east: counted.east,
-      tall: Number(counted.tall),
+      tall: counted.tall,
     })
     .where((eb) => eb.and(key))
     .execute();
@@ -207,7 +207,7 @@ async function recountDistrict(trx: DbOrTx, key: DistrictKey): Promise<void> {
   const { houses, lowest, unit, lat_sum, lng_sum, south, north, west, east } = counted;
   await trx
     .updateTable('house_map_district')
-    .set({ houses: Number(houses), lowest: Number(lowest), unit, lat_sum: Number(lat_sum), lng_sum: Number(lng_sum), south, north, west, east })
+    .set({ houses: houses, lowest: lowest, unit, lat_sum: lat_sum, lng_sum: lng_sum, south, north, west, east })
     .where((eb) => eb.and(key))
     .execute();
 }

@@ -250,7 +250,7 @@ const districtCounts = (tallies: Map<string | number, Tally>): MapCount[] =>
   fullestFirst(tallies).map(([name, t]) => ({ id: null, name: String(name), lat: t.lat_sum / t.count, lng: t.lng_sum / t.count, count: t.count, price: t.price, unit: t.unit }));
 
 function addTally(tallies: Map<string | number, Tally>, key: string | number, row: Tally): void {
-  const [count, price, lat, lng] = [Number(row.count), Number(row.price), Number(row.lat_sum), Number(row.lng_sum)];
+  const [count, price, lat, lng] = [row.count, row.price, row.lat_sum, row.lng_sum];
   const t = tallies.get(key);
   if (!t) {
     tallies.set(key, { count, price, unit: row.unit, lat_sum: lat, lng_sum: lng });
@@ -312,8 +312,8 @@ async function countCutRows(db: DbOrTx, filter: HouseFilter, box: MapBox, rows: 
   // Groups of rows wholly inside the box come along too (another rent mode of a cut community):
   // they were summed already.
   const wanted = new Set(rows.map(cutKey));
-  return found.filter((row) => wanted.has(cutKey({ ...row, community_id: Number(row.community_id), rent_mode: Number(row.rent_mode) })))
-    .map((row) => ({ ...row, community_id: Number(row.community_id) }));
+  return found.filter((row) => wanted.has(cutKey({ ...row, community_id: row.community_id, rent_mode: row.rent_mode })))
+    .map((row) => ({ ...row, community_id: row.community_id }));
 }
 
 // The groups are expressions, not columns: grouped by a bare column, the planner walks the
@@ -387,7 +387,7 @@ export async function countHouseByHouse(db: DbOrTx, filter: HouseFilter, box: Ma
     .orderBy('community.id')
     .limit(MAX_MAP_CLUSTERS)
     .execute();
-  return rows.map((row) => ({ ...row, count: Number(row.count), price: Number(row.price) }));
+  return rows.map((row) => ({ ...row, count: row.count, price: row.price }));
 }
 
 /** The centre of a served city by name; the first by `sort`, as the search settles it. */

@@ -10,7 +10,7 @@ import type { House } from './tables.ts';
 
 export async function countSavedSearches(db: DbOrTx, userId: number): Promise<number> {
   const row = await db.selectFrom('saved_search').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
-  return Number(row.n);
+  return row.n;
 }
 
 export async function insertSavedSearch(db: DbOrTx, search: NewSavedSearch): Promise<number> {
@@ -118,7 +118,7 @@ export async function updateHousePrice(trx: DbOrTx, { houseId, price, now }: { h
   if (!before) return undefined;
   await trx.updateTable('house').set({ price, updated_at: now }).where('id', '=', houseId).execute();
   await refreshMapCounts(trx, { houseIds: [houseId] });
-  return Number(before.price);
+  return before.price;
 }
 
 /* Alerts. */
@@ -176,7 +176,7 @@ export async function countUnreadAlerts(db: DbOrTx, userId: number): Promise<num
     .where('user_id', '=', userId)
     .where('read', '=', 0)
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return row.n;
 }
 
 /** Marks the houses of one alert of the user's read, or of all of them when no id is given. */

@@ -54,7 +54,7 @@ const savedSearches = defineHandler('savedSearches', async ({ user, db }) => {
     result: rows.map((row) => {
       const stored = JSON.parse(row.filters) as SavedFilters;
       const filters = Object.fromEntries(SAVED_FILTER_KEYS.filter((key) => stored[key] !== undefined).map((key) => [key, stored[key]]));
-      return { id: row.id, name: row.name, city: row.city, type: row.kind as HouseKind, filters, time: timeText(Number(row.created_at)) };
+      return { id: row.id, name: row.name, city: row.city, type: row.kind as HouseKind, filters, time: timeText(row.created_at) };
     }),
   };
 });
@@ -75,7 +75,7 @@ const searchAlerts = defineHandler('searchAlerts', async ({ body, user, db }) =>
       const houses = day.houses.map((row) => ({
         reason: row.reason,
         read: row.read === 1 ? (1 as const) : (0 as const),
-        time: timeText(Number(row.created_at)),
+        time: timeText(row.created_at),
         house: items[next++]!,
       }));
       const newest = houses[0]!;

@@ -34,17 +34,17 @@ export function toAdminStore(row: StoreRecord): AdminStore {
     district: row.district,
     address: row.address,
     tel: row.tel,
-    lat: Number(row.lat),
-    lng: Number(row.lng),
+    lat: row.lat,
+    lng: row.lng,
     delivery_radius_m: row.delivery_radius_m,
     open_time: row.open_time,
     close_time: row.close_time,
     trading: row.status === 1,
-    delivery_fee: amountText(Number(row.delivery_fee)),
-    free_delivery_from: amountText(Number(row.free_delivery_from)),
+    delivery_fee: amountText(row.delivery_fee),
+    free_delivery_from: amountText(row.free_delivery_from),
     delivery_minutes: row.delivery_minutes,
-    goods_count: Number(row.goods_count ?? 0),
-    created_at: localDateTime(Number(row.created_at)),
+    goods_count: row.goods_count ?? 0,
+    created_at: localDateTime(row.created_at),
   };
 }
 
@@ -96,7 +96,7 @@ export async function listAdminCategories(db: DbOrTx, storeId: number): Promise<
     .orderBy('goods_category.sort')
     .orderBy('goods_category.id')
     .execute();
-  return rows.map((r) => ({ ...r, image: r.image ?? '', goods_count: Number(r.goods_count ?? 0) }));
+  return rows.map((r) => ({ ...r, image: r.image ?? '', goods_count: r.goods_count ?? 0 }));
 }
 
 export async function findCategory(db: DbOrTx, id: number) {
@@ -125,7 +125,7 @@ export async function deleteCategory(db: DbOrTx, id: number): Promise<void> {
 
 export async function countCategoryGoods(db: DbOrTx, categoryId: number): Promise<number> {
   const row = await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('category_id', '=', categoryId).executeTakeFirstOrThrow();
-  return Number(row.n);
+  return row.n;
 }
 
 /* Goods. */
@@ -164,8 +164,8 @@ export function toAdminGoods(row: GoodsRecord): AdminGoods {
     cate_name: row.cate_name,
     product_name: row.product_name,
     image: row.image,
-    price: amountText(Number(row.price)),
-    marked_price: amountText(Number(row.marked_price)),
+    price: amountText(row.price),
+    marked_price: amountText(row.marked_price),
     stock: row.stock,
     sales: row.sales,
     on_sale: row.status === 1,

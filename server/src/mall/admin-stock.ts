@@ -48,12 +48,12 @@ export async function checkStockLines(db: DbOrTx, storeId: number, lines: readon
       stock: line.stock,
       price: line.price === null ? null : amountText(line.price),
       old_stock: goods?.stock ?? null,
-      old_price: goods ? amountText(Number(goods.price)) : null,
+      old_price: goods ? amountText(goods.price) : null,
       errors,
     };
     if (!goods || errors.length > 0 || line.stock === null) return { row };
     const price = line.price ?? undefined;
-    const before = { stock: goods.stock, price: Number(goods.price) };
+    const before = { stock: goods.stock, price: goods.price };
     if (line.stock === before.stock && (price === undefined || price === before.price)) return { row };
     return { row, change: { goodsId: goods.id, stock: line.stock, price, before } };
   });

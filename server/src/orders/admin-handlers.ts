@@ -94,23 +94,23 @@ async function orderHistory(
   db: DbOrTx,
   { order, payments, paymentRefunds }: { order: MallOrder; payments: OrderPayment[]; paymentRefunds: OrderRefund[] },
 ): Promise<AdminOrderDetail['history']> {
-  const events: { ms: number; title: string; by: string | null }[] = [{ ms: Number(order.created_at), title: '下单', by: null }];
-  if (order.paid_at !== null) events.push({ ms: Number(order.paid_at), title: '支付', by: null });
+  const events: { ms: number; title: string; by: string | null }[] = [{ ms: order.created_at, title: '下单', by: null }];
+  if (order.paid_at !== null) events.push({ ms: order.paid_at, title: '支付', by: null });
   for (const refund of paymentRefunds) {
     const payment = payments.find((p) => p.id === refund.payment_id);
-    if (payment) events.push({ ms: Number(payment.paid_at), title: '重复支付', by: null });
-    events.push({ ms: Number(refund.updated_at), title: PAYMENT_REFUND_TITLES[refund.status], by: null });
+    if (payment) events.push({ ms: payment.paid_at, title: '重复支付', by: null });
+    events.push({ ms: refund.updated_at, title: PAYMENT_REFUND_TITLES[refund.status], by: null });
   }
   const moves = await listOrderAudit(db, order.id);
   for (const move of moves) {
     const status = move.action === 'adminOrderRefund' ? (JSON.parse(move.after ?? '{}') as { refund?: string }).refund : undefined;
     const title = status ? REFUND_TITLES[status] : move.action === 'adminOrderDispatch' && order.delivery_type === DELIVERY_TYPE.pickUp ? '备货完成' : ACTION_TITLES[move.action];
-    if (title) events.push({ ms: Number(move.created_at), title, by: move.staff_name });
+    if (title) events.push({ ms: move.created_at, title, by: move.staff_name });
   }
   const completedByStaff = moves.some((m) => m.action === 'adminOrderComplete' || m.action === 'adminOrderPickup' || m.action === 'team complete');
-  if (order.closed_at !== null && order.state === ORDER_STATE.cancelled) events.push({ ms: Number(order.closed_at), title: '取消', by: null });
+  if (order.closed_at !== null && order.state === ORDER_STATE.cancelled) events.push({ ms: order.closed_at, title: '取消', by: null });
   if (order.closed_at !== null && (order.state === ORDER_STATE.toReview || order.state === ORDER_STATE.reviewed) && !completedByStaff) {
-    events.push({ ms: Number(order.closed_at), title: '确认收货', by: '买家' });
+    events.push({ ms: order.closed_at, title: '确认收货', by: '买家' });
   }
   return events.sort((a, b) => a.ms - b.ms).map((e) => ({ at: localDateTime(e.ms), title: e.title, by: e.by }));
 }
@@ -128,9 +128,9 @@ const adminOrderDetail = defineAdminHandler('adminOrderDetail', async ({ body, d
   const pickUp = order.delivery_type === DELIVERY_TYPE.pickUp;
   return {
     ...toAdminOrderRow(order),
-    lines: (lines.get(order.id) ?? []).map((l) => ({ product_name: l.product_name, key_name: l.key_name, image: l.image, price: amountText(Number(l.price)), cart_num: l.cart_num })),
-    goods_amount: amountText(Number(order.goods_amount)),
-    delivery_fee: amountText(Number(order.delivery_fee)),
+    lines: (lines.get(order.id) ?? []).map((l) => ({ product_name: l.product_name, key_name: l.key_name, image: l.image, price: amountText(l.price), cart_num: l.cart_num })),
+    goods_amount: amountText(order.goods_amount),
+    delivery_fee: amountText(order.delivery_fee),
     user_address: order.user_address,
     take_time: order.take_time,
     delivery_person: order.delivery_person,
@@ -142,11 +142,11 @@ const adminOrderDetail = defineAdminHandler('adminOrderDetail', async ({ body, d
       return {
         channel: p.channel,
         transaction_id: p.transaction_id,
-        amount: amountText(Number(p.amount)),
-        paid_at: localDateTime(Number(p.paid_at)),
+        amount: amountText(p.amount),
+        paid_at: localDateTime(p.paid_at),
         refund: p.refund === 1,
         own_refund: own
-          ? { status: own.status, refund_no: own.refund_no, amount: amountText(own.amount), failure: own.failure, updated_at: localDateTime(Number(own.updated_at)) }
+          ? { status: own.status, refund_no: own.refund_no, amount: amountText(own.amount), failure: own.failure, updated_at: localDateTime(own.updated_at) }
           : null,
       };
     }),
@@ -154,11 +154,11 @@ const adminOrderDetail = defineAdminHandler('adminOrderDetail', async ({ body, d
       ? {
           status: refund.status,
           refund_no: refund.refund_no,
-          amount: amountText(Number(refund.amount)),
+          amount: amountText(refund.amount),
           reason: refund.reason,
           failure: refund.failure,
           staff_name: refund.staff_name ?? '',
-          created_at: localDateTime(Number(refund.created_at)),
+          created_at: localDateTime(refund.created_at),
         }
       : null,
     history,

@@ -94,10 +94,10 @@ export function toAdminOrderRow(row: AdminOrderRecord): AdminOrderRow {
     real_name: row.real_name,
     user_phone: row.user_phone,
     total_num: row.total_num,
-    pay_price: amountText(Number(row.pay_price)),
+    pay_price: amountText(row.pay_price),
     pay_type: row.pay_type,
-    created_at: localDateTime(Number(row.created_at)),
-    paid_at: row.paid_at === null ? null : localDateTime(Number(row.paid_at)),
+    created_at: localDateTime(row.created_at),
+    paid_at: row.paid_at === null ? null : localDateTime(row.paid_at),
   };
 }
 

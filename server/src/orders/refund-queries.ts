@@ -7,13 +7,11 @@ import type { OrderRefund, OrderRefundTable, RefundStatus } from './tables.ts';
 type NewOrderRefund = Insertable<OrderRefundTable>;
 type OrderRefundUpdate = Updateable<OrderRefundTable>;
 
-/** The amount comes back from PostgreSQL's bigint as a text. */
-const toOrderRefund = <R extends { amount: number | string | bigint }>(row: R): R & { amount: number } => ({ ...row, amount: Number(row.amount) });
 
 /** The order's own refund, if one was ever asked for. */
 export async function findRefundOfOrder(db: DbOrTx, orderId: number): Promise<OrderRefund | undefined> {
   const row = await db.selectFrom('order_refund').selectAll().where('order_id', '=', orderId).where('payment_id', 'is', null).executeTakeFirst();
-  return row && toOrderRefund(row);
+  return row;
 }
 
 /** Inserts the order's own refund; undefined when another caller inserted it first. */
@@ -24,7 +22,7 @@ export async function insertRefundOfOrderOnce(db: DbOrTx, row: NewOrderRefund & 
     .onConflict((oc) => oc.column('order_id').where('payment_id', 'is', null).doNothing())
     .returningAll()
     .executeTakeFirst();
-  return refund && toOrderRefund(refund);
+  return refund;
 }
 
 /**
@@ -40,17 +38,17 @@ export async function restartRefund(db: DbOrTx, read: Pick<OrderRefund, 'id' | '
     .where('updated_at', '=', read.updated_at)
     .returningAll()
     .executeTakeFirst();
-  return refund && toOrderRefund(refund);
+  return refund;
 }
 
 export async function insertPaymentRefund(db: DbOrTx, row: NewOrderRefund & { payment_id: number }): Promise<OrderRefund> {
-  return toOrderRefund(await db.insertInto('order_refund').values(row).returningAll().executeTakeFirstOrThrow());
+  return db.insertInto('order_refund').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
 /** The refunds of an order's payments given back on their own, in the order they came. */
 export async function listPaymentRefunds(db: DbOrTx, orderId: number): Promise<OrderRefund[]> {
   const rows = await db.selectFrom('order_refund').selectAll().where('order_id', '=', orderId).where('payment_id', 'is not', null).orderBy('id').execute();
-  return rows.map(toOrderRefund);
+  return rows;
 }
 
 /** Moves a refund on from one of `from` (by its current number), once: false when it had moved already. */
@@ -79,7 +77,7 @@ export async function findRefundByNo(db: DbOrTx, refundNo: string): Promise<(Ord
     .select('mall_order.order_no')
     .where('order_refund.refund_no', '=', refundNo)
     .executeTakeFirst();
-  return row && toOrderRefund(row);
+  return row;
 }
 
 /**
@@ -105,7 +103,7 @@ export async function listRefundsToQuery(
     .orderBy('order_refund.updated_at')
     .limit(limit)
     .execute();
-  return rows.map(toOrderRefund);
+  return rows;
 }
 
 /** A refund still processing was asked about now: it waits its turn again. */

@@ -52,7 +52,7 @@ export const STALE_REFUND_MS = 10 * 60_000;
  * now, or taken by it with the money still on its way.
  */
 export const refundUnderway = (refund: Pick<OrderRefund, 'status' | 'updated_at'>, now = Date.now()) =>
-  refund.status === 'processing' || (refund.status === 'pending' && Number(refund.updated_at) >= now - STALE_REFUND_MS);
+  refund.status === 'processing' || (refund.status === 'pending' && refund.updated_at >= now - STALE_REFUND_MS);
 
 /** A refund the caller may not start, and why. */
 export class RefundRefused extends Error {
@@ -100,7 +100,7 @@ export async function beginRefund(
   const fields = {
     channel: payment.channel,
     transaction_id: payment.transaction_id,
-    amount: Number(payment.amount),
+    amount: payment.amount,
     from_state: current.state,
     status: 'pending' as const,
     reason,
@@ -160,7 +160,7 @@ export async function beginPaymentRefund(
     refund_no: paymentRefundNoOf(order.order_no, payment.id),
     channel: payment.channel,
     transaction_id: payment.transaction_id,
-    amount: Number(payment.amount),
+    amount: payment.amount,
     from_state: order.state,
     status: 'pending',
     reason: EXTRA_PAYMENT_REASON,

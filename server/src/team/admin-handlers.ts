@@ -92,7 +92,7 @@ const adminWithdrawalTransfer = defineAdminHandler(
 
     let result: PayoutResult;
     try {
-      result = await provider.transfer({ withdrawalId: id, cents: Number(claimed.amount), wechat: claimed.wechat, mobile: claimed.mobile });
+      result = await provider.transfer({ withdrawalId: id, cents: claimed.amount, wechat: claimed.wechat, mobile: claimed.mobile });
     } catch (err) {
       request.log.error({ err, withdrawal: id, provider: provider.name }, 'payout transfer failed');
       result = { paid: false, message: MSG_TRANSFER_UNREACHABLE };

@@ -59,13 +59,13 @@ export function toWithdrawalRow(row: WithdrawalJoined): WithdrawalRow {
     user_id: row.user_id,
     account: row.account,
     nickname: row.nickname,
-    amount: amountText(Number(row.amount)),
+    amount: amountText(row.amount),
     wechat: row.wechat,
     mobile: row.mobile,
     state,
-    created_at: localDateTime(Number(row.created_at)),
+    created_at: localDateTime(row.created_at),
     // A claimed transfer is not handled yet.
-    handled_at: row.handled_at === null || state === 'transferring' ? null : localDateTime(Number(row.handled_at)),
+    handled_at: row.handled_at === null || state === 'transferring' ? null : localDateTime(row.handled_at),
     reference: row.reference,
     reason: row.reason,
     handled_by: row.staff_name ?? row.handled_by_name,
@@ -123,7 +123,7 @@ export async function userLedger(db: DbOrTx, { userId, page, size }: PageOf & { 
       .where('bill_line.user_id', '=', userId)
       .groupBy(['bill_line.kind', 'withdrawal.status'])
       .execute(),
-    db.selectFrom('bill_line').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+    db.selectFrom('bill_line').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
     listBillLines(db, { userId, page, size }),
   ]);
   let credits = 0;
@@ -137,14 +137,14 @@ export async function userLedger(db: DbOrTx, { userId, page, size }: PageOf & { 
   }
   return {
     user: { id: user.id, mobile: user.mobile, nickname: user.nickname },
-    balance: amountText(Number(user.money)),
-    withdrawable: amountText(Number(user.withdrawable)),
+    balance: amountText(user.money),
+    withdrawable: amountText(user.withdrawable),
     credits: amountText(credits),
     paid_out: amountText(paidOut),
     in_progress: amountText(inProgress),
     lines: {
-      rows: lines.map((line) => ({ title: billTitle(line), number: signedAmount(Number(line.amount)), created_at: localDateTime(Number(line.created_at)) })),
-      total: Number(count.n),
+      rows: lines.map((line) => ({ title: billTitle(line), number: signedAmount(line.amount), created_at: localDateTime(line.created_at) })),
+      total: count.n,
     },
   };
 }

@@ -30,7 +30,7 @@ const globalConfig = defineHandler('globalConfig', async ({ db, app, request }) 
 const myBill = defineHandler('myBill', async ({ body, user, db }) => {
   await db.transaction().execute((tx) => settleCommissions(tx, { userId: user.id }));
   const lines = await listBillLines(db, { userId: user.id, page: body.page, size: body.size });
-  return { result: lines.map((line) => ({ title: billTitle(line), number: signedAmount(Number(line.amount)) })) };
+  return { result: lines.map((line) => ({ title: billTitle(line), number: signedAmount(line.amount) })) };
 });
 
 /**

@@ -54,7 +54,7 @@ export function signedAmount(cents: number): string {
 
 /** The share of an order's paid goods amount (what was paid, delivery left out), rounded down to the cent. */
 export function commissionOf(order: Pick<CommissionOrder, 'pay_price' | 'delivery_fee'>, bp: number): number {
-  const goods = Math.max(0, Number(order.pay_price) - Number(order.delivery_fee));
+  const goods = Math.max(0, order.pay_price - order.delivery_fee);
   return Math.floor((goods * bp) / 10_000);
 }
 
@@ -109,7 +109,7 @@ export async function creditOrderCommission(tx: DbOrTx, order: CommissionOrder, 
  */
 export async function reverseOrderCommission(tx: DbOrTx, order: Pick<CommissionOrder, 'id'>, now = Date.now()): Promise<void> {
   for (const credit of await findOrderCommissions(tx, order.id)) {
-    const cents = Number(credit.amount);
+    const cents = credit.amount;
     const written = await insertOrderLine(tx, {
       user_id: credit.user_id,
       kind: BILL_KINDS.reversal,
@@ -240,7 +240,7 @@ export async function refuseWithdrawal(
       set: { reason, handled_by: staffId, handled_by_name: handlerName, handled_at: now },
     });
     if (!withdrawal) return undefined;
-    const cents = Number(withdrawal.amount);
+    const cents = withdrawal.amount;
     await insertBillLine(tx, {
       user_id: withdrawal.user_id,
       kind: BILL_KINDS.refund,

@@ -93,7 +93,7 @@ export interface Balances {
 /** Undefined for no such user. */
 export async function findBalances(db: DbOrTx, userId: number): Promise<Balances | undefined> {
   const row = await db.selectFrom('user').select(['money', 'withdrawable']).where('id', '=', userId).executeTakeFirst();
-  return row && { money: Number(row.money), withdrawable: Number(row.withdrawable) };
+  return row && { money: row.money, withdrawable: row.withdrawable };
 }
 
 /** Takes `cents` off the balance only while that much is withdrawable: true when it was. */
@@ -120,7 +120,7 @@ export async function settleDueLines(db: DbOrTx, { now, userId }: { now: number;
     .where('settles_at', '<=', now)
     .returning('amount')
     .execute();
-  return rows.reduce((sum, row) => sum + Number(row.amount), 0);
+  return rows.reduce((sum, row) => sum + row.amount, 0);
 }
 
 /** Marks one line settled without its amount becoming withdrawable: true when it was still settling. */

@@ -34,7 +34,7 @@ export async function runTeamCommand(db: Db, argv: readonly string[], { onOrderC
     const pending = await listPendingWithdrawals(db);
     if (pending.length === 0) out.log('no pending withdrawals');
     for (const w of pending) {
-      out.log(`${w.id}\t${new Date(Number(w.created_at)).toISOString()}\t${amountText(Number(w.amount))}\taccount ${w.account}\twechat ${w.wechat}\tmobile ${w.mobile}`);
+      out.log(`${w.id}\t${new Date(w.created_at).toISOString()}\t${amountText(w.amount)}\taccount ${w.account}\twechat ${w.wechat}\tmobile ${w.mobile}`);
     }
     return 0;
   }
@@ -50,7 +50,7 @@ export async function runTeamCommand(db: Db, argv: readonly string[], { onOrderC
         return 1;
       }
       await audit({ target: `withdrawal:${id}`, before, after: await findWithdrawalRow(tx, id) });
-      out.log(`withdrawal ${id} of ${amountText(Number(done.amount))} is ${command === 'paid' ? 'paid out' : 'refused; the amount is back in the balance'}`);
+      out.log(`withdrawal ${id} of ${amountText(done.amount)} is ${command === 'paid' ? 'paid out' : 'refused; the amount is back in the balance'}`);
       return 0;
     });
   }
