@@ -1,6 +1,6 @@
 import { DASHBOARD_DAYS } from '@hl/contract/admin';
 import { amountText } from '../amount.ts';
-import { findStore } from '../mall/queries.ts';
+import { findStore } from '../mall/store-queries.ts';
 import { dayNumberDate, housesPublished, localDayNumber, newUsersPerDay, ordersPerDay, takingsPerDay, viewingsBooked, type DaySpan } from './dashboard-queries.ts';
 import { defineAdminHandler, storeScope, type SomeAdminHandler } from './registry.ts';
 

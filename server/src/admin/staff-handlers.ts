@@ -1,5 +1,5 @@
 import { hashPassword, verifyNothing, verifyPassword } from '../account/password.ts';
-import { findStore } from '../mall/queries.ts';
+import { findStore } from '../mall/store-queries.ts';
 import { guardedSignIn } from '../http/sign-in-limits.ts';
 import {
   createStaffSession,

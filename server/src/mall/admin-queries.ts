@@ -4,7 +4,7 @@ import { amountText } from '../amount.ts';
 import { containsText } from '../db/text-match.ts';
 import type { DbOrTx } from '../db/types.ts';
 import { localDateTime } from '../local-time.ts';
-import { listGoodsParams } from './queries.ts';
+import { listGoodsParams } from './goods-queries.ts';
 import type { NewGoods, NewStore } from './tables.ts';
 
 /*

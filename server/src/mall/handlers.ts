@@ -7,32 +7,20 @@ import { defineHandler, type SomeHandler } from '../http/registry.ts';
 import { amountText } from '../amount.ts';
 import { cartBound, cartTotals, MSG_NO_STOCK, MSG_ORDER_LIMIT, onSale, quantityRefusal, rowAvailable } from './cart.ts';
 import { isOpenAt } from './hours.ts';
+import { addOneUnit, deleteCartRow, emptyCart, ensureCart, findCartRowsOfGoods, findOwnCartRow, listCartRows, setCartNum } from './cart-queries.ts';
+import { findGoods, findStoreCategory, listCategories, listCategoryGoods, listGoodsImages, listGoodsParams } from './goods-queries.ts';
 import {
-  addOneUnit,
-  deleteCartRow,
   deliversTo,
-  emptyCart,
-  ensureCart,
-  findCartRowsOfGoods,
   findDefaultStore,
-  findGoods,
   findNearestStore,
-  findOwnCartRow,
   findStore,
-  findStoreCategory,
-  listCartRows,
-  listCategories,
-  listCategoryGoods,
-  listGoodsImages,
-  listGoodsParams,
   listOtherStores,
   listStoreBanners,
   listStorePictures,
   listStores,
   listStoresNear,
-  setCartNum,
   type StoreRow,
-} from './queries.ts';
+} from './store-queries.ts';
 
 /** A store farther than this from the caller is near no one, whatever its delivery radius. */
 const NEAR_KM = 20;

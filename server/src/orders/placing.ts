@@ -10,7 +10,7 @@ import { AppError, refusal } from '../http/app-error.ts';
 import { MSG_NO_STOCK, rowAvailable } from '../mall/cart.ts';
 import { MSG_UNKNOWN_CART_ROW, MSG_UNKNOWN_STORE } from '../mall/handlers.ts';
 import { firstOpenMinute, isOpenAt } from '../mall/hours.ts';
-import { listCartRows, type CartRowRecord } from '../mall/queries.ts';
+import { listCartRows, type CartRowRecord } from '../mall/cart-queries.ts';
 import { linesText, priceOrder, type OrderPrice } from './pricing.ts';
 import {
   deleteCartRows,
