@@ -1,5 +1,4 @@
 import type { HouseKind } from '@hl/contract';
-import { sql } from 'kysely';
 import type { DbOrTx } from '../db/types.ts';
 import { flatDistance } from './queries.ts';
 import type { Broker, House, HouseOptionCategory } from './tables.ts';
@@ -116,21 +115,6 @@ export async function listSimilarHouses(db: DbOrTx, { house, band, limit }: Simi
     .orderBy(flatDistance('house', house))
     .orderBy('house.id')
     .limit(limit)
-    .execute();
-}
-
-/** Records a view: the counter of the hottest list, and the viewer's history when signed in (one row, moved to the top). */
-export async function recordHouseView(db: DbOrTx, view: { houseId: number; userId: number | null; now: number }): Promise<void> {
-  await db
-    .updateTable('house')
-    .set({ views: sql`${sql.ref('views')} + 1` })
-    .where('id', '=', view.houseId)
-    .execute();
-  if (view.userId === null) return;
-  await db
-    .insertInto('browse_history')
-    .values({ user_id: view.userId, house_id: view.houseId, viewed_at: view.now })
-    .onConflict((oc) => oc.columns(['user_id', 'house_id']).doUpdateSet({ viewed_at: view.now }))
     .execute();
 }
 
