@@ -80,6 +80,15 @@ describe('mall orders in a browser', () => {
     await editor.getByPlaceholder('请输入名称').fill('林小姐');
     await editor.getByPlaceholder('请输入手机号').fill('13800000001');
     await editor.getByPlaceholder('街道，楼牌号').fill('东海大街1号');
+    // The region is picked, never taken from the wheels unseen, and the position is the phone's.
+    const region = editor.locator('.add-address__row[role="button"]');
+    await region.click();
+    await page.locator('.van-popup--bottom:visible .van-picker-column').first().waitFor();
+    await page.locator('.van-popup--bottom:visible .van-picker__confirm').click();
+    await page.locator('.van-popup--bottom:visible').waitFor({ state: 'hidden' });
+    await expect.poll(() => region.innerText()).not.toContain('请选择所在地区');
+    await editor.locator('.add-address__locate').click();
+    await editor.getByText('已选择，点击地图可调整').waitFor({ timeout: 15000 });
     await editor.getByText('保存地址').click();
     const list = frame(page, '/pages/mine/addressManage/index');
     // The demo member has addresses of its own: the new one is the card with its street.
