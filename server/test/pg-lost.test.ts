@@ -11,26 +11,11 @@ import { createDb, DatabaseUnavailable } from '../src/db/database.ts';
 import { DEMO_CITY } from '../src/db/seed/index.ts';
 import { LAYOUT_OPTIONS } from '../src/housing/search-options.ts';
 import { form } from './helper.ts';
+import { admin, canCreateDatabases } from './pg-admin.ts';
 import { startServiceProcess, type ServiceProcess } from './service-process.ts';
 
 const url = process.env.TEST_DATABASE_URL;
 
-async function admin<T>(work: (client: pg.Client) => Promise<T>, connectionString = url): Promise<T> {
-  const client = new pg.Client({ connectionString });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
-/** Whether the test server's role may create databases (CI's may); the service gets a new one. */
-async function canCreateDatabases(): Promise<boolean> {
-  if (!url) return false;
-  const { rows } = await admin((c) => c.query('select rolcreatedb from pg_roles where rolname = current_user'));
-  return rows[0]?.rolcreatedb === true;
-}
 
 const BUSY = { code: CODE_REFUSED, msg: '服务器繁忙，请稍后再试', data: null };
 const SEARCH = { city: DEMO_CITY, district: '', price: '', layout: LAYOUT_OPTIONS[0], type: 'rent', feature: -1, direction: -1, floor: -1, keyword: '', sort: 'asc', page: 1, size: 10 };

@@ -5,13 +5,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDb } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { DEMO_CITY } from '../src/db/seed/index.ts';
 import { LAYOUT_OPTIONS } from '../src/housing/search-options.ts';
 import { form } from './helper.ts';
+import { admin, canCreateDatabases } from './pg-admin.ts';
 import { startS3StandIn, type S3StandIn } from './s3-stand-in.ts';
 import { failedStart, startServiceProcess, type ServiceProcess } from './service-process.ts';
 
@@ -61,22 +61,6 @@ describe('a start with settings that cannot work', () => {
 
 const url = process.env.TEST_DATABASE_URL;
 
-async function admin<T>(work: (client: pg.Client) => Promise<T>, connectionString = url): Promise<T> {
-  const client = new pg.Client({ connectionString });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
-/** Whether the test server's role may create databases (CI's may); the test needs a new one. */
-async function canCreateDatabases(): Promise<boolean> {
-  if (!url) return false;
-  const { rows } = await admin((c) => c.query('select rolcreatedb from pg_roles where rolname = current_user'));
-  return rows[0]?.rolcreatedb === true;
-}
 
 const POOL = 3;
 const WORKERS = 2;
