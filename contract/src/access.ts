@@ -110,6 +110,17 @@ export const ordersAccess = {
   orderReview: { client: 'PostToken', session: 'required' },
 } as const satisfies Record<string, EndpointAccess>;
 
+export const chatAccess = {
+  chatOpen: { client: 'PostToken', session: 'required' },
+  chatList: { client: 'PostToken', session: 'required' },
+  chatConversation: { client: 'PostToken', session: 'required' },
+  chatMessages: { client: 'PostToken', session: 'required' },
+  chatSend: { client: 'PostToken', session: 'required' },
+  chatRead: { client: 'PostToken', session: 'required' },
+  chatUnread: { client: 'PostToken', session: 'required' },
+  chatBlock: { client: 'PostToken', session: 'required' },
+  chatReport: { client: 'PostToken', session: 'required' },
+} as const satisfies Record<string, EndpointAccess>;
 
 /** Every endpoint's operation and session use, by name. */
 export const access = {
@@ -119,6 +130,7 @@ export const access = {
   ...housingAccess,
   ...mallAccess,
   ...ordersAccess,
+  ...chatAccess,
 } as const;
 
 export type AccessTable = typeof access;

@@ -1,4 +1,5 @@
 import { accountEndpoints } from './endpoints/account.ts';
+import { chatEndpoints } from './endpoints/chat.ts';
 import { contentEndpoints } from './endpoints/content.ts';
 import { housingEndpoints } from './endpoints/housing.ts';
 import { mallEndpoints } from './endpoints/mall.ts';
@@ -13,6 +14,7 @@ export const catalogue = {
   ...housingEndpoints,
   ...mallEndpoints,
   ...ordersEndpoints,
+  ...chatEndpoints,
 } as const;
 
 export type Catalogue = typeof catalogue;

@@ -7,3 +7,4 @@ export * from './address.ts';
 export * from './account.ts';
 export * from './catalogue.ts';
 export * from './access.ts';
+export * from './chat.ts';

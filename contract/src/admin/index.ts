@@ -1,3 +1,4 @@
+import { chatAdminEndpoints } from './chat.ts';
 import { contentAdminEndpoints } from './content.ts';
 import { dashboardAdminEndpoints } from './dashboard.ts';
 import type { AdminEndpointDef } from './define.ts';
@@ -15,6 +16,7 @@ export * from './orders.ts';
 export * from './finance.ts';
 export * from './content.ts';
 export * from './dashboard.ts';
+export * from './chat.ts';
 
 /** Every endpoint of the back-office, by name. */
 export const adminCatalogue = {
@@ -25,6 +27,7 @@ export const adminCatalogue = {
   ...financeAdminEndpoints,
   ...contentAdminEndpoints,
   ...dashboardAdminEndpoints,
+  ...chatAdminEndpoints,
 } as const;
 
 export type AdminCatalogue = typeof adminCatalogue;
