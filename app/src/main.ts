@@ -22,7 +22,7 @@ async function main() {
     // What the next screens need comes once the first screen has its data.
     afterFirstAnswer: () => void preloadViews(() => host.net.codeReachable()),
   });
-  const shell = startApp(host, API_BASE, location.hash.slice(1));
+  const shell = startApp(host, API_BASE, location.hash.slice(1), location.search);
   onShow = shell.onShow;
   const app = createApp(App, { hostLayer: HostLayer });
   app.provide(HOST_KEY, host);

@@ -7,8 +7,9 @@ import type { Api, CallName, PageApi } from '../util/api.ts';
 import type { ServiceClient } from '../util/http.ts';
 import type { Pager } from '../util/pager.ts';
 import type { Util } from '../util/util.ts';
+import type { ElderMode } from './elder-mode.ts';
 
-/** The app-wide state every screen shares; only the token has a stored copy. */
+/** The app-wide state every screen shares; the token and the 长辈版 choice have stored copies. */
 export interface GlobalData {
   token: string | null;
   isLogin: true | null;
@@ -17,6 +18,8 @@ export interface GlobalData {
   city: string;
   /** The rent mode the home menu opened the rent list for: "整租" or "合租". */
   type: string;
+  /** 长辈版: the larger, calmer interface. */
+  elder: ElderMode;
 }
 
 /** What a screen's logic is created from: the host, the service client and the shared state, bound to one page. */

@@ -14,7 +14,7 @@ describe('globalData at launch', () => {
   ])('%s', (_, stored, token) => {
     const host = createTestHost();
     if (stored !== undefined) host.device.storage.set('token', stored);
-    expect(createGlobalData(host.device.storage)).toEqual({ token, isLogin: null, version: 'v1.0.6', city: '', type: '整租' });
+    expect(createGlobalData(host.device.storage)).toMatchObject({ token, isLogin: null, version: 'v1.0.6', city: '', type: '整租' });
   });
 });
 

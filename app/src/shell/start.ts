@@ -7,11 +7,12 @@ import { openLaunchLink } from './launch-link.ts';
 import { createPageContext, type AppContext } from './page-context.ts';
 
 /**
- * App start: creates `globalData` (reading the stored token), opens the entry page, and, when
- * the address already names a page (a reload), that page above it.
+ * App start: creates `globalData` (reading the stored token and 长辈版 choice, and the address's
+ * query, before its "#"), opens the entry page, and, when the address already names a page (a
+ * reload), that page above it.
  */
-export function startApp(host: Host, url: string, initialRoute = '') {
-  const globalData = createGlobalData(host.device.storage);
+export function startApp(host: Host, url: string, initialRoute = '', launchQuery = '') {
+  const globalData = createGlobalData(host.device.storage, launchQuery);
   const context: AppContext = { host, globalData, url };
   host.nav.switchTab(ENTRY_ROUTE);
   const wanted = initialRoute && resolvePath(parseRoute(initialRoute).path, '/');
