@@ -36,6 +36,7 @@ import * as m2026122690 from './2026122690_payment_refunds.ts';
 import * as m2026122710 from './2026122710_house_publish_keys.ts';
 import * as m2026122720 from './2026122720_withdrawal_request_keys.ts';
 import * as m2027010220 from './2027010220_elder_mode.ts';
+import * as m2027010240 from './2027010240_chat.ts';
 
 /*
  * Every migration by name, applied in name order. Names start with a timestamp (YYYYMMDDnn);
@@ -79,4 +80,5 @@ export const migrations: Record<string, Migration> = {
   '2026122710_house_publish_keys': m2026122710,
   '2026122720_withdrawal_request_keys': m2026122720,
   '2027010220_elder_mode': m2027010220,
+  '2027010240_chat': m2027010240,
 };
