@@ -138,8 +138,8 @@ export type Conversation = z.infer<typeof ConversationSchema>;
 
 /*
  * Events of the socket at `/ws`. The client's first message is `{"type":"auth","token":…}` (the
- * app's session token), or for the back-office `{"type":"auth","csrf":…}` beside the session
- * cookie; a socket that has not signed in within 10 seconds is closed. Every event the service
+ * app's session token), or for the back-office (at `ADMIN_CHAT_SOCKET_PATH`) `{"type":"auth","csrf":…}`
+ * beside the session cookie; a socket that has not signed in within 10 seconds is closed. Every event the service
  * pushes is one JSON object with its `type` and the whole record it is about.
  */
 
@@ -152,7 +152,11 @@ export const ChatAuthSchema = z.object({
 });
 export type ChatAuth = z.infer<typeof ChatAuthSchema>;
 
-/** Signed in: events follow. A client that reconnected now asks `chatMessages` with `after_id`. */
+/**
+ * Signed in: events follow. The client then asks `chatMessages` with `after_id` for what it may
+ * have missed; the service sends it again whenever it may itself have missed events (its link
+ * to the other instances was lost for a while), to the same effect.
+ */
 export const ReadyEventSchema = z.object({ type: z.literal('ready') });
 
 /** A new message of a conversation of the socket's side, its own included. */
@@ -207,5 +211,10 @@ export type UnreadEvent = z.infer<typeof UnreadEventSchema>;
 export type OrderEvent = z.infer<typeof OrderEventSchema>;
 export type ErrorEvent = z.infer<typeof ErrorEventSchema>;
 
-/** The socket's path on the service. */
+/** The socket's path on the service, for the app. */
 export const CHAT_SOCKET_PATH = '/ws';
+/**
+ * The back-office's socket: the same events, under the back-office's path, where its session
+ * cookie is sent.
+ */
+export const ADMIN_CHAT_SOCKET_PATH = '/admin/ws';
