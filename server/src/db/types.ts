@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from '../account/tables.ts';
 import type { AdminTables } from '../admin/tables.ts';
+import type { ChatTables } from '../chat/tables.ts';
 import type { ContentTables } from '../content/tables.ts';
 import type { HousingTables } from '../housing/tables.ts';
 import type { MapTables } from '../housing/map-tables.ts';
@@ -21,7 +22,7 @@ export interface AppStateTable {
  * housing its map counts and saved searches beside them, which name its house kinds.
  */
 export interface Database
-  extends AccountTables, AdminTables, TeamTables, ContentTables, HousingTables, MapTables, SavedSearchTables, MallTables, OrderTables {
+  extends AccountTables, AdminTables, TeamTables, ContentTables, HousingTables, MapTables, SavedSearchTables, MallTables, OrderTables, ChatTables {
   upload: UploadTable;
   limit_counter: LimitCounterTable;
   app_state: AppStateTable;
