@@ -28,6 +28,7 @@ export const accountAccess = {
   changePwd: { client: 'Post', session: 'none' },
   userInfo: { client: 'PostToken', session: 'required' },
   changeUserInfo: { client: 'PostToken', session: 'required' },
+  userElderMode: { client: 'PostToken', session: 'required' },
   /** Ends the session of the token sent; a token no longer valid is answered alike. */
   logout: { client: 'PostToken', session: 'optional' },
   userAddress: { client: 'PostToken', session: 'required' },

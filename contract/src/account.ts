@@ -18,6 +18,8 @@ export const UserProfileSchema = z.object({
   money: AmountSchema,
   /** The part of the balance that may be withdrawn now. */
   can_withdraw: AmountSchema,
+  /** 长辈版, as the account keeps it: 1 on, 0 off, null while the user never chose. */
+  elder_mode: z.union([z.literal(0), z.literal(1)]).nullable(),
 });
 export type UserProfile = z.infer<typeof UserProfileSchema>;
 
@@ -27,6 +29,9 @@ export const UserInfoDataSchema = z.object({
   kf: z.string(),
 });
 export type UserInfoData = z.infer<typeof UserInfoDataSchema>;
+
+/** 长辈版 off (0) or on (1). */
+export const ELDER_MODES = [0, 1] as const;
 
 export const SessionSchema = z.object({
   /** The session token, sent back in the `token` header. */

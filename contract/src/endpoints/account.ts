@@ -4,6 +4,7 @@ import {
   INVITATION_CODE_RULE,
   MOBILE_RULE,
   PASSWORD_RULE,
+  ELDER_MODES,
   SessionSchema,
   SMS_CODE_RULE,
   SMS_CODE_TYPES,
@@ -84,6 +85,11 @@ export const accountEndpoints = {
       nickname: trimmedText('昵称', 11, 1),
       introduce: trimmedText('个人简介', 11),
     }),
+    data: NoDataSchema,
+  }),
+  userElderMode: defineEndpoint('userElderMode', {
+    purpose: "keep the user's 长辈版 choice on the account",
+    request: z.object({ elder_mode: oneOf('长辈版', ELDER_MODES) }),
     data: NoDataSchema,
   }),
   logout: defineEndpoint('logout', {

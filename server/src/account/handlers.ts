@@ -10,7 +10,7 @@ import { absoluteUrl, recordedAddress } from '../upload/upload-route.ts';
 import { addressHandlers } from './address.ts';
 import { hashPassword, verifyNothing, verifyPassword } from './password.ts';
 import { toUserProfile } from './profile.ts';
-import { createUser, findUserByInvitationCode, findUserByMobile, isUploadOf, updatePasswordHash, updateProfile } from './queries.ts';
+import { createUser, findUserByInvitationCode, findUserByMobile, isUploadOf, updateElderMode, updatePasswordHash, updateProfile } from './queries.ts';
 import { createSession, deleteSession, deleteUserSessions } from './session-queries.ts';
 import { markSmsCodeUsed } from './sms-code-queries.ts';
 import { checkSmsCode, MSG_CODE_EXPIRED, MSG_CODE_SENT, sendSmsCode } from './sms-codes.ts';
@@ -117,6 +117,12 @@ const changeUserInfo = defineHandler('changeUserInfo', async ({ body, user, db, 
   return answer(null, MSG_SAVED);
 });
 
+/** The account's 长辈版 choice, which a sign-in on another device takes over. */
+const userElderMode = defineHandler('userElderMode', async ({ body, user, db }) => {
+  await updateElderMode(db, user.id, body.elder_mode);
+  return answer(null, MSG_SAVED);
+});
+
 /**
  * Ends the session of the token sent, so that a copy of it stops working too; the account's
  * other sessions go on. A token that no longer works has nothing to end and is answered alike.
@@ -127,4 +133,4 @@ const logout = defineHandler('logout', async ({ user, db, request }) => {
   return answer(null, MSG_SIGNED_OUT);
 });
 
-export const accountHandlers: readonly SomeHandler[] = [toLogin, smsCode, toRegister, changePwd, userInfo, changeUserInfo, logout, ...addressHandlers];
+export const accountHandlers: readonly SomeHandler[] = [toLogin, smsCode, toRegister, changePwd, userInfo, changeUserInfo, userElderMode, logout, ...addressHandlers];

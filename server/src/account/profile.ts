@@ -14,5 +14,6 @@ export function toUserProfile(user: AccountUser, address: (stored: string) => st
     agent: user.agent === 1 ? 1 : 0,
     money: amountText(user.money),
     can_withdraw: amountText(user.withdrawable),
+    elder_mode: user.elder_mode === null ? null : user.elder_mode === 1 ? 1 : 0,
   };
 }

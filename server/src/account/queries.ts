@@ -15,6 +15,7 @@ export const USER_COLUMNS = [
   'user.money',
   'user.withdrawable',
   'user.created_at',
+  'user.elder_mode',
 ] as const;
 
 /** Invitation codes avoid letters and digits that read alike (0/O, 1/I/L). */
@@ -64,6 +65,11 @@ export async function updateProfile(
   profile: { nickname: string; introduction: string; avatar: string },
 ): Promise<void> {
   await db.updateTable('user').set(profile).where('id', '=', userId).execute();
+}
+
+/** Keeps the user's 长辈版 choice: 1 on, 0 off. */
+export async function updateElderMode(db: DbOrTx, userId: number, elderMode: 0 | 1): Promise<void> {
+  await db.updateTable('user').set({ elder_mode: elderMode }).where('id', '=', userId).execute();
 }
 
 /** Marks an account as an agent, who may publish listings, or takes the mark away. */

@@ -15,6 +15,8 @@ export interface UserTable {
   money: Generated<number>;
   withdrawable: Generated<number>;
   created_at: number;
+  /** 长辈版: 1 on, 0 off, null while the user never chose. */
+  elder_mode: number | null;
 }
 
 export interface SessionTable {

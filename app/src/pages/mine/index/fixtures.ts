@@ -10,5 +10,6 @@ export const aProfile = (over: Partial<UserProfile> = {}): UserProfile => ({
   agent: 0,
   money: '12.50',
   can_withdraw: '10.00',
+  elder_mode: null,
   ...over,
 });

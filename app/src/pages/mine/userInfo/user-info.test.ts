@@ -14,6 +14,7 @@ const aProfile = (over: Partial<UserProfile> = {}): UserProfile => ({
   agent: 0,
   money: '0.00',
   can_withdraw: '0.00',
+  elder_mode: null,
   ...over,
 });
 
