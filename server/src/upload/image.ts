@@ -88,12 +88,18 @@ async function reencode(bytes: Buffer, sniffed: ImageFormat): Promise<CleanImage
  * of the rule exists.
  */
 export async function webpWidths(bytes: Buffer, widths: readonly number[]): Promise<Array<{ width: number; bytes: Buffer }>> {
-  return imageWork.run(() =>
-    Promise.all(
-      widths.map(async (width) => ({
-        width,
-        bytes: await sharp(bytes).resize({ width, withoutEnlargement: true }).webp({ quality: 75, effort: 2 }).toBuffer(),
-      })),
-    ),
+  return imageWork.run(() => encodeWebpWidths(bytes, widths));
+}
+
+/**
+ * `webpWidths` outside the queue, for pictures the service makes itself (the demo's), whose
+ * encodes are not an upload's to wait behind.
+ */
+export function encodeWebpWidths(bytes: Buffer, widths: readonly number[]): Promise<Array<{ width: number; bytes: Buffer }>> {
+  return Promise.all(
+    widths.map(async (width) => ({
+      width,
+      bytes: await sharp(bytes).resize({ width, withoutEnlargement: true }).webp({ quality: 75, effort: 2 }).toBuffer(),
+    })),
   );
 }

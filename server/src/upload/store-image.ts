@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/types.ts';
 import type { FileStorage } from '../providers/files/index.ts';
+import type { PutOptions } from '../providers/files/file-storage.ts';
 import { reencodeImage, webpWidths } from './image.ts';
 import { insertUpload } from './queries.ts';
 
@@ -17,6 +18,16 @@ export const PICTURE_WIDTHS = [360, 720, 1080] as const;
 export const widthKey = (key: string, width: number): string => key.replace(/\.[a-z]+$/, `-${width}.webp`);
 /** The key of a width's copy, with the key of its picture (less the extension) as group 1. */
 export const WIDTH_KEY = /^(\d{6}\/[0-9a-f]{32})-\d+\.webp$/;
+
+/** Stores the WebP copies of the picture under `key`, each under its width's key. */
+export async function putWidthCopies(
+  files: FileStorage,
+  key: string,
+  copies: ReadonlyArray<{ width: number; bytes: Buffer }>,
+  options?: PutOptions,
+): Promise<void> {
+  for (const copy of copies) await files.put(widthKey(key, copy.width), copy.bytes, 'image/webp', options);
+}
 
 function newKey(extension: string, now: Date): string {
   const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
@@ -43,7 +54,7 @@ export async function storeImage(
   const removeAll = () => Promise.all(keys.map((k) => deps.files.remove(k).catch(() => {})));
   let url: string;
   try {
-    for (const copy of copies) await deps.files.put(widthKey(key, copy.width), copy.bytes, 'image/webp');
+    await putWidthCopies(deps.files, key, copies);
     url = await deps.files.put(key, image.bytes, image.contentType);
   } catch (err) {
     await removeAll();

@@ -4,13 +4,15 @@ import { districtNames } from '@hl/contract/regions';
 import type { Config } from '../../config.ts';
 import { packageKey } from '../../content/packages.ts';
 import { createFileStorage, type FileStorage } from '../../providers/files/index.ts';
+import { encodeWebpWidths } from '../../upload/image.ts';
+import { PICTURE_WIDTHS, putWidthCopies } from '../../upload/store-image.ts';
 import type { Database } from '../types.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedAddresses } from './addresses.ts';
 import { DEMO_APP_VERSION, seedContent } from './content.ts';
 import { DEMO_CITY, DEMO_PROVINCE, ICON_COUNT, seedBrokers, seedHouseOptions, seedHouses, seedPlaces } from './housing.ts';
 import { seedMall } from './mall.ts';
-import { makeDemoPictures, type PictureSink } from './pictures.ts';
+import { makeDemoPictures, type DemoPictures, type PictureSink } from './pictures.ts';
 import { createRandom } from './random.ts';
 
 export { DEMO_CITY, DEMO_PROVINCE } from './housing.ts';
@@ -41,12 +43,25 @@ function storeDemoFile(files: FileStorage, key: string, data: Buffer, contentTyp
   return files.put(key, data, contentType, { derived: true });
 }
 
-/** Stores the pictures under names derived from their bytes. */
+/**
+ * Stores the pictures under names derived from their bytes, each with the WebP widths an upload
+ * has, under the names the upload gives them ("demo/banner01…-720.webp").
+ */
 function pictureSink(files: FileStorage): PictureSink {
   return async (name, data, contentType) => {
     const digest = createHash('sha256').update(data).digest('hex').slice(0, 12);
-    return storeDemoFile(files, `demo/${name}${digest}.${contentType === 'image/png' ? 'png' : 'jpg'}`, data, contentType);
+    const key = `demo/${name}${digest}.${contentType === 'image/png' ? 'png' : 'jpg'}`;
+    await putWidthCopies(files, key, await encodeWebpWidths(data, PICTURE_WIDTHS), { derived: true });
+    return storeDemoFile(files, key, data, contentType);
   };
+}
+
+/**
+ * Draws the demo pictures and stores those not stored yet, with their widths. The drawing depends
+ * only on its stream, so every call gives the pictures of the first seed, under the same names.
+ */
+export function storeDemoPictures(files: FileStorage): Promise<DemoPictures> {
+  return makeDemoPictures(random(STREAMS.pictures), ICON_COUNT, pictureSink(files));
 }
 
 /** The demo package's file: an empty archive, so that its link leads to a file. */
@@ -77,7 +92,7 @@ export async function seedDemoData(db: Kysely<Database>, ctx: SeedContext): Prom
   if (districts.length === 0) throw new Error(`the region table has no ${DEMO_PROVINCE} ${DEMO_CITY}`);
 
   const files = ctx.files ?? createFileStorage(ctx);
-  const pictures = await makeDemoPictures(random(STREAMS.pictures), ICON_COUNT, pictureSink(files));
+  const pictures = await storeDemoPictures(files);
   const packageUrl = await storeDemoFile(files, packageKey(`helinhuitong-${DEMO_APP_VERSION}.apk`), EMPTY_ZIP, 'application/vnd.android.package-archive');
   const users = await seedAccounts(db, random(STREAMS.accounts), pictures, ctx.demoAccounts, DEMO_BASE_TIME);
   const places = await seedPlaces(db, random(STREAMS.places), districts);

@@ -1,7 +1,8 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceM, inDeliveryRange } from '@hl/contract/geo';
 import { districtNames } from '@hl/contract/regions';
@@ -9,7 +10,8 @@ import { verifyPassword } from '../../account/password.ts';
 import { findUserByMobile } from '../../account/queries.ts';
 import { dialects, testConfig, testDb, type TestDb } from '../../../test/helper.ts';
 import type { Database } from '../types.ts';
-import { DEMO_CITY, DEMO_PROVINCE, seedDemoData } from './index.ts';
+import { createFileStorage } from '../../providers/files/index.ts';
+import { DEMO_CITY, DEMO_PROVINCE, seedDemoData, storeDemoPictures } from './index.ts';
 
 const SEEDED_TABLES: (keyof Database)[] = [
   'user', 'city', 'district', 'business_circle', 'community', 'building', 'building_unit', 'room',
@@ -136,6 +138,53 @@ describe.each(dialects())('demo seed on $name', (dialect) => {
     for (const { at, store } of nearest) expect(inDeliveryRange(store, at)).toBe(true);
     // One of them is held to a radius, so the demo shows an order that the radius allows.
     expect(nearest.some(({ store }) => store.delivery_radius_m !== null)).toBe(true);
+  });
+});
+
+/** Each demo picture of an uploads folder, with the width it has and the widths of its WebP copies (null where one is missing). */
+async function demoPictureWidths(uploads: string): Promise<Array<{ name: string; width: number; copies: Array<number | null> }>> {
+  const names = (await readdir(join(uploads, 'demo'))).filter((n) => /\.(?:jpg|png)$/.test(n));
+  return Promise.all(
+    names.map(async (name) => {
+      const { width } = await sharp(join(uploads, 'demo', name)).metadata();
+      const copies = await Promise.all(
+        [360, 720, 1080].map(async (w) => {
+          const copy = await sharp(join(uploads, 'demo', name.replace(/\.[a-z]+$/, `-${w}.webp`))).metadata().catch(() => null);
+          return copy?.format === 'webp' ? copy.width : null;
+        }),
+      );
+      return { name, width, copies };
+    }),
+  );
+}
+
+describe('demo pictures', () => {
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'hl-seed-'));
+  });
+  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+
+  it('are stored with the WebP widths of an upload, none wider than the picture, and a folder without them gets them again', async () => {
+    const data = await testDb();
+    try {
+      await seedDemoData(data.db, testConfig(dataDir));
+      const uploads = join(dataDir, 'uploads');
+      const seeded = await demoPictureWidths(uploads);
+      expect(seeded.length).toBeGreaterThan(50);
+      for (const p of seeded) expect(p.copies, p.name).toEqual([360, 720, 1080].map((w) => Math.min(w, p.width)));
+      const banner = seeded.find((p) => p.name.startsWith('banner01'));
+      expect(banner?.copies).toEqual([360, 720, 750]);
+
+      // A folder of a seed from before the copies.
+      for (const name of await readdir(join(uploads, 'demo'))) if (name.endsWith('.webp')) await rm(join(uploads, 'demo', name));
+      const pictures = await storeDemoPictures(createFileStorage(testConfig(dataDir)));
+      expect(await demoPictureWidths(uploads)).toEqual(seeded);
+      const { image } = await data.db.selectFrom('banner').select('image').orderBy('sort').executeTakeFirstOrThrow();
+      expect(pictures.homeBanners[0]).toBe(image);
+    } finally {
+      await data.close();
+    }
   });
 });
 
