@@ -7,7 +7,8 @@ const FAILED_TOAST_MS = 1500;
 export interface UpdateCheckOptions {
   /**
    * Tell the user when the app is current or the check was refused (the settings screen); the
-   * start-up check keeps quiet then and speaks only of a newer package.
+   * start-up check keeps quiet then and speaks only of a newer package, and in 长辈版 not at all:
+   * there a user checks from the settings screen when they choose to.
    */
   report: boolean;
 }
@@ -19,6 +20,7 @@ export interface UpdateCheckOptions {
  */
 export function checkForUpdate(ctx: PageContext, { report }: UpdateCheckOptions): void {
   const { host, globalData } = ctx;
+  if (!report && globalData.elder.on) return;
   void ctx.api('checkUpdate', { ver: globalData.version }, report ? { fallback: '检查失败' } : {}).then(({ data }) => {
     if (!data.file) {
       if (report) host.ui.toast({ title: '已是最新版本了', icon: 'none' });

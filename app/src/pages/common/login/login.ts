@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../shell/context.ts';
+import { takeAccountElderMode } from '../../../shell/elder-account.ts';
 import { lastAccount, signIn } from '../../../shell/session.ts';
 import { loginProblem } from './account-forms.ts';
 
@@ -42,6 +43,7 @@ export function createLoginPage(ctx: PageContext) {
         .then(({ data }) => {
           host.ui.kitToast('success', '登录成功');
           signIn({ globalData: ctx.globalData, storage: host.device.storage }, { token: data.token, mobile });
+          void takeAccountElderMode(ctx);
           ctx.scope.setTimeout(() => host.nav.switchTab(HOME_ROUTE), HOME_DELAY_MS);
         });
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Address } from '@hl/contract';
+import { createTestHost } from '../../../platform/testing/index.ts';
 import { refuse, startTestPage, type Script } from '../../../shell/testing.ts';
 import { createGoodsSubmitPage } from '../../shoppingMall/goodsSumbit/goods-submit.ts';
 import { createAddressManagePage } from './address-manage.ts';
@@ -127,4 +128,11 @@ describe('address list', () => {
     await startTestPage(ROUTE, createAddressManagePage, { host: t.host, query: { show: '1' }, script: addressService([]) });
     expect(t.host.dialogs).toHaveLength(stored ? 1 : 2);
   });
+});
+
+it('in 长辈版 the tip does not pop up', async () => {
+  const host = createTestHost();
+  host.device.storage.set('elder_mode', '1');
+  const t = await startTestPage(ROUTE, createAddressManagePage, { host, query: { show: '1' }, script: addressService([]) });
+  expect(t.host.dialogs).toHaveLength(0);
 });

@@ -43,10 +43,10 @@ export function createAddressManagePage(ctx: PageContext) {
       void screen.init();
     },
 
-    /** The tip on choosing an address, unless the user asked never to see it again. */
+    /** The tip on choosing an address, unless the user asked never to see it again or is in 长辈版, which pops up nothing unasked. */
     async tip(): Promise<void> {
       const stored = host.device.storage.get(STORAGE_ADD_SHOW_MODAL);
-      if (stored === 'false') return;
+      if (stored === 'false' || ctx.globalData.elder.on) return;
       const answer = await ctx.scope.bind(host.ui.dialog({ title: '提示', content: TIP_TEXT, confirmText: '下次弹出', cancelText: '永不弹出' }));
       if (answer.cancel) host.device.storage.set(STORAGE_ADD_SHOW_MODAL, 'false');
     },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DownloadResponse } from '../../../platform/index.ts';
 import { createTestHost } from '../../../platform/testing/index.ts';
 import { refuse, startTestPage, UNREACHABLE, type Script } from '../../../shell/testing.ts';
+import { createGlobalData } from '../../../shell/global-data.ts';
 import { createSettingsPage } from './settings.ts';
 
 const SETTINGS = '/pages/mine/settings/index';
@@ -115,5 +116,16 @@ describe('settings', () => {
     expect(host.storageData.get('token')).toBe('');
     expect(host.storageData.get('account')).toBe('13800000000');
     expect(host.nav.getCurrentPages().map((p) => p.route)).toEqual(['/pages/common/login/index']);
+  });
+});
+
+describe('settings: 长辈版', () => {
+  it('the switch changes the whole app at once and keeps the choice for the next start', async () => {
+    const { screen, globalData, host } = await open();
+    screen.setElderMode(true);
+    expect(globalData.elder.on).toBe(true);
+    expect(createGlobalData(host.device.storage).elder.on).toBe(true);
+    screen.setElderMode(false);
+    expect(createGlobalData(host.device.storage).elder.on).toBe(false);
   });
 });

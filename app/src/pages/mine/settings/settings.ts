@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../shell/context.ts';
+import { saveElderMode } from '../../../shell/elder-account.ts';
 import { signOut } from '../../../shell/session.ts';
 import { LOGIN_PAGE } from '../../../util/http.ts';
 import { checkForUpdate } from '../../common/update-check.ts';
@@ -10,6 +11,8 @@ export function createSettingsPage(ctx: PageContext) {
 
   return {
     state,
+    /** 长辈版, app-wide: the switch shows it as it is. */
+    elder: ctx.globalData.elder,
 
     onLoad(): void {
       state.isIos = host.device.systemInfo().platform === 'ios';
@@ -22,6 +25,11 @@ export function createSettingsPage(ctx: PageContext) {
 
     checkUpdate(): void {
       checkForUpdate(ctx, { report: true });
+    },
+
+    /** The 长辈版 switch: the whole app changes at once. */
+    setElderMode(on: boolean): void {
+      saveElderMode(ctx, on);
     },
 
     openVersion(): void {
