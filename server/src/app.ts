@@ -22,6 +22,8 @@ import { capConnectionsPerClient } from './http/connections.ts';
 import { clientErrorHandler } from './http/client-errors.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
+import { leanNotModified } from './http/not-modified.ts';
+import { addVary } from './http/revalidation.ts';
 import type { SomeHandler } from './http/registry.ts';
 import { createFileStorage, type FileStorage } from './providers/files/index.ts';
 import { UPLOADS_PATH } from './providers/files/local-storage.ts';
@@ -33,6 +35,7 @@ import { orderExportRoute } from './orders/admin-export-route.ts';
 import type { OrderCompleted } from './orders/lifecycle.ts';
 import { whyNotPayable, type PaymentProviders } from './orders/payments.ts';
 import { sharePageRoute } from './housing/share-page.ts';
+import { firstScreenPage } from './housing/first-screen-page.ts';
 import { createHouseViews, type HouseViews } from './housing/view-counts.ts';
 import { adminEndpointList } from '@hl/contract/admin';
 import { adminHandlers } from './admin/handlers.ts';
@@ -164,7 +167,7 @@ function compressApiAnswer(request: FastifyRequest, reply: FastifyReply, payload
   if (!isApiPath(request.url) || reply.hasHeader('content-encoding')) return payload;
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   if (Buffer.byteLength(payload) < API_COMPRESS_MIN_BYTES) return payload;
-  reply.header('vary', 'accept-encoding');
+  addVary(reply, 'accept-encoding');
   const encoding = answerEncoding(request.headers['accept-encoding']);
   if (!encoding) return payload;
   reply.header('content-encoding', encoding);
@@ -223,7 +226,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => app.houseViews.flushAtClose());
 
   installErrorHandler(app);
-  // The security headers are worked out once; every answer then carries them.
+  // The security headers are worked out once; every answer then carries them but a 304 (below).
   const securityHeaders = helmet({
     contentSecurityPolicy: contentSecurityPolicy(config),
     // Uploaded pictures are shown by the packaged app, which runs on another origin.
@@ -236,7 +239,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.addHook('onRequest', (request, reply, done) => {
     const api = isApiPath(request.url);
-    // Answers of the API are for one user at one moment: no cache along the way may keep them.
+    // Answers of the API are for one user at one moment: no cache along the way may keep them. The
+    // reads that are the same for everyone say otherwise in their route, with their tag.
     if (api) reply.header('cache-control', 'no-store');
     // No document runs in an API answer (JSON, not to be sniffed as anything else), a script, a
     // style sheet or a font: the document policies (content, framing, opener, referrer) mean
@@ -249,11 +253,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.addHook('onSend', async (request, reply, payload) => compressApiAnswer(request, reply, payload));
+  app.addHook('onSend', leanNotModified);
 
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type', 'token'],
+    // The packaged app revalidates the public reads with the tags they were answered with.
+    allowedHeaders: ['content-type', 'token', 'if-none-match'],
     maxAge: 600,
   });
 
@@ -303,7 +309,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await mkdir(packages, { recursive: true });
   await app.register(fastifyStatic, { root: packages, prefix: PACKAGES_PATH, decorateReply: false, index: false });
   const appIndex = existsSync(join(config.appDist, 'index.html'));
-  if (appIndex) await app.register(fastifyStatic, builtAppOptions(config.appDist));
+  // "/" is the app's page with its first screen's data (below); "/index.html" the built file.
+  if (appIndex) await app.register(fastifyStatic, { ...builtAppOptions(config.appDist), index: false });
+  const sendAppPage = firstScreenPage(app, { appDist: config.appDist, handlers: options.handlers ?? allHandlers, encoding: answerEncoding });
   // Browsers ask for /favicon.ico on every page without an icon of its own (the back-office, the
   // share and payment pages): the app's mark answers for all of them.
   if (appIndex && existsSync(join(config.appDist, APP_ICON))) app.get('/favicon.ico', (_request, reply) => reply.sendFile(APP_ICON));
@@ -323,7 +331,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     if (request.method === 'GET' && appIndex && !ownPath && !adminPage && !fileName) {
       // A route of the app itself: the app's page stack takes it from index.html.
-      return reply.sendFile('index.html');
+      return sendAppPage(request, reply);
     }
     throw refusal(MSG_NOT_FOUND, 404);
   });

@@ -106,7 +106,8 @@ describe('serving the built app, the uploads and the API', () => {
       payload: form({}),
     });
     expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.headers['cache-control']).toBe('no-store');
+    // The terms are the same for everyone: kept by the client and revalidated.
+    expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(JSON.parse(decoded(res.rawPayload, encoding)).data).toBe(TERMS);
   });

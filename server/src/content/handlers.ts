@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { SETTING_KEYS } from './tables.ts';
 import { AppError, refusal } from '../http/app-error.ts';
 import { MSG_SESSION_EXPIRED } from '../http/envelope.ts';
-import { defineHandler, type SomeHandler } from '../http/registry.ts';
+import { defineHandler, PUBLIC_READ, type SomeHandler } from '../http/registry.ts';
 import { readToken } from '../http/session.ts';
 import { absoluteUrl } from '../upload/upload-route.ts';
 import type { Platform } from './packages.ts';
@@ -15,13 +15,13 @@ const MSG_NO_NOTICE = '公告不存在或已下线';
 
 const sysMessage = defineHandler('sysMessage', async ({ db }) => ({
   result: (await listNotices(db)).map(toNotice),
-}));
+}), PUBLIC_READ);
 
 const messageDetail = defineHandler('messageDetail', async ({ body, db }) => {
   const notice = await findNoticeById(db, body.id);
   if (!notice) throw refusal(MSG_NO_NOTICE);
   return { result: { content: sanitizeRichText(notice.content) } };
-});
+}, PUBLIC_READ);
 
 /**
  * The privacy terms as HTML; empty text while the business has written none. Signed out, anyone
@@ -31,10 +31,10 @@ const messageDetail = defineHandler('messageDetail', async ({ body, db }) => {
 const privacy = defineHandler('privacy', async ({ db, user, request }) => {
   if (!user && readToken(request)) throw new AppError(CODE_TOKEN_EXPIRED, MSG_SESSION_EXPIRED);
   return sanitizeRichText((await readSetting(db, SETTING_KEYS.privacy)) ?? '');
-});
+}, PUBLIC_READ);
 
 /** The user agreement as HTML, read before there is an account; empty text while none is written. */
-const agreement = defineHandler('agreement', async ({ db }) => sanitizeRichText((await readSetting(db, SETTING_KEYS.agreement)) ?? ''));
+const agreement = defineHandler('agreement', async ({ db }) => sanitizeRichText((await readSetting(db, SETTING_KEYS.agreement)) ?? ''), PUBLIC_READ);
 
 /** The contact details the business keeps; the app fills what is missing from its build's settings. */
 const contactInfo = defineHandler('contactInfo', async ({ db }) => {
@@ -42,7 +42,7 @@ const contactInfo = defineHandler('contactInfo', async ({ db }) => {
     [SETTING_KEYS.servicePhone, SETTING_KEYS.contactEmail, SETTING_KEYS.contactAddress].map((key) => readSetting(db, key)),
   );
   return { phone: phone?.trim() ?? '', email: email?.trim() ?? '', address: address?.trim() ?? '' };
-});
+}, PUBLIC_READ);
 
 /** The app asks with its version only; its web view names the system it runs on. */
 function platformOf(request: FastifyRequest): Platform {

@@ -1,7 +1,7 @@
 import { listBanners, listNotices } from '../content/queries.ts';
 import { remembered } from '../content/short-cache.ts';
 import { refusal } from '../http/app-error.ts';
-import { defineHandler, type SomeHandler } from '../http/registry.ts';
+import { defineHandler, PUBLIC_READ, type SomeHandler } from '../http/registry.ts';
 import { SERVED_RANGE_KM, settleCity } from './city.ts';
 import { checkOptionPositions, listingFilter, MSG_UNKNOWN_CITY } from './listing-filter.ts';
 import { mapHandlers } from './map.ts';
@@ -41,17 +41,17 @@ const houseIndex = defineHandler('houseIndex', async ({ body, db }) => {
       return { id, type, image, title, price, unit };
     }),
   };
-});
+}, PUBLIC_READ);
 
 const houseList = defineHandler('houseList', async ({ body, db }) => ({
   result: await toHouseItems(db, await listHomeHouses(db, { city: body.city, list: body.type, limit: HOME_LIST_SIZE })),
-}));
+}), PUBLIC_READ);
 
 const searchTab = defineHandler('searchTab', async ({ body, db }) => {
   const city = await findCityByName(db, body.city);
   if (!city) throw refusal(MSG_UNKNOWN_CITY);
   return searchConditions(db, city.id, body.type);
-});
+}, PUBLIC_READ);
 
 const houseSearchList = defineHandler('houseSearchList', async ({ body, db }) => {
   const filter = listingFilter(body);

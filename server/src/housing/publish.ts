@@ -2,7 +2,7 @@ import type { ParsedRequestOf, Catalogue, PublishOptions } from '@hl/contract';
 import type { AccountUser } from '../account/tables.ts';
 import type { DbOrTx } from '../db/types.ts';
 import { refusal } from '../http/app-error.ts';
-import { defineHandler, type SomeHandler } from '../http/registry.ts';
+import { defineHandler, PUBLIC_READ, type SomeHandler } from '../http/registry.ts';
 import { alertSavedSearches } from './alerts.ts';
 import { ownPictures } from './publish-pictures.ts';
 import {
@@ -81,21 +81,22 @@ const publishInfo = defineHandler('publishInfo', async ({ user, db }): Promise<P
 
 /* The cascade answers an empty id, sent while the level above is cleared, with empty lists. */
 
-const getCommunity = defineHandler('getCommunity', async ({ body, db }) => (body.id === undefined ? [] : listCircleCommunities(db, body.id)));
+const getCommunity = defineHandler('getCommunity', async ({ body, db }) => (body.id === undefined ? [] : listCircleCommunities(db, body.id)), PUBLIC_READ);
 
 const getBuilding = defineHandler('getBuilding', async ({ body, db }) => ({
   building: body.id === undefined ? [] : await listBuildings(db, body.id),
-}));
+}), PUBLIC_READ);
 
 /** A building has units, or holds its door numbers itself: then `number` lists them. */
 const getUnits = defineHandler('getUnits', async ({ body, db }) => {
   if (body.id === undefined) return { number: [], units: [] };
   const units = await listUnits(db, body.id);
   return { units, number: units.length > 0 ? [] : await listRooms(db, { buildingId: body.id, unitId: null }) };
-});
+}, PUBLIC_READ);
 
 const getRoom = defineHandler('getRoom', async ({ body, db }) =>
   body.id === undefined ? [] : listRooms(db, { unitId: body.id, buildingId: body.building_id }),
+  PUBLIC_READ,
 );
 
 /** The chosen room with its levels, when every level chosen is the one above the next, all in one city. */

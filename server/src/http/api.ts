@@ -6,6 +6,7 @@ import { refusal } from './app-error.ts';
 import { toEnvelope, MSG_NOT_OPEN } from './envelope.ts';
 import { formFields } from './form-body.ts';
 import { rateLimitHook } from './rate-limits.ts';
+import { sendRevalidated } from './revalidation.ts';
 import type { HandlerContext, HandlerDef, SomeHandler } from './registry.ts';
 import { sessionHook } from './session.ts';
 import { parseRequest } from './validation.ts';
@@ -13,7 +14,7 @@ import { parseRequest } from './validation.ts';
 export const API_PREFIX = '/api/v1';
 export const FORM_BODY_LIMIT = 1024 * 1024;
 
-/** Whether a request URL is one of the API's (answered in the envelope, never cached). */
+/** Whether a request URL is one of the API's (answered in the envelope; only the public reads are kept, and revalidated). */
 export function isApiPath(url: string): boolean {
   return url.startsWith('/api/');
 }
@@ -46,16 +47,19 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   for (const def of options.endpoints) {
     if (OWN_ROUTES.has(def.name)) continue;
     const handler = handlers.get(def.name) as HandlerDef | undefined;
+    const publicRead = handler?.options?.publicRead === true;
+    // A signed-in read answers for its user: no tag may stand for it.
+    if (publicRead && def.session === 'required') throw new Error(`${def.name} requires a session: its answers are not public`);
     const preHandler: preHandlerAsyncHookHandler[] = [];
     if (limits[def.name]) preHandler.push(rateLimitHook(def.name, limits[def.name]));
 
-    app.post(`/${def.name}`, { bodyLimit: FORM_BODY_LIMIT, onRequest: sessionHook(def.session), preHandler }, async (request) => {
+    app.post(`/${def.name}`, { bodyLimit: FORM_BODY_LIMIT, onRequest: sessionHook(def.session), preHandler }, async (request, reply) => {
       if (!handler) throw refusal(MSG_NOT_OPEN);
       const body = parseRequest(def.request, formFields(request.body));
       const result = await handler.handle(contextOf(app, request, body) as HandlerContext<typeof handler.name>);
-      const reply = toEnvelope(result);
-      if (options.checkReplies) checkReply(request, def, reply.data);
-      return reply;
+      const envelope = toEnvelope(result);
+      if (options.checkReplies) checkReply(request, def, envelope.data);
+      return publicRead ? sendRevalidated(request, reply, envelope) : envelope;
     });
   }
 }

@@ -59,8 +59,15 @@ export interface HandlerContext<N extends EndpointName> extends EndpointContext<
 
 type AppEndpoints = { [N in EndpointName]: { context: HandlerContext<N>; data: DataOf<Catalogue[N]> } };
 
-/** The app's endpoints take no options: each runs on its own, without a transaction around it. */
-export type HandlerOptions = Record<never, never>;
+/** What an endpoint of the app says about its answers; each runs on its own, without a transaction around it. */
+export interface HandlerOptions {
+  /**
+   * The answer depends on the request fields and the records alone, the same for every caller:
+   * it carries the ETag of its bytes, and a request naming that tag is answered 304 while the
+   * answer is unchanged. Never on an endpoint that requires a session.
+   */
+  publicRead?: boolean;
+}
 
 export type HandlerDef<N extends EndpointName = EndpointName> = KindHandler<AppEndpoints, N, HandlerOptions>;
 
@@ -72,3 +79,6 @@ export type SomeHandler = { [N in EndpointName]: HandlerDef<N> }[EndpointName];
  * validation happen around it.
  */
 export const defineHandler = handlerDefiner<AppEndpoints, HandlerOptions>();
+
+/** The options of a read that is the same for every caller, revalidated by its ETag. */
+export const PUBLIC_READ: HandlerOptions = { publicRead: true };

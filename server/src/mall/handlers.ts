@@ -3,7 +3,7 @@ import { sanitizeRichText } from '../content/rich-text.ts';
 import type { Db } from '../db/types.ts';
 import type { Position } from '../housing/geo.ts';
 import { refusal } from '../http/app-error.ts';
-import { defineHandler, type SomeHandler } from '../http/registry.ts';
+import { defineHandler, PUBLIC_READ, type SomeHandler } from '../http/registry.ts';
 import { amountText } from '../amount.ts';
 import { cartBound, cartTotals, MSG_NO_STOCK, MSG_ORDER_LIMIT, onSale, quantityRefusal, rowAvailable } from './cart.ts';
 import { isOpenAt } from './hours.ts';
@@ -91,7 +91,7 @@ const shopIndex = defineHandler('shopIndex', async ({ body, db }) => {
     cate,
     store: others.map((s) => ({ id: s.id, logo: s.logo, store_name: s.store_name })),
   };
-});
+}, PUBLIC_READ);
 
 /** A category's goods on sale; with a session, what the caller's cart of the store holds of each. */
 const storeProduct = defineHandler('storeProduct', async ({ body, user, db }) => {
@@ -121,13 +121,13 @@ const storeProduct = defineHandler('storeProduct', async ({ body, user, db }) =>
 const storeIndex = defineHandler('storeIndex', async ({ body, db }) => {
   const store = await tradingStore(db, body.id);
   return { info: { ...toStore(store), canBuy: isOpenAt(store, Date.now()) }, cate: await categoriesOf(db, store.id) };
-});
+}, PUBLIC_READ);
 
 const storeList = defineHandler('storeList', async ({ body, db }) => {
   const stores = await listStores(db, { page: body.page, size: body.size, at: positionOf(body) });
   const pictures = await listStorePictures(db, stores.map((s) => s.id), STORE_PICTURES);
   return { result: stores.map((s) => ({ ...toStore(s), item: (pictures.get(s.id) ?? []).map((image) => ({ image })) })) };
-});
+}, PUBLIC_READ);
 
 /** One goods item; `canBuy` says whether its store trades and is open now. */
 const productDetail = defineHandler('productDetail', async ({ body, db }) => {
@@ -148,7 +148,7 @@ const productDetail = defineHandler('productDetail', async ({ body, db }) => {
       content: sanitizeRichText(goods.description),
     },
   };
-});
+}, PUBLIC_READ);
 
 /** Every figure comes from the rows as they stand in the database. */
 const cartList = defineHandler('cartList', async ({ body, user, db }) => {

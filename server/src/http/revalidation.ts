@@ -1,0 +1,78 @@
+import { createHash } from 'node:crypto';
+import type { Envelope } from '@hl/contract';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/*
+ * Reads whose answer is the same for every caller (the home data, the notices, the option lists)
+ * are answered with an ETag of their bytes and `no-cache`: the client keeps the answer and shows
+ * it only after asking again with the tag, and an unchanged answer comes back as a 304 without a
+ * body. Every endpoint is a POST; these ones only read, so a matching tag gets the 304 a GET would
+ * rather than the 412 that guards a write.
+ */
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** Bytes of the digest the tag keeps: 128 bits, as base64url text. */
+const TAG_BYTES = 16;
+
+/** The strong entity tag of an answer's bytes. */
+export function entityTag(body: string | Buffer): string {
+  const digest = createHash('sha256').update(body).digest();
+  return `"${digest.subarray(0, TAG_BYTES).toString('base64url')}"`;
+}
+
+/** One member of an If-None-Match list: an optional weak mark, the quoted tag, and the comma or the end after it. */
+const LIST_MEMBER = /[ \t]*(?:(?:W\/)?("[\x21\x23-\x7E\x80-\xFF]*"))?[ \t]*(,|$)/y;
+
+/**
+ * The opaque tags of an If-None-Match value (weak marks dropped, as its weak comparison wants),
+ * `*` for any, or null when the value is not one the grammar allows.
+ */
+export function parseIfNoneMatch(value: string): '*' | string[] | null {
+  if (value.trim() === '*') return '*';
+  const tags: string[] = [];
+  let at = 0;
+  for (;;) {
+    LIST_MEMBER.lastIndex = at;
+    const member = LIST_MEMBER.exec(value);
+    if (!member) return null;
+    if (member[1]) tags.push(member[1]);
+    if (member[2] === '') break;
+    at = LIST_MEMBER.lastIndex;
+  }
+  return tags.length > 0 ? tags : null;
+}
+
+/** Whether an If-None-Match header names the current answer of tag `tag`: then it is answered 304. */
+export function matchesCurrent(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const tags = parseIfNoneMatch(Array.isArray(header) ? header.join(', ') : header);
+  return tags === '*' || (tags?.includes(tag) ?? false);
+}
+
+/** Adds a field to the answer's Vary, keeping what others put there. */
+export function addVary(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader('vary');
+  const fields = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((f) => f.trim())
+    .filter((f) => f !== '');
+  if (fields.some((f) => f === '*' || f.toLowerCase() === field.toLowerCase())) return;
+  reply.header('vary', [...fields, field].join(', '));
+}
+
+/**
+ * Sends a successful envelope of a read that is the same for every caller, with the tag of its
+ * bytes: a 304 when the request names it, the envelope otherwise. Refusals never come here, so
+ * they carry no tag and stay `no-store`.
+ */
+export function sendRevalidated(request: FastifyRequest, reply: FastifyReply, envelope: Envelope): FastifyReply {
+  const body = JSON.stringify(envelope);
+  const tag = entityTag(body);
+  reply.header('cache-control', 'no-cache').header('etag', tag);
+  // Longer answers are compressed as the client accepts; the 304 says so as the full answer would.
+  addVary(reply, 'accept-encoding');
+  if (matchesCurrent(request.headers['if-none-match'], tag)) return reply.code(304).send();
+  // A page of another origin (the packaged app) reads the tag only when told it may.
+  if (reply.hasHeader('access-control-allow-origin')) reply.header('access-control-expose-headers', 'etag');
+  return reply.type(JSON_TYPE).send(body);
+}
