@@ -37,6 +37,7 @@ import * as m2026122710 from './2026122710_house_publish_keys.ts';
 import * as m2026122720 from './2026122720_withdrawal_request_keys.ts';
 import * as m2027010220 from './2027010220_elder_mode.ts';
 import * as m2027010240 from './2027010240_chat.ts';
+import * as m2027010210 from './2027010210_house_search_plans.ts';
 
 /*
  * Every migration by name, applied in name order. Names start with a timestamp (YYYYMMDDnn);
@@ -81,4 +82,5 @@ export const migrations: Record<string, Migration> = {
   '2026122720_withdrawal_request_keys': m2026122720,
   '2027010220_elder_mode': m2027010220,
   '2027010240_chat': m2027010240,
+  '2027010210_house_search_plans': m2027010210,
 };
