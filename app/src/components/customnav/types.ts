@@ -1,4 +1,4 @@
-import { THEME_COLOR } from '../../pages.ts';
+import { THEME } from '../../styles/theme.ts';
 
 export type CustomnavTheme = 'light' | 'dark';
 
@@ -24,7 +24,7 @@ export const CUSTOMNAV_DEFAULTS = {
   theme: 'light',
   isback: true,
   iconsrc: '',
-  bg: THEME_COLOR,
+  bg: THEME.color,
   height: 146,
   isborder: false,
 } satisfies Required<CustomnavProps>;

@@ -29,7 +29,7 @@ export const KZ_SEARCH_DEFAULTS = {
   enableInput: true,
   radius: 50,
   bg: '#ffffff',
-  placeholderColor: '#cccccc',
+  placeholderColor: 'var(--hl-placeholder-color)',
   inputColor: '#000000',
   searchIcon,
   focus: false,

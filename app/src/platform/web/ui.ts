@@ -82,7 +82,7 @@ export function createWebUi(options: WebUiOptions = {}): UiHost {
         message: o.content,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#5599FF',
+        confirmButtonColor: 'var(--hl-theme-color)',
       };
       try {
         const { showConfirmDialog, showDialog } = await vantCalls();

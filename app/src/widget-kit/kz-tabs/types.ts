@@ -1,4 +1,4 @@
-import { THEME_COLOR } from '../../pages.ts';
+import { THEME } from '../../styles/theme.ts';
 
 /** Sizes are rpx unless written with a unit. */
 export interface KzTabsProps {
@@ -21,9 +21,9 @@ export const KZ_TABS_DEFAULTS = {
   tabHeight: 'auto',
   tabsTitle: () => [],
   lineWidth: '80',
-  lineBg: THEME_COLOR,
-  titleColor: '#666666',
-  activeColor: THEME_COLOR,
+  lineBg: THEME.color,
+  titleColor: THEME.text2,
+  activeColor: THEME.color,
   current: 0,
 } satisfies Record<keyof KzTabsProps, unknown>;
 

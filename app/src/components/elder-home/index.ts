@@ -1,0 +1,2 @@
+export { default as ElderHome } from './ElderHome.vue';
+export * from './types.ts';
