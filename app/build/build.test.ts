@@ -10,7 +10,7 @@ import { firstScreenFiles } from './first-screen-budget.ts';
 import { shellFiles, shellRelease, workerScript } from './offline-shell.ts';
 import type { ExtendableEvent, FetchEvent, ShellRelease, WorkerScope } from './shell-worker.ts';
 import { FIRST_SCREEN_ICONS, codePointsOf, glyphsOf, iconTagNames, iconUse, subsetIcons } from './icon-font.ts';
-import { convertRpx } from './postcss-rpx.ts';
+import { convertDeclaration, convertRpx } from './postcss-rpx.ts';
 import { vantStyleFor } from './vant-styles.ts';
 
 describe('rpx sizes', () => {
@@ -23,6 +23,17 @@ describe('rpx sizes', () => {
     ['1px solid #eee', '1px solid #eee'],
   ])('%s becomes %s', (value, expected) => {
     expect(convertRpx(value)).toBe(expected);
+  });
+
+  it.each([
+    ['font-size', '28rpx', 'max(calc(28 * var(--hl-text-unit, var(--rpx))), var(--hl-text-min, 0px))'],
+    ['--van-tab-font-size', '26rpx', 'max(calc(26 * var(--hl-text-unit, var(--rpx))), var(--hl-text-min, 0px))'],
+    ['line-height', '40rpx', 'max(calc(40 * var(--rpx)), var(--hl-line-min, 0px))'],
+    ['font-size', '0rpx', '0px'],
+    ['font-size', 'calc(28rpx + 2px)', 'calc(calc(28 * var(--rpx)) + 2px)'],
+    ['height', '90rpx', 'calc(90 * var(--rpx))'],
+  ])('%s: %s becomes %s', (prop, value, expected) => {
+    expect(convertDeclaration(prop, value)).toBe(expected);
   });
 });
 
