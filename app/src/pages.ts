@@ -55,6 +55,8 @@ export const PAGES: readonly PageDef[] = [
   { route: '/pages/mine/savedSearch/index', title: '我的搜索', bar: 'theme' },
   { route: '/pages/mine/searchAlert/index', title: '搜索提醒', bar: 'theme' },
   { route: '/pages/common/mortgage/index', title: '房贷计算器', bar: 'theme' },
+  { route: '/pages/mine/chatList/index', title: '消息', bar: 'theme', pullDown: true },
+  { route: '/pages/mine/chat/index', title: '', bar: 'theme' },
 ];
 
 export const ENTRY_ROUTE = PAGES[0].route;

@@ -4,6 +4,7 @@ import { ENTRY_ROUTE, ROUTES } from '../pages.ts';
 import { createScope } from '../platform/nav/scope.ts';
 import { createGlobalData } from './global-data.ts';
 import { openLaunchLink } from './launch-link.ts';
+import { followLiveChat } from './live-chat-start.ts';
 import { createPageContext, type AppContext } from './page-context.ts';
 
 /**
@@ -21,6 +22,7 @@ export function startApp(host: Host, url: string, initialRoute = '', launchQuery
   // The app-wide properties, for code outside any page.
   const appCtx = createPageContext(context, null, createScope());
   const globals = { $url: url, $http: appCtx.http, $util: appCtx.util, $click: appCtx.click, globalData };
+  const syncLiveChat = followLiveChat(context);
 
   return {
     context,
@@ -28,6 +30,7 @@ export function startApp(host: Host, url: string, initialRoute = '', launchQuery
     /** Every show of the app (start and each return to the foreground). */
     onShow() {
       openLaunchLink(host.device.launchArgs(), host.nav);
+      syncLiveChat();
     },
   };
 }

@@ -4,6 +4,7 @@ import type { MapMarker } from '../../../platform/device/types.ts';
 import type { PageContext } from '../../../shell/context.ts';
 import { PRICE_BAR_START, priceBarOffsets } from './price-bar.ts';
 import { mortgageUrl } from '../mortgage/entry.ts';
+import { openChat } from '../../mine/chat/open-chat.ts';
 
 export const HOUSE_DETAIL_ROUTE = '/pages/common/houseDetail/index';
 export const ORDER_HOUSE_ROUTE = '/pages/home/orderHouse/index';
@@ -125,6 +126,11 @@ export function createHouseDetailPage(ctx: PageContext) {
     ctx.click(() => host.nav.navigateTo(`${ORDER_HOUSE_ROUTE}?id=${info.id}&type=${info.type}&info=${JSON.stringify(info)}`));
   }
 
+  /** 在线咨询: the conversation with the house's agent, or the business's service account. */
+  function consult(): void {
+    if (state.info) void openChat(ctx, { house_id: state.info.id });
+  }
+
   function enterMortgage(): void {
     const url = state.mortgage;
     if (url) ctx.click(() => host.nav.navigateTo(url));
@@ -157,6 +163,7 @@ export function createHouseDetailPage(ctx: PageContext) {
     enMoreHouse,
     enterOrder,
     enterMortgage,
+    consult,
     onPrevSwip,
     shareApp,
   };

@@ -24,7 +24,7 @@ describe('personal centre', () => {
   it('names its rows in simplified characters, and marks each row and cell with an icon of its own', async () => {
     const { state } = await open();
     expect(state.rows.map((r) => r.title)).toEqual([
-      '个人资料', '我的地址', '我的团队', '我的账单', '申请提现', '我的邀请码', '我的搜索', '搜索提醒', '房贷计算器', '隐私政策', '系统设置', '联系客服',
+      '消息', '个人资料', '我的地址', '我的团队', '我的账单', '申请提现', '我的邀请码', '我的搜索', '搜索提醒', '房贷计算器', '隐私政策', '系统设置', '联系客服',
     ]);
     const icons = [...state.rows.map((r) => r.icon), ...state.menuList2.map((c) => c.imgUrl), ...state.menuOrder.map((c) => c.imgUrl)];
     expect(new Set(icons).size).toBe(icons.length);
@@ -34,7 +34,7 @@ describe('personal centre', () => {
     let nickname = '小林';
     const { host, screen, state, asked } = await open(() => ({ userInfo: aProfile({ nickname }), kf: '' }));
     expect(state.info?.nickname).toBe('小林');
-    screen.enterRow(state.rows[0]!);
+    screen.enterRow(state.rows.find((r) => r.title === '个人资料')!);
     expect(host.nav.current?.route).toBe('/pages/mine/userInfo/index');
     nickname = '林先生';
     host.nav.navigateBack();
@@ -49,7 +49,8 @@ describe('personal centre', () => {
     });
     t.page.hooks.push(t.screen);
     expect(t.state.unread).toBe(3);
-    const row = t.state.rows.find((r) => r.unreadBadge)!;
+    const row = t.state.rows.find((r) => r.unreadBadge === 'alerts')!;
+    expect(t.screen.badgeOf(row)).toBe(3);
     t.screen.enterRow(row);
     expect(t.host.nav.current?.route).toBe('/pages/mine/searchAlert/index');
   });

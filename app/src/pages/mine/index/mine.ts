@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { UserProfile } from '@hl/contract';
 import type { PageContext } from '../../../shell/context.ts';
+import { unreadBadge } from '../../../shell/unread-badge.ts';
 import type { MenuEntry } from '../../../widget-kit/kz-menu-bar/index.ts';
 import addressIcon from './pictures/address.svg';
 import appointmentIcon from './pictures/appointment.svg';
@@ -11,6 +12,7 @@ import cashIcon from './pictures/cash.svg';
 import collectionIcon from './pictures/collection.svg';
 import doneIcon from './pictures/done.svg';
 import inviteIcon from './pictures/invite.svg';
+import messagesIcon from './pictures/messages.svg';
 import privacyIcon from './pictures/privacy.svg';
 import profileIcon from './pictures/profile.svg';
 import publishIcon from './pictures/publish.svg';
@@ -48,11 +50,12 @@ export interface AccountRow {
   icon: string;
   /** The page the row opens; none for the row that calls the service phone. */
   route?: string;
-  /** The row carries the count of unread alerts of saved searches. */
-  unreadBadge?: boolean;
+  /** The row carries a count: of unread alerts of saved searches, or of unread messages. */
+  unreadBadge?: 'alerts' | 'messages';
 }
 
 export const ACCOUNT_ROWS: readonly AccountRow[] = [
+  { title: '消息', icon: messagesIcon, route: '/pages/mine/chatList/index', unreadBadge: 'messages' },
   { title: '个人资料', icon: profileIcon, route: '/pages/mine/userInfo/index' },
   { title: '我的地址', icon: addressIcon, route: '/pages/mine/addressManage/index' },
   { title: '我的团队', icon: teamIcon, route: '/pages/mine/myTeam/index' },
@@ -60,7 +63,7 @@ export const ACCOUNT_ROWS: readonly AccountRow[] = [
   { title: '申请提现', icon: cashIcon, route: '/pages/mine/takeCash/index' },
   { title: '我的邀请码', icon: inviteIcon, route: '/pages/mine/inviteQr/index' },
   { title: '我的搜索', icon: savedSearchIcon, route: '/pages/mine/savedSearch/index' },
-  { title: '搜索提醒', icon: searchAlertIcon, route: '/pages/mine/searchAlert/index', unreadBadge: true },
+  { title: '搜索提醒', icon: searchAlertIcon, route: '/pages/mine/searchAlert/index', unreadBadge: 'alerts' },
   { title: '房贷计算器', icon: calculatorIcon, route: '/pages/common/mortgage/index' },
   { title: '隐私政策', icon: privacyIcon, route: '/pages/mine/privacy/privacy' },
   { title: '系统设置', icon: settingsIcon, route: SETTINGS_ROUTE },
@@ -80,6 +83,8 @@ export function createMinePage(ctx: PageContext) {
     rows: ACCOUNT_ROWS,
     /** Unread alerts of the saved searches, shown as a badge. */
     unread: 0,
+    /** Unread messages over all conversations, as the live channel keeps them. */
+    unreadMessages: unreadBadge(ctx.host),
   });
   /** Agents get the publishing shortcut as a fourth cell. */
   const housingMenu = computed(() => (state.info?.agent ? state.menuList2 : state.menuList));
@@ -128,6 +133,12 @@ export function createMinePage(ctx: PageContext) {
     /** Order tabs 1 to 4 follow "全部订单" at 0. */
     onOrderMenu({ index }: { index: number }): void {
       push(`${ORDER_LIST_ROUTE}?index=${Math.trunc(Number(index)) + 1}`);
+    },
+
+    /** The count a row's badge shows; 0 shows none. */
+    badgeOf(row: AccountRow): number {
+      if (row.unreadBadge === 'alerts') return state.unread;
+      return row.unreadBadge === 'messages' ? state.unreadMessages : 0;
     },
 
     enterRow(row: AccountRow): void {

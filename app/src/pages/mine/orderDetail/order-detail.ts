@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { DELIVERY_TYPE, PAY_TYPE, UNPAID_TITLE, type OrderDetail, type OrderLine } from '@hl/contract';
 import type { PageContext } from '../../../shell/context.ts';
+import { openChat } from '../chat/open-chat.ts';
 import { amountRows, unitsOf, type AmountRow } from '../../shoppingMall/order-amounts.ts';
 import { ORDER_TAB, orderDetailRoute, orderListBelow, orderListRoute, payOrder, reportPayment, returnedPayment } from './pay-order.ts';
 
@@ -80,6 +81,11 @@ export function createOrderDetailPage(ctx: PageContext) {
     /** The pay and cancel bar: only while the service calls the order unpaid. */
     canPay(): boolean {
       return state.order_info?._status._title === UNPAID_TITLE;
+    },
+
+    /** 联系商家: the conversation with the order's store, which gets the order's card. */
+    contact(): void {
+      if (state.order_info) void openChat(ctx, { order_id: state.order_info.order_id });
     },
 
     callStore(): void {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Store } from '@hl/contract';
 import type { PageContext } from '../../../shell/context.ts';
+import { openChat } from '../../mine/chat/open-chat.ts';
 
 export function createStoreHomepagePage(ctx: PageContext) {
   const state = reactive({ pageTitle: '商家主页', store_id: '', store_info: '' as Store | '' });
@@ -12,6 +13,11 @@ export function createStoreHomepagePage(ctx: PageContext) {
       void ctx.api('storeIndex', { id: Number(state.store_id) }).then(({ data }) => {
         state.store_info = data.info;
       });
+    },
+
+    /** 联系商家: the conversation with this store. */
+    contact(): void {
+      if (state.store_info) void openChat(ctx, { store_id: state.store_info.id });
     },
 
     callStore(): void {
