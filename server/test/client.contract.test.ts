@@ -7,7 +7,7 @@ import { hashPassword } from '../src/account/password.ts';
 import { createUser } from '../src/account/queries.ts';
 import { createSession } from '../src/account/session-queries.ts';
 import { answer } from '../src/http/envelope.ts';
-import { defineHandler } from '../src/http/registry.ts';
+import { defineHandler, PUBLIC_READ } from '../src/http/registry.ts';
 import { testApp, type TestApp } from './helper.ts';
 
 /*
@@ -15,8 +15,12 @@ import { testApp, type TestApp } from './helper.ts';
  * loopback port. The handlers are small stand-ins that echo what reached them, so the test
  * follows the fields, the session header and the envelope through the whole way.
  */
+/** The business's phone as contactInfo, a public read, answers it. */
+let servicePhone = '0595-1000';
+
 const handlers = [
   defineHandler('checkUpdate', ({ body }) => ({ file: '', version: body.ver })),
+  defineHandler('contactInfo', () => ({ phone: servicePhone, email: '', address: '' }), PUBLIC_READ),
   defineHandler('houseCollect', ({ user, body }) => answer(null, `${user?.mobile}:${body.type}:${body.house_id}`)),
 ];
 
@@ -50,6 +54,8 @@ afterAll(async () => {
 interface Client {
   host: TestHost;
   http: ServiceClient;
+  /** The HTTP status of each reply, as it came over the wire. */
+  statuses: number[];
   /** Resolves once every reply sent so far has arrived and been handled by the client. */
   answered(): Promise<void>;
 }
@@ -59,11 +65,12 @@ function client(): Client {
   const host = createTestHost();
   const web = createWebNet();
   const inFlight: Array<Promise<unknown>> = [];
+  const statuses: number[] = [];
   host.net = {
     ...web,
     request(options) {
       const reply = web.request(options);
-      inFlight.push(reply.catch(() => {}));
+      inFlight.push(reply.then((res) => statuses.push(res.statusCode)).catch(() => {}));
       return reply;
     },
   };
@@ -72,6 +79,7 @@ function client(): Client {
   return {
     host,
     http: createHttp({ host, scope: host.nav.current!.scope }),
+    statuses,
     async answered() {
       await Promise.all(inFlight);
       await host.flush();
@@ -97,6 +105,17 @@ describe('the app client against the service', () => {
     const reply = await http.Post(apiUrl(base, 'checkUpdate'), { ver: 'v1.0.6' });
     expect(reply).toEqual({ code: 200, msg: '操作成功', data: { file: '', version: 'v1.0.6' } });
     expect(host.toasts()).toEqual([]);
+  });
+
+  it('revalidates a public read: the kept answer on a 304, the new one once it changed', async () => {
+    const { http, statuses } = client();
+    const url = apiUrl(base, 'contactInfo');
+    const first = await http.Post(url, {});
+    expect(first).toEqual({ code: 200, msg: '操作成功', data: { phone: '0595-1000', email: '', address: '' } });
+    expect(await http.Post(url, {})).toEqual(first);
+    servicePhone = '0595-2000';
+    expect(await http.Post(url, {})).toMatchObject({ data: { phone: '0595-2000' } });
+    expect(statuses).toEqual([200, 304, 200]);
   });
 
   it('hands a refusal to the caller, such as an endpoint not yet open', async () => {

@@ -1,5 +1,6 @@
 import type { Catalogue, CODE_OK as OkCode, CODE_TOKEN_EXPIRED as TokenExpiredCode, DataOf, EndpointName, Envelope, RequestOf } from '@hl/contract';
 import { DEFAULT_TIMEOUT, type Host, type HttpResponse, type PageScope, type UploadResponse } from '../platform/index.ts';
+import { keptAnswersOf, requestKey, type KeptAnswer } from './kept-answers.ts';
 
 /*
  * The contract is imported for its types only: its runtime holds every endpoint schema, which
@@ -118,11 +119,27 @@ export interface HttpDeps {
 export function createHttp({ host, scope }: HttpDeps): ServiceClient {
   const live = () => scope?.alive ?? true;
   const bound = <T>(p: Promise<T>): Promise<T> => (scope ? scope.bind(p) : p);
+  const keptAnswers = keptAnswersOf(host);
+
+  /**
+   * The reply with a 304 replaced by the answer kept for its tag, and the answer kept, or let go,
+   * as the service tags it: only the public reads carry a tag, and only their successes.
+   */
+  function revalidated(key: string, kept: KeptAnswer | undefined, res: HttpResponse): HttpResponse {
+    if (res.statusCode === 304 && kept) return { statusCode: 200, data: JSON.parse(kept.text) };
+    if (res.statusCode !== 200 || !isEnvelope(res.data)) return res;
+    if (res.etag && res.data.code === CODE_OK) keptAnswers.keep(key, res.etag, res.data);
+    else if (kept) keptAnswers.drop(key);
+    return res;
+  }
 
   function send(op: Operation, url: string, data: Fields | undefined, token: string | null | undefined, hooks?: SendHooks): Promise<Envelope> {
     const rule = RULES[op];
     const headers: Record<string, string> = { 'Content-Type': rule.method === 'GET' ? JSON_TYPE : FORM_TYPE };
     if (token !== undefined) headers.token = token ?? '';
+    const key = requestKey(rule.method, url, data);
+    const kept = keptAnswers.get(key);
+    if (kept) headers['If-None-Match'] = kept.tag;
 
     const result = new Promise<Envelope>((resolve, reject) => {
       const answered = (res: HttpResponse) => {
@@ -158,7 +175,7 @@ export function createHttp({ host, scope }: HttpDeps): ServiceClient {
       };
       host.net
         .request({ url, method: rule.method, headers, data: data ?? {}, timeout: rule.timeout })
-        .then(answered, failed)
+        .then((res) => answered(revalidated(key, kept, res)), failed)
         .finally(() => hooks?.ended?.());
     });
     return bound(result);

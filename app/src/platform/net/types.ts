@@ -14,6 +14,8 @@ export interface HttpResponse {
   statusCode: number;
   /** The body parsed as JSON when it is JSON, else its text. */
   data: unknown;
+  /** The answer's ETag, when it has one: the client may keep the answer and ask with the tag next time. */
+  etag?: string;
 }
 
 /** A transport failure: no reply, time-out, connection refused. */

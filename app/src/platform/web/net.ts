@@ -57,7 +57,8 @@ export function createWebNet(options: WebNetOptions = {}): NetHost {
       }
       try {
         const res = await send(url, init, timeout);
-        return { statusCode: res.status, data: await readBody(res) };
+        const etag = res.headers.get('etag');
+        return { statusCode: res.status, data: await readBody(res), ...(etag ? { etag } : {}) };
       } catch (e) {
         throw e instanceof TransportError ? e : new TransportError(`request:fail ${(e as Error).message}`);
       } finally {
