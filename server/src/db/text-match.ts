@@ -21,6 +21,11 @@ function isPostgres(db: DbOrTx): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/** Whether no character of the keyword has case (Chinese, digits, punctuation): it matches only as typed. */
+function isCaseless(keyword: string): boolean {
+  return [...keyword].every((c) => c.toLowerCase() === c.toUpperCase());
+}
+
 /**
  * Whether folding ASCII letters alone, as SQLite's LIKE does, folds every letter of the keyword.
  * Letters outside ASCII that fold into it (the Kelvin sign) are too rare to pay the slower test for.
@@ -48,26 +53,42 @@ export function containsText(db: DbOrTx, keyword: string): (column: string) => R
 /** The shortest keyword, in characters, that a trigram table can look up. */
 const TRIGRAM = 3;
 
+/**
+ * For a keyword too short for a trigram, on PostgreSQL: a test that a text column holds each of
+ * its characters, which a GIN index of `string_to_array(column, null)` answers. It only narrows
+ * down the rows `containsText` must test, and so applies to a keyword without case, whose
+ * characters a matching text holds as typed. Null where it does not apply.
+ */
+export function holdsCharacters(db: DbOrTx, keyword: string): ((column: string) => RawBuilder<SqlBool>) | null {
+  const characters = [...keyword];
+  if (!isPostgres(db) || characters.length >= TRIGRAM || !isCaseless(keyword)) return null;
+  return (column) => sql<SqlBool>`string_to_array(${sql.ref(column)}, null) @> ${characters}::text[]`;
+}
+
 /** An FTS5 phrase: the keyword as one quoted string, so none of its characters act as query syntax. */
 function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`;
 }
 
+/** A test that an id column holds one of a few ids. */
+export type IdTest = (column: string) => RawBuilder<SqlBool>;
+
 /**
- * The houses whose search texts (title, address, community name) hold the keyword, as a set of
- * ids for `in`, when there are fewer than `limit`: looked up in the embedded database's FTS5
+ * The houses whose search texts (title, address, community name) hold the keyword, as a test of
+ * a house id column, when there are fewer than `limit`: looked up in the embedded database's FTS5
  * trigram table `house_fts` (made by the migrations), or through PostgreSQL's trigram indexes of
  * those columns. Null where no index can answer (a keyword too short for a trigram), and for one
  * so common that collecting its rows costs more than testing rows one by one with `containsText`.
  */
-export async function fullTextIds(db: DbOrTx, table: 'house_fts', keyword: string, limit: number): Promise<RawBuilder<number> | null> {
+export async function fullTextIds(db: DbOrTx, table: 'house_fts', keyword: string, limit: number): Promise<IdTest | null> {
   if ([...keyword].length < TRIGRAM) return null;
   if (isPostgres(db)) return trigramIds(db, keyword, limit);
   const { rows } = await sql<{ id: number }>`
     select rowid as id from ${sql.table(table)} where ${sql.table(table)} match ${ftsPhrase(keyword)} limit ${limit}`.execute(db);
   if (rows.length >= limit) return null;
   // One bound parameter however many ids.
-  return sql<number>`(select value from json_each(${JSON.stringify(rows.map((row) => row.id))}))`;
+  const ids = JSON.stringify(rows.map((row) => row.id));
+  return (column) => sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${ids}))`;
 }
 
 /** How long a keyword found common is taken as common without asking the indexes again. */
@@ -87,7 +108,7 @@ const commonUntil = new Map<string, number>();
  * stops at `limit` rows. The communities are looked up first, whole: under the limit the planner
  * would rather read their table from the start, hoping for an early match.
  */
-async function trigramIds(db: DbOrTx, keyword: string, limit: number): Promise<RawBuilder<number> | null> {
+async function trigramIds(db: DbOrTx, keyword: string, limit: number): Promise<IdTest | null> {
   const known = `${limit}:${foldCase(keyword)}`;
   if ((commonUntil.get(known) ?? 0) > Date.now()) return null;
   const holds = containsText(db, keyword);
@@ -104,6 +125,8 @@ async function trigramIds(db: DbOrTx, keyword: string, limit: number): Promise<R
     if (commonUntil.size > COMMON_KEPT) commonUntil.delete(commonUntil.keys().next().value!);
     return null;
   }
-  // One bound parameter however many ids.
-  return sql<number>`(select unnest(${rows.map((row) => row.id)}::int[]))`;
+  // One bound parameter however many ids, as an array whose length the planner sees: it then
+  // weighs fetching the few houses named against reading the houses the other filters leave.
+  const ids = rows.map((row) => row.id);
+  return (column) => sql<SqlBool>`${sql.ref(column)} = any(${ids}::int[])`;
 }

@@ -1,6 +1,6 @@
 import type { HOME_LISTS, HouseItem, HouseKind, SearchConditions } from '@hl/contract';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { containsText, fullTextIds } from '../db/text-match.ts';
+import { containsText, fullTextIds, holdsCharacters } from '../db/text-match.ts';
 import type { Database, DbOrTx } from '../db/types.ts';
 import { boxAround, distanceKm, lngScale, type Position } from './geo.ts';
 import type { CentsRange } from './price-text.ts';
@@ -169,7 +169,7 @@ const tagNames = (category: 'feature' | 'device') =>
  * One row a house: a page's tags are a hundred rows or so, each costing more to hand over than
  * to find.
  */
-async function findHouseTags(db: DbOrTx, houseIds: readonly number[]): Promise<Map<number, HouseTags>> {
+export async function findHouseTags(db: DbOrTx, houseIds: readonly number[]): Promise<Map<number, HouseTags>> {
   const tags = new Map<number, HouseTags>();
   if (houseIds.length === 0) return tags;
   const rows = await db
@@ -266,13 +266,22 @@ type KeywordFilter = (eb: ExpressionBuilder<Database, 'house'>) => Expression<Sq
 
 async function keywordFilter(db: DbOrTx, keyword: string): Promise<KeywordFilter> {
   const ids = await fullTextIds(db, 'house_fts', keyword, COMMON_KEYWORD_MATCHES);
-  if (ids) return (eb) => eb('house.id', 'in', ids);
+  if (ids) return () => ids('house.id');
   const holds = containsText(db, keyword);
+  // The community names with the keyword's characters come off their index, not one by one.
+  const characters = holdsCharacters(db, keyword);
   return (eb) =>
     eb.or([
       holds('house.title'),
       holds('house.address'),
-      eb('house.community_id', 'in', eb.selectFrom('community').select('community.id').where(holds('community.name'))),
+      eb(
+        'house.community_id',
+        'in',
+        eb
+          .selectFrom('community')
+          .select('community.id')
+          .where((c) => c.and(characters ? [characters('community.name'), holds('community.name')] : [holds('community.name')])),
+      ),
     ]);
 }
 

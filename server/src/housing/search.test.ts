@@ -247,6 +247,7 @@ describe.each(dialects())('house search on $name', (dialect) => {
     ['two characters of an address', '田安', [B]],
     ['two characters of a title', '主卧', [B]],
     ['a whole community name', '东湖雅居', [B, C]],
+    ['two characters of a community name that stand apart in it', '东居', []],
     ['three characters of a title', '大平层', [C]],
     ['part of an address with digits', '宝洲路100', [C]],
     ['a keyword with spaces around it', ' 温馨 ', [A]],
