@@ -5,6 +5,7 @@
 import type { Component } from 'vue';
 import type { StaffRole } from '@hl/contract/admin';
 import { adminCatalogue, roleMayCall } from '@hl/contract/admin';
+import { chatRoutes } from './chat.ts';
 import { contentRoutes } from './content.ts';
 import { dashboardRoutes } from './dashboard.ts';
 import { financeRoutes } from './finance.ts';
@@ -21,6 +22,7 @@ export const ADMIN_ROUTES: readonly AdminRoute[] = [
   ...housesRoutes,
   ...mallRoutes,
   ...ordersRoutes,
+  ...chatRoutes,
   ...financeRoutes,
   ...contentRoutes,
   ...staffRoutes,

@@ -2,13 +2,14 @@
  * The 订单 screen: orders by state, store, number or mobile and the day placed; the period's
  * export; and, for the store, handing a pick-up order over against the code its buyer shows.
  */
-import { computed, reactive } from 'vue';
+import { computed, onMounted, onUnmounted, reactive } from 'vue';
 import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import { OrderExportQuerySchema, type AdminOrderRow, type AdminOrderState } from '@hl/contract/admin';
 import { AdminRefusal, call, isCallError } from '../../../api.ts';
 import { useList } from '../../../composables/use-list.ts';
 import { session, may } from '../../../session.ts';
+import { onNewOrder, ordersSeen } from '../../../order-desk.ts';
 
 export const MSG_PERIOD_NEEDED = '请先选择下单日期范围';
 /** The filters the export takes: the period and the store. */
@@ -75,9 +76,28 @@ export function useOrderListPage() {
     }
   }
 
+  /*
+   * A new paid order of the store goes to the top of the first page as it comes, without a
+   * reload; on a later page it waits for the first. Looking at the list is seeing it.
+   */
+  const fresh = reactive(new Set<number>());
+  let stopHearing: (() => void) | null = null;
+  onMounted(() => {
+    ordersSeen();
+    stopHearing = onNewOrder((order) => {
+      ordersSeen();
+      if (list.page !== 1 || list.rows.some((r) => r.id === order.id)) return;
+      list.rows = [order, ...list.rows];
+      list.total += 1;
+      fresh.add(order.id);
+    });
+  });
+  onUnmounted(() => stopHearing?.());
+
   return reactive({
     list,
     pickup,
+    fresh,
     openPickup,
     findByCode,
     handOver,
