@@ -4,11 +4,13 @@ import { join } from 'node:path';
 import { CODE_OK, CODE_TOKEN_EXPIRED } from '@hl/contract';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { form, testApp, testConfig, type TestApp } from '../../test/helper.ts';
+import { form, testApp, testConfig, testDb, type TestApp } from '../../test/helper.ts';
 import { createUser } from '../account/queries.ts';
 import { createSession } from '../account/session-queries.ts';
+import { buildApp } from '../app.ts';
 import { DEFAULT_LIMITS } from '../config.ts';
 import { DEMO_CITY, seedDemoData } from '../db/seed/index.ts';
+import { defineHandler, PUBLIC_READ } from './registry.ts';
 import { entityTag, matchesCurrent } from './revalidation.ts';
 
 const DAY = 24 * 3600 * 1000;
@@ -216,6 +218,18 @@ describe('public reads', () => {
     expect(unchanged.headers['access-control-allow-origin']).toBe(origin);
     expect(unchanged.headers.vary).toBe(full.headers.vary);
   });
+});
+
+it('will not build a service whose signed-in read is marked public', async () => {
+  const personal = defineHandler('userInfo', () => ({}) as never, PUBLIC_READ);
+  const data = await testDb();
+  const dataDir = await mkdtemp(join(tmpdir(), 'hl-test-'));
+  try {
+    await expect(buildApp({ logger: false, config: testConfig(dataDir), db: data.db, handlers: [personal] })).rejects.toThrow(/userInfo requires a session/);
+  } finally {
+    await data.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
 });
 
 describe('the built app revalidated', () => {
