@@ -3,7 +3,7 @@ import type { HttpResponse, RequestOptions } from '../platform/index.ts';
 import { createTestHost, type TestHost } from '../platform/testing/index.ts';
 import { STORAGE_KEPT_ANSWERS } from '../shell/storage-keys.ts';
 import { apiUrl, createHttp } from './http.ts';
-import { KEPT_ANSWERS_MAX, KEPT_ANSWERS_MAX_CHARS } from './kept-answers.ts';
+import { KEPT_ANSWERS_MAX, KEPT_ANSWERS_MAX_CHARS, requestKey } from './kept-answers.ts';
 
 const BASE = 'http://svc.test/api/v1/';
 const HOME = apiUrl(BASE, 'houseIndex');
@@ -98,9 +98,12 @@ describe('public reads kept by their tag', () => {
     expect(tagsSent().slice(asked)).toEqual(['"city-0"', '"city-2"', undefined, undefined]);
   });
 
-  it('asks in full when the stored answers cannot be read', async () => {
-    host = hostAnswering(tagged(homeOf('泉州市'), '"t1"'));
-    host.device.storage.set(STORAGE_KEPT_ANSWERS, '[["POST x", 1');
+  it.each([
+    ['cut short', '[["POST x", 1'],
+    ['an answer that is no JSON', JSON.stringify([[requestKey('POST', HOME, { city: '泉州市' }), '"t1"', '{"code":']])],
+  ])('asks in full when the stored answers are %s', async (_case, stored) => {
+    host = hostAnswering(tagged(homeOf('泉州市'), '"t2"'));
+    host.device.storage.set(STORAGE_KEPT_ANSWERS, stored);
     expect(await createHttp({ host }).Post(HOME, { city: '泉州市' })).toMatchObject({ code: 200 });
     expect(tagsSent()).toEqual([undefined]);
   });

@@ -38,11 +38,22 @@ export function requestKey(method: string, url: string, data: Record<string, unk
 
 type Stored = Array<[key: string, tag: string, text: string]>;
 
+/** Whether a stored answer is still one: the device storage is anyone's to change. */
+function readable(text: unknown): text is string {
+  if (typeof text !== 'string') return false;
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function load(host: Host): Map<string, KeptAnswer> {
   const kept = new Map<string, KeptAnswer>();
   try {
     const stored = JSON.parse(host.device.storage.get(STORAGE_KEPT_ANSWERS) || '[]') as Stored;
-    for (const [key, tag, text] of stored) if (typeof tag === 'string' && typeof text === 'string') kept.set(key, { tag, text });
+    for (const [key, tag, text] of stored) if (typeof key === 'string' && typeof tag === 'string' && readable(text)) kept.set(key, { tag, text });
   } catch {
     // Unreadable (written by another release, or cut short): the answers are asked for in full again.
   }
