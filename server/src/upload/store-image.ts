@@ -19,6 +19,14 @@ export const widthKey = (key: string, width: number): string => key.replace(/\.[
 /** The key of a width's copy, with the key of its picture (less the extension) as group 1. */
 export const WIDTH_KEY = /^(\d{6}\/[0-9a-f]{32})-\d+\.webp$/;
 
+/** The address of a picture stored with its widths: an upload's or a demo picture's, less its extension as group 1. */
+const WITH_WIDTHS = /^((?:[a-z]+:\/\/[^/]+)?\/uploads\/(?:\d{6}\/[0-9a-f]{32}|demo\/[a-z]+\d{2}[0-9a-f]{12}))\.(?:jpg|png|webp)$/;
+
+/** The `srcset` of a picture's WebP widths, as the app writes it; null for a picture without them. */
+export function widthSrcset(url: string): string | null {
+  return WITH_WIDTHS.test(url) ? PICTURE_WIDTHS.map((w) => `${widthKey(url, w)} ${w}w`).join(', ') : null;
+}
+
 /** Stores the WebP copies of the picture under `key`, each under its width's key. */
 export async function putWidthCopies(
   files: FileStorage,
