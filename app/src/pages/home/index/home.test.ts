@@ -140,6 +140,54 @@ describe('loading the home screen', () => {
   });
 });
 
+describe('with the home data the page came with', () => {
+  const inPage = aHome({ cirHouse: [{ id: 3, type: 'rent', image: 'http://img/h3.jpg', title: '默认城市的房子', price: '1800', unit: '元/月' }] });
+  const fromPage = (script: Script = service()) =>
+    startTestPage('/pages/home/index/index', (ctx) => createHomePage(ctx, { firstScreen: () => inPage }), { globalData: { version: 'v1.0.6' }, script }).then((t) => ({
+      ...t,
+      sent: (name: string) => t.host.requests.filter((r) => r.url === TEST_API_BASE + name).map((r) => r.data),
+    }));
+
+  it('shows it before any answer and, without a position, never asks houseIndex', async () => {
+    const s = await fromPage();
+    expect(s.screen.state).toMatchObject({ info: inPage, city: '泉州市', provice: '福建省' });
+    expect(s.globalData.city).toBe('泉州市');
+    // The list is asked for at once, not after the position.
+    expect(s.asked()).toEqual(['houseList']);
+
+    s.host.positions[0].answer(new Error('getLocation:fail denied'));
+    await s.host.flush();
+    await vi.dynamicImportSettled();
+    await s.host.flush();
+    expect(s.asked()).toEqual(['houseList', 'checkUpdate', 'privacy']);
+    expect(s.screen.state.info).toEqual(inPage);
+  });
+
+  it.each([
+    ['in its city: the nearby houses come by distance, the list stays', '泉州市', [{ type: 'new', city: '泉州市' }]],
+    ['in another city: that city and its list replace it', '厦门市', [{ type: 'new', city: '泉州市' }, { type: 'new', city: '厦门市' }]],
+  ])('takes the answer for a position %s', async (_case, city, lists) => {
+    const near = aHome({ city, cirHouse: [] });
+    const s = await fromPage(service({ houseIndex: () => near }));
+    s.host.positions[0].answer({ latitude: 24.5, longitude: 118.1 });
+    await s.host.flush();
+    expect(s.sent('houseIndex')).toEqual([{ lat: 24.5, lng: 118.1 }]);
+    expect(s.screen.state).toMatchObject({ info: near, city });
+    expect(s.sent('houseList')).toEqual(lists);
+    expect(s.globalData.city).toBe(city);
+  });
+
+  it('keeps a city picked while the position was awaited', async () => {
+    const s = await fromPage(service({ houseIndex: (data) => aHome({ city: data.city ? String(data.city) : '厦门市', banner: [] }) }));
+    s.screen.onChangeCity({ value: ['福建省', '福州市'] });
+    await s.host.flush();
+    s.host.positions[0].answer({ latitude: 24.5, longitude: 118.1 });
+    await s.host.flush();
+    expect(s.screen.state.city).toBe('福州市');
+    expect(s.sent('houseList').at(-1)).toEqual({ type: 'new', city: '福州市' });
+  });
+});
+
 describe('pull-down refresh', () => {
   beforeEach(() => {
     vi.useFakeTimers();

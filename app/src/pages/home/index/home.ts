@@ -3,6 +3,7 @@ import type { HOME_LISTS, HomeData, HouseItem, NearbyHouse } from '@hl/contract'
 import type { PageContext } from '../../../shell/context.ts';
 import { STORAGE_PRIVACY } from '../../../shell/storage-keys.ts';
 import { loadSanitizer, type Sanitize } from '../../../util/load-sanitizer.ts';
+import { takeFirstScreen } from './first-screen.ts';
 import menuIcon from './pictures/menu1.svg';
 
 /** How long the screen waits for a position fix before it asks for the home data without one. */
@@ -58,7 +59,12 @@ export interface HomeState {
   isborder: boolean;
 }
 
-export function createHomePage(ctx: PageContext) {
+export interface HomeOptions {
+  /** The home data the page came with, if any: the screen shows it at once. */
+  firstScreen(): HomeData | null;
+}
+
+export function createHomePage(ctx: PageContext, options: HomeOptions = { firstScreen: takeFirstScreen }) {
   const { host, globalData } = ctx;
   const state = reactive<HomeState>({
     city: '',
@@ -104,6 +110,28 @@ export function createHomePage(ctx: PageContext) {
     return result.ok ? result.data : null;
   }
 
+  /** The home data of the city it names, that city included. */
+  function take(data: HomeData) {
+    state.info = data;
+    state.city = data.city;
+    state.provice = data.province;
+    globalData.city = state.city;
+  }
+
+  /**
+   * The page's home data is the default city's, which the screen shows while it knows no
+   * position. With a fix, the service says where the device is, and that has the last word: the
+   * nearby houses by distance, and, in another city, that city's data and list. A city picked
+   * meanwhile stays.
+   */
+  async function byPosition(first: HomeData): Promise<void> {
+    if (state.lat === '' || state.lng === '') return;
+    const data = await askHome({ lat: state.lat, lng: state.lng });
+    if (!data || state.city !== first.city) return;
+    take(data);
+    if (data.city !== first.city) void page.initHouList();
+  }
+
   function stopRefresh(run: number) {
     if (run !== refreshRun) return;
     refreshRun++;
@@ -131,10 +159,7 @@ export function createHomePage(ctx: PageContext) {
           : {};
       const data = await askHome(fields);
       if (!data) return false;
-      state.info = data;
-      state.city = data.city;
-      state.provice = data.province;
-      globalData.city = state.city;
+      take(data);
       return true;
     },
 
@@ -152,13 +177,21 @@ export function createHomePage(ctx: PageContext) {
     },
 
     onLoad(): void {
+      const first = options.firstScreen();
       void (async () => {
-        await page.getLoaction();
-        if (!(await page.init())) {
-          state.listWaiting = false;
-          return;
+        if (first) {
+          take(first);
+          void page.initHouList();
+          await page.getLoaction();
+          await byPosition(first);
+        } else {
+          await page.getLoaction();
+          if (!(await page.init())) {
+            state.listWaiting = false;
+            return;
+          }
+          void page.initHouList();
         }
-        void page.initHouList();
         await page.checkVersion();
         if (host.device.storage.get(STORAGE_PRIVACY) !== 'true') page.privacy();
       })();
