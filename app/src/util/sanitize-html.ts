@@ -17,6 +17,9 @@ const purifier = DOMPurify();
 purifier.addHook('afterSanitizeAttributes', (node) => {
   const style = (node as HTMLElement).style as CSSStyleDeclaration | undefined;
   if (style && ESCAPING_POSITION.test(style.position)) style.removeProperty('position');
+  // A picture written without a description is taken as decoration: a screen reader passes over
+  // it instead of reading out its address.
+  if (node.nodeName === 'IMG' && !(node as Element).hasAttribute('alt')) (node as Element).setAttribute('alt', '');
 });
 
 /**

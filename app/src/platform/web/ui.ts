@@ -1,5 +1,7 @@
 import { loadOnce } from '../load-once.ts';
 import type { KitToastType, UiHost } from '../ui/types.ts';
+import { holdFocus } from '../ui/modal-focus.ts';
+import { announce } from './announce.ts';
 
 /** Dialogs and the picture preview, fetched on first use. */
 const vantCalls = loadOnce(() => import('./vant-calls.ts'));
@@ -9,10 +11,14 @@ const overlayCalls = loadOnce(() => import('./overlay-calls.ts'));
 
 /** Opens a sheet or a wheel once its code is there; one that cannot be fetched answers as dismissed. */
 function onOverlay<T>(open: (calls: Awaited<ReturnType<typeof overlayCalls>>) => Promise<T | null>): Promise<T | null> {
-  return overlayCalls().then(open, (error: unknown) => {
-    console.warn('overlay not shown', error);
-    return null;
-  });
+  // The sheet takes focus as it opens; closed, it gives it back to what opened it.
+  const giveBack = holdFocus();
+  return overlayCalls()
+    .then(open, (error: unknown) => {
+      console.warn('overlay not shown', error);
+      return null;
+    })
+    .finally(() => giveBack());
 }
 
 /** Toasts, fetched on first use or by `fetchToastsWhenIdle`. */
@@ -38,7 +44,25 @@ export function fetchToastsWhenIdle(alongside?: () => void): void {
 
 /** Runs `call` with the toasts once they are there; calls keep their order. */
 function withToast(call: (toast: Awaited<ReturnType<typeof vantToast>>) => void): void {
-  void vantToast().then(call, (error: unknown) => console.warn('toast not shown', error));
+  void vantToast().then(
+    (toast) => {
+      call(toast);
+      requestAnimationFrame(quietToasts);
+    },
+    (error: unknown) => console.warn('toast not shown', error),
+  );
+}
+
+/**
+ * Vant draws a toast as a dialog that could take focus; its text is read out from the live
+ * region instead, so the drawn one is hidden from screen readers and kept out of the tab order.
+ */
+function quietToasts(): void {
+  for (const el of document.querySelectorAll('.van-toast')) {
+    el.setAttribute('aria-hidden', 'true');
+    el.removeAttribute('role');
+    el.removeAttribute('tabindex');
+  }
 }
 
 const DEFAULT_TOAST_MS = 1500;
@@ -54,6 +78,7 @@ export function createWebUi(options: WebUiOptions = {}): UiHost {
   const refreshStops = new Set<() => void>();
   return {
     toast(o) {
+      announce(o.title);
       withToast(({ showToast }) => showToast({
         message: o.title,
         icon: o.icon === 'success' ? 'success' : undefined,
@@ -66,11 +91,13 @@ export function createWebUi(options: WebUiOptions = {}): UiHost {
       withToast(({ closeToast }) => closeToast());
     },
     kitToast(type, text, duration) {
+      announce(text);
       withToast(({ showToast }) =>
         showToast({ message: text, icon: KIT_ICONS[type], duration: duration ?? DEFAULT_TOAST_MS, className: `kit-toast kit-toast--${type}` }),
       );
     },
     showLoading(title) {
+      announce(title);
       withToast(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
     },
     hideLoading() {
@@ -84,6 +111,8 @@ export function createWebUi(options: WebUiOptions = {}): UiHost {
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: 'var(--hl-theme-color)',
       };
+      // The dialog takes focus as it opens (Vant's); closed, it gives it back to what opened it.
+      const giveBack = holdFocus();
       try {
         const { showConfirmDialog, showDialog } = await vantCalls();
         if (o.showCancel === false) await showDialog(options);
@@ -91,6 +120,8 @@ export function createWebUi(options: WebUiOptions = {}): UiHost {
         return { confirm: true, cancel: false };
       } catch {
         return { confirm: false, cancel: true };
+      } finally {
+        giveBack();
       }
     },
     actionSheet: (o) => onOverlay((m) => m.actionSheet(o)),
@@ -101,11 +132,16 @@ export function createWebUi(options: WebUiOptions = {}): UiHost {
     dateTimePicker: (o) => onOverlay((m) => m.dateTimePicker(o)),
     previewImage(o) {
       const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : (o.current ?? 0);
+      const giveBack = holdFocus();
       void vantCalls().then(
         ({ showImagePreview }) => {
           let closed = () => {};
           // The system back closes the preview, not the page under it; the page stack sees to it.
-          const preview = showImagePreview({ images: o.urls, startPosition: start, closeOnPopstate: false, onClose: () => closed() });
+          const onClose = () => {
+            closed();
+            giveBack();
+          };
+          const preview = showImagePreview({ images: o.urls, startPosition: start, closeOnPopstate: false, onClose });
           if (preview && options.openOverlay) closed = options.openOverlay(() => preview.close());
         },
         (error: unknown) => console.warn('picture preview not loaded', error),
