@@ -9,6 +9,8 @@ import { catalogue, type EndpointDef } from '@hl/contract';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { AccountUser } from './account/tables.ts';
+import { chatSockets } from './chat/plugin.ts';
+import type { ChatOptions } from './chat/service.ts';
 import type { Config } from './config.ts';
 import { packageUploadRoute } from './content/admin-package-upload.ts';
 import { PACKAGES_PATH, packagesRoot } from './content/packages.ts';
@@ -32,7 +34,7 @@ import { createPaymentProviders, type PaymentSetup } from './providers/payment/i
 import { sandboxPageRoutes } from './providers/payment/sandbox-page.ts';
 import { paymentNotificationRoutes } from './orders/payment-routes.ts';
 import { orderExportRoute } from './orders/admin-export-route.ts';
-import type { OrderCompleted } from './orders/lifecycle.ts';
+import type { OrderCompleted, OrderPaid } from './orders/lifecycle.ts';
 import { whyNotPayable, type PaymentProviders } from './orders/payments.ts';
 import { sharePageRoute } from './housing/share-page.ts';
 import { firstScreenPage } from './housing/first-screen-page.ts';
@@ -58,6 +60,8 @@ declare module 'fastify' {
     onOrderCompleted: OrderCompleted;
     /** House views counted in this process, written to the database in batches. */
     houseViews: HouseViews;
+    /** What a payment that made an order paid does besides, once recorded: its store's back-office hears of it. */
+    onOrderPaid: OrderPaid;
   }
   interface FastifyRequest {
     /** The signed-in user, set by the session check. */
@@ -80,6 +84,8 @@ export interface BuildOptions {
   sms?: SmsProvider;
   /** The payment providers; those of the settings unless a test brings its own. */
   payments?: PaymentSetup;
+  /** The sockets' bus and sign-in time; those of the settings unless a test brings its own. */
+  chat?: ChatOptions;
   /** Fastify's logger: off, or options (level, stream) to which the redaction is added. */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
 }
@@ -224,6 +230,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The views counted last are written at close, before the database goes (hooks added later run
   // first). A caller that closes the database in a hook of its own flushes before that too.
   app.addHook('onClose', async () => app.houseViews.flushAtClose());
+  // Before every other route: an upgrade asked of any other path is refused.
+  await app.register(chatSockets, options.chat ?? {});
+  app.decorate('onOrderPaid', (orderNo: string) => app.chat.orderPaid(orderNo));
 
   installErrorHandler(app);
   // The security headers are worked out once; every answer then carries them but a 304 (below).
@@ -295,7 +304,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(sharePageRoute);
   await app.register(teamRoutes);
   await app.register(orderExportRoute);
-  await app.register(paymentNotificationRoutes, { db, providers: payments.providers });
+  await app.register(paymentNotificationRoutes, { db, providers: payments.providers, onPaid: app.onOrderPaid });
   if (payments.sandboxKey) await app.register(sandboxPageRoutes, { key: payments.sandboxKey, whyNotPayable: (orderNo) => whyNotPayable(db, orderNo) });
 
   const uploadsRoot = app.files.localRoot;

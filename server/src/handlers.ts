@@ -1,4 +1,5 @@
 import { accountHandlers } from './account/handlers.ts';
+import { chatHandlers } from './chat/handlers.ts';
 import { contentHandlers } from './content/handlers.ts';
 import { housingHandlers } from './housing/handlers.ts';
 import type { SomeHandler } from './http/registry.ts';
@@ -7,4 +8,4 @@ import { orderHandlers } from './orders/handlers.ts';
 import { teamHandlers } from './team/handlers.ts';
 
 /** The handlers of every domain; an endpoint missing here answers "暂未开放". */
-export const handlers: readonly SomeHandler[] = [...accountHandlers, ...contentHandlers, ...housingHandlers, ...mallHandlers, ...orderHandlers, ...teamHandlers];
+export const handlers: readonly SomeHandler[] = [...accountHandlers, ...contentHandlers, ...housingHandlers, ...mallHandlers, ...orderHandlers, ...teamHandlers, ...chatHandlers];

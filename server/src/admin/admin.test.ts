@@ -27,7 +27,8 @@ const SAYS = {
  * 运营 houses, agents, rental applications, viewings, stores (their goods too) and content;
  * 门店 its store's goods, stock and orders; 财务 withdrawals and refunds, reading the orders
  * it refunds. Everyone signs in and out, changes their own password and reads the start page,
- * the store choices and their own audit entries. The routes outside the catalogue are named
+ * the store choices and their own audit entries; 运营 answers the service account's conversations
+ * and 门店 its store's. The routes outside the catalogue are named
  * by method and path.
  */
 const MAY_CALL: Record<string, string> = {
@@ -93,6 +94,12 @@ const MAY_CALL: Record<string, string> = {
   adminPackageList: '管理员 运营',
   adminPackageLink: '管理员 运营',
   adminPackagePublish: '管理员 运营',
+  adminChatList: '管理员 运营 门店',
+  adminChatConversation: '管理员 运营 门店',
+  adminChatMessages: '管理员 运营 门店',
+  adminChatSend: '管理员 运营 门店',
+  adminChatRead: '管理员 运营 门店',
+  adminChatUnread: '管理员 运营 门店',
   'POST /admin/upload': '管理员 运营 门店',
   'POST /admin/packageUpload': '管理员 运营',
   'GET /admin/export/orders.csv': '管理员 门店 财务',

@@ -1,3 +1,4 @@
+import { chatAdminHandlers } from '../chat/admin-handlers.ts';
 import { contentAdminHandlers } from '../content/admin-handlers.ts';
 import { housingAdminHandlers } from '../housing/admin-handlers.ts';
 import { mallAdminHandlers } from '../mall/admin-handlers.ts';
@@ -16,4 +17,5 @@ export const adminHandlers: readonly SomeAdminHandler[] = [
   ...teamAdminHandlers,
   ...contentAdminHandlers,
   ...dashboardAdminHandlers,
+  ...chatAdminHandlers,
 ];

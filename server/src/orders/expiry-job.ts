@@ -21,7 +21,7 @@ export async function expireOrders(app: FastifyInstance, now = Date.now()): Prom
     beforeCancel: async ({ id, pay_requested_at }) => {
       if (pay_requested_at === null) return;
       const order = await findOrderById(app.db, id);
-      if (order) await settleWithProvider(app.db, app.payments, order, app.log);
+      if (order) await settleWithProvider(app.db, app.payments, order, { log: app.log, onPaid: app.onOrderPaid });
     },
   });
   await deleteExpiredConfirmations(app.db, now - CONFIRMATIONS_KEPT_MS);

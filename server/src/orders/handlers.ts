@@ -128,7 +128,7 @@ async function payWith(app: FastifyInstance, request: FastifyRequest, order: Mal
 async function ownOrderSettled(app: FastifyInstance, request: FastifyRequest, userId: number, orderNo: string): Promise<MallOrder> {
   const order = await findOwnOrder(app.db, userId, orderNo);
   if (!order) throw refusal(MSG_UNKNOWN_ORDER);
-  return settleWithProvider(app.db, app.payments, order, request.log);
+  return settleWithProvider(app.db, app.payments, order, { log: request.log, onPaid: app.onOrderPaid });
 }
 
 /** Prepares an order; with delivery, an address the store does not reach is named so, and pick-up offered in its place. */

@@ -14,6 +14,12 @@ import type { MallOrder } from './tables.ts';
 export type OrderCompleted = (tx: Transaction<Database>, order: MallOrder) => Promise<void>;
 
 /**
+ * What else a payment that made an order paid does, once its transaction has committed (the
+ * store's back-office hears of the order). Whoever records payments is handed it where it is built.
+ */
+export type OrderPaid = (orderNo: string) => Promise<void>;
+
+/**
  * Cancels an unpaid order and puts its stock back, in one transaction. Gives false when the
  * order was no longer unpaid (paid or cancelled by someone else first): then nothing changed.
  */

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/types.ts';
 import { isRefundOutcome, PaymentNotificationError, type PaymentChannel, type PaymentProvider } from '../providers/payment/payment-provider.ts';
+import type { OrderPaid } from './lifecycle.ts';
 import { recordPayment, type PaymentProviders } from './payments.ts';
 import { settleRefund } from './refunds.ts';
 
@@ -18,7 +19,10 @@ const NOTIFICATION_LIMIT = 64 * 1024;
  * answer. A refund's outcome comes from no member of staff, so it is logged here and kept on the
  * refund rather than in the staff audit log.
  */
-export async function paymentNotificationRoutes(app: FastifyInstance, { db, providers }: { db: Db; providers: PaymentProviders }): Promise<void> {
+export async function paymentNotificationRoutes(
+  app: FastifyInstance,
+  { db, providers, onPaid }: { db: Db; providers: PaymentProviders; onPaid?: OrderPaid },
+): Promise<void> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFICATION_LIMIT }, (_request, body, done) => done(null, body));
 
@@ -66,7 +70,7 @@ export async function paymentNotificationRoutes(app: FastifyInstance, { db, prov
       return send(reply, provider, true);
     }
     const payment = notice;
-    const outcome = await recordPayment(db, providers, { channel: provider.channel, payment, log: request.log });
+    const outcome = await recordPayment(db, providers, { channel: provider.channel, payment, log: request.log, onPaid });
     if (outcome === 'unknown-order' || outcome === 'wrong-amount') {
       request.log.warn({ channel: provider.channel, order: payment.orderNo, outcome }, 'payment notification not recorded');
       return send(reply, provider, false);

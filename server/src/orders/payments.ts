@@ -4,6 +4,7 @@ import type { Db } from '../db/types.ts';
 import type { ConfirmedPayment, PaymentChannel, PaymentClient, PaymentInfo, PaymentProvider } from '../providers/payment/payment-provider.ts';
 import { findOrderByNo, insertPaymentOnce, lockOrder, markPaymentForRefund, markPaymentRequested, moveOrder } from './queries.ts';
 import { beginPaymentRefund, refundPayment } from './refunds.ts';
+import type { OrderPaid } from './lifecycle.ts';
 import { TRANSITIONS } from './states.ts';
 import type { MallOrder, OrderRefund } from './tables.ts';
 
@@ -77,13 +78,17 @@ export async function applyConfirmedPayment(db: Db, channel: PaymentChannel, pay
  * Records a confirmed payment (`applyConfirmedPayment`) and gives back at once one that came for
  * an order already paid, through its provider. Resolves once the payment is recorded: a refund
  * that cannot be asked for or recorded now is left pending or failed, for the periodic round.
+ * A payment that made the order paid is told to `onPaid`, whose failure is only logged.
  */
 export async function recordPayment(
   db: Db,
   providers: PaymentProviders,
-  { channel, payment, log }: { channel: PaymentChannel; payment: ConfirmedPayment; log?: FastifyBaseLogger },
+  { channel, payment, log, onPaid }: { channel: PaymentChannel; payment: ConfirmedPayment; log?: FastifyBaseLogger; onPaid?: OrderPaid },
 ): Promise<PaymentOutcome> {
   const { outcome, refund } = await applyConfirmedPayment(db, channel, payment);
+  if (outcome === 'paid' && onPaid) {
+    onPaid(payment.orderNo).catch((err: unknown) => log?.warn({ err, order: payment.orderNo }, 'paid order not passed on to its store'));
+  }
   if (refund) {
     log?.warn({ channel, order: payment.orderNo, transaction: payment.transactionId, refund: refund.refund_no }, 'second payment of an order: given back on its own');
     try {
@@ -100,7 +105,12 @@ export async function recordPayment(
  * records the payment when it was. Gives the order as it stands afterwards. A provider that
  * cannot be reached leaves the order as it is.
  */
-export async function settleWithProvider(db: Db, providers: PaymentProviders, order: MallOrder, log?: FastifyBaseLogger): Promise<MallOrder> {
+export async function settleWithProvider(
+  db: Db,
+  providers: PaymentProviders,
+  order: MallOrder,
+  { log, onPaid }: { log?: FastifyBaseLogger; onPaid?: OrderPaid } = {},
+): Promise<MallOrder> {
   if (order.state !== ORDER_STATE.unpaid || order.pay_requested_at === null || order.pay_type === null) return order;
   const channel = channelOf(order.pay_type);
   const provider = providers.get(channel);
@@ -108,7 +118,7 @@ export async function settleWithProvider(db: Db, providers: PaymentProviders, or
   try {
     const payment = await provider.queryPayment(order.order_no);
     if (!payment || payment.orderNo !== order.order_no) return order;
-    const outcome = await recordPayment(db, providers, { channel, payment, log });
+    const outcome = await recordPayment(db, providers, { channel, payment, log, onPaid });
     if (outcome === 'wrong-amount') log?.warn({ order: order.order_no, channel }, 'provider reports a payment of another amount');
   } catch (err) {
     log?.warn({ err, order: order.order_no, channel }, 'payment query failed');
