@@ -5,7 +5,8 @@
  */
 import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
-import { CODE_OK, CODE_REFUSED, CODE_TOKEN_EXPIRED, type AdminCatalogue, type AdminDataOf, type AdminEndpointName, type AdminRequestOf, type Envelope } from '@hl/contract/admin';
+import type { AdminCatalogue, AdminDataOf, AdminEndpointName, AdminRequestOf } from '@hl/contract/admin';
+import { CODE_OK, CODE_REFUSED, CODE_TOKEN_EXPIRED, type Envelope } from '@hl/contract/admin-access';
 
 export type RequestOf<E extends AdminEndpointName> = AdminRequestOf<AdminCatalogue[E]>;
 export type DataOf<E extends AdminEndpointName> = AdminDataOf<AdminCatalogue[E]>;

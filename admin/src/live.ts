@@ -6,7 +6,8 @@
  * they may have missed.
  */
 import { reactive } from 'vue';
-import { ADMIN_CHAT_SOCKET_PATH, type ChatEvent } from '@hl/contract';
+import type { ChatEvent } from '@hl/contract';
+import { ADMIN_CHAT_SOCKET_PATH } from '@hl/contract/admin-access';
 import { csrfToken } from './api.ts';
 
 type Handler = (event: ChatEvent) => void;

@@ -1,6 +1,7 @@
 /* The signed-in member of staff, shared by the layout, the menu and the route guard. */
 import { reactive } from 'vue';
-import { roleMayCall, adminCatalogue, type AdminEndpointName, type Staff } from '@hl/contract/admin';
+import type { AdminEndpointName, Staff } from '@hl/contract/admin';
+import { staffMayCall } from '@hl/contract/admin-access';
 import { call, forgetSession, type DataOf } from './api.ts';
 
 export const session = reactive({
@@ -40,5 +41,5 @@ export function sessionLost(): void {
 
 /** Whether the signed-in member of staff may call an endpoint. */
 export function may(endpoint: AdminEndpointName): boolean {
-  return !!session.staff && roleMayCall(adminCatalogue[endpoint], session.staff.role);
+  return !!session.staff && staffMayCall(endpoint, session.staff.role);
 }

@@ -213,8 +213,5 @@ export type ErrorEvent = z.infer<typeof ErrorEventSchema>;
 
 /** The socket's path on the service, for the app. */
 export const CHAT_SOCKET_PATH = '/ws';
-/**
- * The back-office's socket: the same events, under the back-office's path, where its session
- * cookie is sent.
- */
-export const ADMIN_CHAT_SOCKET_PATH = '/admin/ws';
+// The back-office's socket path sits with its schema-free access table, which its shell carries.
+export { ADMIN_CHAT_SOCKET_PATH } from './admin-access.ts';

@@ -1,19 +1,7 @@
 import { z } from 'zod';
 import { access, type AccessTable, type ClientOperation, type SessionUse } from './access.ts';
 
-/** Envelope codes every endpoint answers with. */
-export const CODE_OK = 200;
-/** The session token is missing or no longer valid. */
-export const CODE_TOKEN_EXPIRED = -1;
-/** A refusal: the request was understood and turned down; `msg` says why. */
-export const CODE_REFUSED = 0;
-
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
+export { CODE_OK, CODE_REFUSED, CODE_TOKEN_EXPIRED, type Envelope } from './envelope.ts';
 export type { ClientOperation, SessionUse };
 
 /*

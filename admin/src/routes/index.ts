@@ -3,8 +3,7 @@
  * to its own file; nothing here changes for it.
  */
 import type { Component } from 'vue';
-import type { StaffRole } from '@hl/contract/admin';
-import { adminCatalogue, roleMayCall } from '@hl/contract/admin';
+import { staffMayCall, type StaffRole } from '@hl/contract/admin-access';
 import { chatRoutes } from './chat.ts';
 import { contentRoutes } from './content.ts';
 import { dashboardRoutes } from './dashboard.ts';
@@ -37,7 +36,7 @@ export function menuFor(role: StaffRole, routes: readonly AdminRoute[] = ADMIN_R
   const menu: MenuItem[] = [];
   const groups = new Map<string, Extract<MenuItem, { kind: 'group' }>>();
   for (const route of routes) {
-    if (route.menu === false || !roleMayCall(adminCatalogue[route.endpoint], role)) continue;
+    if (route.menu === false || !staffMayCall(route.endpoint, role)) continue;
     const entry = { path: `/${route.path}`, title: route.title, icon: route.icon };
     if (!route.group) {
       menu.push({ kind: 'entry', ...entry });

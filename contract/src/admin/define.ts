@@ -1,25 +1,15 @@
 import { z } from 'zod';
+import type { StaffRole } from '../admin-access.ts';
 import { int } from '../common.ts';
+
+// The roles and the rule of who may call what carry no schemas: the back-office's entry takes them from there.
+export { EVERY_ROLE, roleMayCall, STAFF_ROLE_LABELS, STAFF_ROLES, type StaffRole } from '../admin-access.ts';
 
 /*
  * The back-office's endpoints. Staff are not app users: they sign in with a login of their own,
  * hold one role, and call `POST /admin/api/{name}` with a JSON body from a desktop browser. Every
  * endpoint names the roles that may call it; the service checks the role on every call.
  */
-
-/** 管理员 may do everything; the others only what an endpoint grants them. */
-export const STAFF_ROLES = ['admin', 'operations', 'store', 'finance'] as const;
-export type StaffRole = (typeof STAFF_ROLES)[number];
-
-export const STAFF_ROLE_LABELS: Record<StaffRole, string> = {
-  admin: '管理员',
-  operations: '运营',
-  store: '门店',
-  finance: '财务',
-};
-
-/** The roles besides 管理员, for endpoints open to every member of staff. */
-export const EVERY_ROLE = ['operations', 'store', 'finance'] as const satisfies readonly StaffRole[];
 
 export interface AdminEndpointDef<
   Name extends string = string,
@@ -49,11 +39,6 @@ export function defineAdminEndpoint<const Name extends string, Req extends z.Zod
   def: Omit<AdminEndpointDef<Name, Req, Data>, 'name'>,
 ): AdminEndpointDef<Name, Req, Data> {
   return { name, ...def };
-}
-
-/** Whether a role may call an endpoint. */
-export function roleMayCall(def: Pick<AdminEndpointDef, 'roles'>, role: StaffRole): boolean {
-  return role === 'admin' || def.roles.includes(role);
 }
 
 /** A paged list's request fields: `page` counts from 1. */
