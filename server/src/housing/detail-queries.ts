@@ -1,6 +1,8 @@
 import type { HouseKind } from '@hl/contract';
+import { sql } from 'kysely';
 import type { DbOrTx } from '../db/types.ts';
-import { flatDistance } from './queries.ts';
+import { distanceKm } from './geo.ts';
+import { flatDistance, SEARCH_STEPS_KM, withinBox } from './queries.ts';
 import type { Broker, House, HouseOptionCategory } from './tables.ts';
 
 /** A listed house with the names of its community and of its options. */
@@ -99,23 +101,49 @@ export interface SimilarHouses {
   limit: number;
 }
 
-/** Listed houses of the same city and kind in a price band around a house's, nearest first. */
+/**
+ * Listed houses of the same city and kind in a price band around a house's, nearest first.
+ *
+ * The nearest are looked for in boxes of growing size around the house, as `listHousesNear` does,
+ * and only then in the whole city: a city's band holds thousands of houses, a box a few. The band
+ * is compared as an expression, so that the box is read off `house_map`, which holds the
+ * position, price and unit, rather than the band off the price index; only the houses shown are
+ * fetched.
+ */
 export async function listSimilarHouses(db: DbOrTx, { house, band, limit }: SimilarHouses) {
-  return db
+  const price = sql<number>`${sql.ref('house.price')} + 0`;
+  const candidates = db
+    .selectFrom('house')
+    .select(['house.id', 'house.lat', 'house.lng'])
+    .where('house.city', '=', house.city)
+    .where('house.kind', '=', house.kind)
+    .where('house.status', '=', 1)
+    .where('house.unit', '=', house.unit)
+    .where('house.id', '<>', house.id)
+    .where(price, '>=', Math.floor(house.price * (1 - band)))
+    .where(price, '<=', Math.ceil(house.price * (1 + band)))
+    .orderBy(flatDistance('house', house))
+    .orderBy('house.id')
+    .limit(limit);
+  let nearest: { id: number }[] | undefined;
+  for (const step of SEARCH_STEPS_KM) {
+    const rows = await candidates.where(withinBox('house', house, step)).execute();
+    // Those within `step` are surely the nearest; one beyond it may be passed by a house outside the box.
+    if (rows.length === limit && distanceKm(house, rows[limit - 1]) <= step) {
+      nearest = rows;
+      break;
+    }
+  }
+  nearest ??= await candidates.execute();
+  if (nearest.length === 0) return [];
+  const shown = await db
     .selectFrom('house')
     .leftJoin('community', 'community.id', 'house.community_id')
     .select(['house.id', 'house.kind', 'house.cover', 'house.title', 'house.price', 'house.unit', 'community.name as community_name'])
-    .where('house.city', '=', house.city)
-    .where('house.kind', '=', house.kind)
-    .where('house.unit', '=', house.unit)
-    .where('house.status', '=', 1)
-    .where('house.id', '<>', house.id)
-    .where('house.price', '>=', Math.floor(house.price * (1 - band)))
-    .where('house.price', '<=', Math.ceil(house.price * (1 + band)))
-    .orderBy(flatDistance('house', house))
-    .orderBy('house.id')
-    .limit(limit)
+    .where('house.id', 'in', nearest.map((row) => row.id))
     .execute();
+  const byId = new Map(shown.map((row) => [row.id, row]));
+  return nearest.map((row) => byId.get(row.id)!);
 }
 
 /** Whether a house is one of a user's favourites. */

@@ -46,7 +46,7 @@ export function flatDistance(table: PlaceTable, at: Position) {
 }
 
 /** Rows whose position lies in the box within `km` of a position (the latitude range can use an index). */
-function withinBox<T extends PlaceTable>(table: T, at: Position, km: number) {
+export function withinBox<T extends PlaceTable>(table: T, at: Position, km: number) {
   const box = boxAround(at, km);
   return (eb: ExpressionBuilder<Database, T>): Expression<SqlBool> =>
     eb.and([
@@ -68,7 +68,7 @@ export interface NearestPlace {
  * is farther than r, so a place found within r of the position in the box is the nearest one;
  * small boxes keep the rows read few where houses stand close together.
  */
-const SEARCH_STEPS_KM = [1, 5, 25];
+export const SEARCH_STEPS_KM = [1, 5, 25];
 
 function searchSteps(maxKm: number): number[] {
   return [...SEARCH_STEPS_KM.filter((km) => km < maxKm), maxKm];
