@@ -17,6 +17,12 @@ export const REFUND_QUERY_EVERY_MS = 30_000;
  * one reader of the count, may so lag a few seconds behind.
  */
 export const HOUSE_VIEW_FLUSH_EVERY_MS = 5_000;
+/**
+ * Chat sockets are pinged this often, and one that did not answer the last ping is dropped: a
+ * phone gone from the network never closes its socket, and a proxy closes a silent one (nginx
+ * after 60 s unless told).
+ */
+export const CHAT_PING_EVERY_MS = 30_000;
 /*
  * Expired sessions, ended limit windows and expired staff sessions are never read: dropping them
  * now and then only keeps the tables small, so the sweeps run seldom.
@@ -71,6 +77,7 @@ export function serviceJobs(app: FastifyInstance): Job[] {
       run: async () => void (await queryOpenRefunds(db, app.payments, { log })),
     },
     { name: 'house view counts', everyMs: HOUSE_VIEW_FLUSH_EVERY_MS, run: () => app.houseViews.flush() },
+    { name: 'chat socket pings', everyMs: CHAT_PING_EVERY_MS, run: async () => app.chat.hub.ping() },
     { name: 'expired sessions', everyMs: SESSION_SWEEP_EVERY_MS, run: sweep('expired sessions', () => deleteExpiredSessions(db)) },
     { name: 'ended limit counters', everyMs: LIMIT_COUNTER_SWEEP_EVERY_MS, run: sweep('ended limit counters', () => deleteExpiredCounters(db, Date.now())) },
     { name: 'expired staff sessions', everyMs: STAFF_SESSION_SWEEP_EVERY_MS, run: sweep('expired staff sessions', () => deleteExpiredStaffSessions(db)) },

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { createServer } from 'node:net';
 import { buildApp } from './app.ts';
+import { relayChatEvents } from './chat/bus.ts';
 import { ensureStaff } from './admin/first-staff.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createDb, dbTarget } from './db/database.ts';
@@ -100,6 +101,8 @@ async function runPrimary(config: Config): Promise<void> {
     cluster.fork(workerEnv);
   });
   if (config.workersReduced) console.log(config.workersReduced);
+  // On the embedded database, chat events pass from worker to worker through here.
+  if (!config.databaseUrl) relayChatEvents(cluster);
   for (let i = 0; i < config.workers; i++) cluster.fork(workerEnv);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
