@@ -40,6 +40,8 @@ export async function signedInPhone(
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await phoneContext(run.browser, options);
   await context.addInitScript("localStorage.setItem('privacy', 'true')");
+  // The 长辈版 offer, made once after the privacy consent, is answered: the standard screens.
+  await context.addInitScript("localStorage.getItem('elder_mode') || localStorage.setItem('elder_mode', '0')");
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
