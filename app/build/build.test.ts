@@ -133,6 +133,7 @@ describe('the offline shell of a build', () => {
 
 describe('the worker of the offline shell', () => {
   const ORIGIN = 'https://app.test';
+  const FIRST_SCREEN = '<script type="application/json" id="hl-first-screen">{"city":"泉州市"}</script>';
 
   /** A release as the build makes it: its page names its entry and style sheet; a toast module comes on demand. */
   function aRelease(tag: string): { page: string; files: string[]; release: ShellRelease } {
@@ -185,7 +186,8 @@ describe('the worker of the offline shell', () => {
       caches,
       /** The service now serves this release, and nothing of the ones before. */
       deploy({ page, files }: { page: string; files: string[] }) {
-        served = new Map([['/', page], ...files.map((f): [string, string] => [`/${f}`, `the ${f} file`])]);
+        // At "/" the service writes the first screen's data into the page; "/index.html" is the page as built.
+        served = new Map([['/', `${page}${FIRST_SCREEN}`], ['/index.html', page], ...files.map((f): [string, string] => [`/${f}`, `the ${f} file`])]);
       },
       /** Starts the worker script the build writes for `release`, as the browser runs it. */
       worker(release: ShellRelease) {

@@ -35,8 +35,8 @@ export interface WorkerScope {
 }
 
 /**
- * Keeps the shell: the page and the files it names, taken together at install, plus every hashed
- * file fetched later. API answers, uploads and packages always go to the network.
+ * Keeps the shell: the page as built and the files it names, taken together at install, plus every
+ * hashed file fetched later. API answers, uploads and packages always go to the network.
  *
  * A page served from a cache must find every file it names, for as long as it runs. The page
  * goes out at once from the cache of the worker that serves it, while the browser may be
@@ -50,6 +50,9 @@ export interface WorkerScope {
  */
 export function shellWorker(scope: WorkerScope, release: ShellRelease): void {
   const page = new URL('./', scope.registration.scope).href;
+  // The page as built: at "./" the service writes the day's first screen into it, which a kept
+  // copy would show for as long as the release lasts.
+  const builtPage = new URL('index.html', page).href;
   const pagePath = new URL(page).pathname;
   const assets = new URL('./assets/', page).href;
   const files = release.files.map((f) => new URL(f, page).href);
@@ -59,7 +62,7 @@ export function shellWorker(scope: WorkerScope, release: ShellRelease): void {
   scope.addEventListener('install', (event) => {
     event.waitUntil(
       (async () => {
-        const fresh = await scope.fetch(page, { cache: 'no-cache' });
+        const fresh = await scope.fetch(builtPage, { cache: 'no-cache' });
         if (!fresh.ok) throw new Error(`the page answered ${fresh.status}`);
         // A page built after this worker was fetched names files it does not keep: its own worker will take it.
         const html = await fresh.clone().text();
