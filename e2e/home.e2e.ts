@@ -48,7 +48,8 @@ describe('the home screen in a browser', () => {
     await page.goto(`${service.url}/`);
     const home = await homeLoaded(page);
     await expect.poll(() => home.locator('.home__header .city-picker__label').innerText()).toBe('泉州市');
-    expect(homeAsks[0]).toEqual({});
+    // Without a position the page's own home data is the answer: houseIndex is not asked.
+    expect(homeAsks).toEqual([]);
     await expect.poll(() => home.locator('.home__banner .van-swipe-item').count()).toBeGreaterThan(0);
     await expect.poll(() => home.locator('.home__notice-item').count()).toBeGreaterThan(0);
     expect(await home.locator('.home__menu-title').allInnerTexts()).toEqual(['整租', '合租', '二手房', '新房']);
