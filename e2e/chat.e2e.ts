@@ -1,8 +1,7 @@
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { DEMO_AGENT, DEMO_MEMBER, DEMO_STAFF, frame, serviceAndBrowser, signedInPhone, signedInStaff, visibleRoute } from './harness.ts';
+import { apiCall, DEMO_AGENT, DEMO_MEMBER, DEMO_STAFF, frame, serviceAndBrowser, signedInPhone, signedInStaff, visibleRoute, withServiceDatabase } from './harness.ts';
 
 const run = serviceAndBrowser();
 
@@ -11,21 +10,8 @@ const MINE = '/pages/mine/index/index';
 const LIST = '/pages/mine/chatList/index';
 const CHAT = '/pages/mine/chat/index';
 
-type Reply<T> = { code: number; msg: string; data: T };
-
-async function call<T>(name: string, fields: Record<string, string>, token: string): Promise<Reply<T>> {
-  const res = await fetch(`${run.service.url}/api/v1/${name}`, { method: 'POST', headers: { token }, body: new URLSearchParams(fields) });
-  return (await res.json()) as Reply<T>;
-}
-
-function withDatabase<T>(use: (db: Database.Database) => T): T {
-  const db = new Database(join(run.service.dataDir, 'hl.sqlite'));
-  try {
-    return use(db);
-  } finally {
-    db.close();
-  }
-}
+const call = <T>(name: string, fields: Record<string, string>, token: string) => apiCall<T>(run.service, name, fields, token);
+const withDatabase = <T>(use: (db: Database.Database) => T): T => withServiceDatabase(run.service, use);
 
 /** Opens a page of the app as a launch link does. */
 async function openLink(page: Page, route: string): Promise<void> {

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { launchBrowser, phoneContext, startService, type RunningService } from './launch.ts';
@@ -95,4 +97,20 @@ export async function signedInStaff(
   await signInStaff(page, login, password);
   await page.locator('.admin-layout').waitFor({ timeout: 10000 });
   return { context, page, errors };
+}
+
+/** One call of the app's API as the app makes it: a form POST, with the session token when given. */
+export async function apiCall<T>(service: RunningService, name: string, fields: Record<string, string>, token?: string): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(`${service.url}/api/v1/${name}`, { method: 'POST', headers: token ? { token } : {}, body: new URLSearchParams(fields) });
+  return (await res.json()) as { code: number; msg: string; data: T };
+}
+
+/** The service's embedded database, open for as long as `use` runs. */
+export function withServiceDatabase<T>(service: RunningService, use: (db: Database.Database) => T): T {
+  const db = new Database(join(service.dataDir, 'hl.sqlite'));
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
 }
