@@ -2,12 +2,14 @@
  * What the load benchmarks share: the service started as deployed, bulk inserts for seeding
  * either database quickly, the load generator with its warm-up, and the printed figures.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type SQLite from 'better-sqlite3';
 import pg from 'pg';
+import type { DbTarget } from '../server/src/db/database.ts';
+import type { QueryCount, QueryWork } from './query-worker.ts';
 
 export interface LoadResult {
   requests: { average: number };
@@ -165,9 +167,52 @@ export async function startService(dataDir: string): Promise<{ url: string; stop
   };
 }
 
-export function print(label: string, result: LoadResult, noop?: LoadResult): void {
+/**
+ * The requests' queries alone, in as many processes as the service runs, each with its own
+ * database handle and its share of the load's connections as callers: requests per second that
+ * the database work of the answers allows, with nothing of the service around it.
+ */
+export async function measureQueries(target: DbTarget, requests: Request[]): Promise<number> {
+  const children = Array.from({ length: WORKERS }, () =>
+    fork(join(import.meta.dirname, 'query-worker.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  const next = (child: ChildProcess) =>
+    new Promise<unknown>((resolve, reject) => {
+      child.once('message', resolve);
+      child.once('exit', (code) => reject(new Error(`a query process exited (${code})`)));
+    });
+  try {
+    await Promise.all(children.map(next));
+    await Promise.all(
+      children.map((child, i) => {
+        const callers = Math.floor(CONNECTIONS / WORKERS) + (i < CONNECTIONS % WORKERS ? 1 : 0);
+        const work: QueryWork = { target, requests, callers: Math.max(1, callers), warmUpMs: WARM_UP_S * 1000, measureMs: MEASURE_S * 1000 };
+        const ready = next(child);
+        child.send(work);
+        return ready;
+      }),
+    );
+    const counts = children.map((child) => next(child) as Promise<QueryCount>);
+    for (const child of children) child.send('go');
+    return (await Promise.all(counts)).reduce((sum, { calls, seconds }) => sum + calls / seconds, 0);
+  } finally {
+    for (const child of children) if (child.exitCode === null) child.kill();
+  }
+}
+
+/**
+ * An endpoint's throughput as a share of what its answers could reach: the no-op's cost and its
+ * queries' cost one after the other.
+ */
+export function shareOfQueries(result: LoadResult, noop: LoadResult, queriesRps: number): number {
+  return result.requests.average * (1 / noop.requests.average + 1 / queriesRps);
+}
+
+export function print(label: string, result: LoadResult, noop?: LoadResult, queriesRps?: number): void {
   const share = noop ? `   ${(result.requests.average / noop.requests.average).toFixed(2)} of no-op` : '';
-  console.log(`  ${label.padEnd(18)} ${result.requests.average.toFixed(0).padStart(6)} req/s   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms${share}`);
+  const ofQueries =
+    noop && queriesRps !== undefined ? `, ${shareOfQueries(result, noop, queriesRps).toFixed(2)} of its queries (alone ${queriesRps.toFixed(0)} req/s)` : '';
+  console.log(`  ${label.padEnd(18)} ${result.requests.average.toFixed(0).padStart(6)} req/s   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms${share}${ofQueries}`);
 }
 
 export const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');

@@ -3,7 +3,8 @@
  * nearest store and the stores around it) and `storeProduct` pages of random categories, half of
  * them with a session (the cart counts joined in), with `/livez`, which touches no database, as
  * the no-op baseline of the same run. Prints requests per second, p50 and p99 of each and their
- * throughput against the no-op's. A fresh embedded database in a temporary folder or, with
+ * throughput against the no-op's, and against what the no-op and the endpoint's queries alone
+ * allow together (`measureQueries`). A fresh embedded database in a temporary folder or, with
  * `BENCH_DATABASE_URL`, the PostgreSQL database it names, emptied first.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -16,8 +17,8 @@ import { createDb, type DbTarget } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { createRandom, type Random } from '../server/src/db/seed/random.ts';
 import {
-  checkAnswers, emptyPostgres, ENGINE, form, load, type LoadResult, PG_URL, post, postgresSink, print, type Request, type RowSink, sqliteSink,
-  startService, verdict, WORKERS,
+  checkAnswers, emptyPostgres, ENGINE, form, load, type LoadResult, measureQueries, PG_URL, post, postgresSink, print, type Request, type RowSink,
+  shareOfQueries, sqliteSink, startService, verdict, WORKERS,
 } from './harness.ts';
 
 const STORES = 1000;
@@ -25,6 +26,7 @@ const CATEGORIES_PER_STORE = 10;
 const GOODS_PER_CATEGORY = 20;
 const TARGET_P99_MS = 15;
 const TARGET_SHARE = 0.5;
+const TARGET_SHARE_OF_QUERIES = 0.6;
 /** The stores stand over a square of about 110 km a side; positions are drawn a little wider. */
 const AREA = { lat: [24.4, 25.4], lng: [118.0, 119.1] } as const;
 const MARGIN = 0.1;
@@ -159,7 +161,15 @@ function storeProductRequests(r: Random, seeded: Seeded, count: number): Request
   });
 }
 
-async function run(): Promise<{ noop: LoadResult; shopIndex: LoadResult; storeProduct: LoadResult }> {
+interface Figures {
+  noop: LoadResult;
+  shopIndex: LoadResult;
+  storeProduct: LoadResult;
+  /** Requests per second of each endpoint's queries alone. */
+  queries: { shopIndex: number; storeProduct: number };
+}
+
+async function run(): Promise<Figures> {
   const dir = await mkdtemp(join(tmpdir(), 'hl-bench-mall-'));
   try {
     const target: DbTarget = PG_URL ? { dialect: 'postgres', url: PG_URL } : { dialect: 'sqlite', file: join(dir, 'hl.sqlite') };
@@ -182,10 +192,12 @@ async function run(): Promise<{ noop: LoadResult; shopIndex: LoadResult; storePr
       await checkAnswers(url, shopIndex, 'shopIndex');
       const trading = await keepAnswered(url, storeProduct);
       const noop = await load(url, [{ method: 'GET', path: '/livez' }]);
-      const figures = { noop, shopIndex: await load(url, shopIndex), storeProduct: await load(url, trading) };
+      const loads = { noop, shopIndex: await load(url, shopIndex), storeProduct: await load(url, trading) };
+      await service.stop();
+      const figures = { ...loads, queries: { shopIndex: await measureQueries(target, shopIndex), storeProduct: await measureQueries(target, trading) } };
       print('/livez (no-op)', noop);
-      print('shopIndex', figures.shopIndex, noop);
-      print('storeProduct', figures.storeProduct, noop);
+      print('shopIndex', figures.shopIndex, noop, figures.queries.shopIndex);
+      print('storeProduct', figures.storeProduct, noop, figures.queries.storeProduct);
       return figures;
     } finally {
       await service.stop();
@@ -207,11 +219,13 @@ async function keepAnswered(url: string, requests: Request[]): Promise<Request[]
   return kept;
 }
 
-const { noop, shopIndex, storeProduct } = await run();
+const { noop, shopIndex, storeProduct, queries } = await run();
 const share = Math.min(shopIndex.requests.average, storeProduct.requests.average) / noop.requests.average;
+const ofQueries = Math.min(shareOfQueries(shopIndex, noop, queries.shopIndex), shareOfQueries(storeProduct, noop, queries.storeProduct));
 const [p99Index, p99Goods] = [shopIndex.latency.p99, storeProduct.latency.p99];
 console.log(
   `targets: p99 <= ${TARGET_P99_MS} ms shopIndex ${verdict(p99Index <= TARGET_P99_MS)}, storeProduct ${verdict(p99Goods <= TARGET_P99_MS)}, ` +
-    `throughput of the slower >= ${TARGET_SHARE} of no-op ${verdict(share >= TARGET_SHARE)}`,
+    `throughput of the slower >= ${TARGET_SHARE} of no-op ${verdict(share >= TARGET_SHARE)}, ` +
+    `>= ${TARGET_SHARE_OF_QUERIES} of its queries ${verdict(ofQueries >= TARGET_SHARE_OF_QUERIES)}`,
 );
-console.log(`mall: shopIndex p99 ${p99Index} ms, storeProduct p99 ${p99Goods} ms, ${share.toFixed(2)} of no-op throughput`);
+console.log(`mall: shopIndex p99 ${p99Index} ms, storeProduct p99 ${p99Goods} ms, ${share.toFixed(2)} of no-op throughput, ${ofQueries.toFixed(2)} of its queries`);

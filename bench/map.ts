@@ -3,7 +3,8 @@
  * screen at random zoom levels and places, some with the listing's filters, against `/healthz`,
  * one `select 1` on the database, as the no-op baseline in the same run; `/livez`, which touches
  * no database, is printed for reference. Prints requests per second, p50 and p99 of each, and a
- * last line with the engine, the p99 and the share of the no-op's throughput. The database is a
+ * last line with the engine, the p99, the share of the no-op's throughput and the share of what
+ * `/livez` and the map's queries alone allow together (`measureQueries`). The database is a
  * fresh embedded one or, with `BENCH_DATABASE_URL`, the PostgreSQL database it names, emptied
  * first (its whole public schema goes).
  */
@@ -17,13 +18,16 @@ import { OPTION_NAMES } from '../server/src/db/seed/housing.ts';
 import { createRandom, type Random } from '../server/src/db/seed/random.ts';
 import { rebuildMapCounts } from '../server/src/housing/map-counts.ts';
 import { LAYOUT_OPTIONS, PRICE_PRESETS } from '../server/src/housing/search-options.ts';
-import { checkAnswers, CONNECTIONS, ENGINE, form, load, post, print, type RowSink, startService, verdict, WORKERS } from './harness.ts';
+import {
+  checkAnswers, CONNECTIONS, ENGINE, form, load, measureQueries, post, print, type RowSink, shareOfQueries, startService, verdict, WORKERS,
+} from './harness.ts';
 import { freshDatabase, seedDatabase } from './seed-database.ts';
 
 const HOUSES = 200_000;
 const COMMUNITIES = 5_000;
 const TARGET_P99_MS = 20;
 const TARGET_SHARE = 0.5;
+const TARGET_SHARE_OF_QUERIES = 0.6;
 const CITY = '泉州市';
 const CENTRE = { lat: 24.9, lng: 118.6 };
 /** Half the side of the square the city's communities stand in, in degrees. */
@@ -175,9 +179,17 @@ try {
     print('/healthz (no-op)', noop);
     print('houseMap', map, noop);
     await breakdown(url, views);
+    await service.stop();
+    // Its queries alone, against the service's HTTP without a database: /livez.
+    const queriesRps = await measureQueries(target, requests);
+    const ofQueries = shareOfQueries(map, livez, queriesRps);
+    console.log(`  houseMap's queries alone ${queriesRps.toFixed(0)} req/s: ${ofQueries.toFixed(2)} of /livez and its queries together`);
     const share = map.requests.average / noop.requests.average;
-    console.log(`targets: p99 <= ${TARGET_P99_MS} ms ${verdict(map.latency.p99 <= TARGET_P99_MS)}, throughput >= ${TARGET_SHARE} of no-op ${verdict(share >= TARGET_SHARE)}`);
-    console.log(`map (${ENGINE}): p99 ${map.latency.p99} ms at ${HOUSES} houses, ${share.toFixed(2)} of no-op throughput`);
+    console.log(
+      `targets: p99 <= ${TARGET_P99_MS} ms ${verdict(map.latency.p99 <= TARGET_P99_MS)}, throughput >= ${TARGET_SHARE} of no-op ${verdict(share >= TARGET_SHARE)}, ` +
+        `>= ${TARGET_SHARE_OF_QUERIES} of its queries ${verdict(ofQueries >= TARGET_SHARE_OF_QUERIES)}`,
+    );
+    console.log(`map (${ENGINE}): p99 ${map.latency.p99} ms at ${HOUSES} houses, ${share.toFixed(2)} of no-op throughput, ${ofQueries.toFixed(2)} of its queries`);
   } finally {
     await service.stop();
   }

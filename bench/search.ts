@@ -1,8 +1,9 @@
 /**
  * Loads the house search with a mix of filters and keywords over 200,000 and then 2,000,000
- * houses, then the home screen's lists (houseIndex, houseList), with `/livez`, which touches no
- * database, as the no-op baseline, and prints requests per second, p50 and p99 of each and their
- * throughput against the no-op's in the same run. Each size gets a fresh embedded database in a
+ * houses, then the home screen's lists (houseIndex, houseList) and the house detail, with
+ * `/livez`, which touches no database, as the no-op baseline, and prints requests per second,
+ * p50 and p99 of each and their throughput against the no-op's in the same run, and against
+ * what the no-op and the endpoint's queries alone allow together (`measureQueries`). Each size gets a fresh embedded database in a
  * temporary folder or, with `BENCH_DATABASE_URL`, the PostgreSQL database it names, emptied first
  * (its whole public schema goes).
  */
@@ -13,13 +14,19 @@ import { OPTION_NAMES } from '../server/src/db/seed/housing.ts';
 import { createRandom, type Random } from '../server/src/db/seed/random.ts';
 import { HOME_LISTS } from '@hl/contract';
 import { LAYOUT_OPTIONS, PRICE_PRESETS } from '../server/src/housing/search-options.ts';
-import { checkAnswers, ENGINE, form, load, type LoadResult, post, print, type Request, type RowSink, startService, verdict, WORKERS } from './harness.ts';
+import {
+  checkAnswers, ENGINE, form, load, type LoadResult, measureQueries, post, print, type Request, type RowSink, shareOfQueries, startService, verdict,
+  WORKERS,
+} from './harness.ts';
 import { freshDatabase, seedDatabase } from './seed-database.ts';
 
 const SIZES = [200_000, 2_000_000] as const;
 const TARGET_P99_MS = 25;
 const TARGET_SHARE = 0.5;
 const TARGET_GROWTH = 2;
+const TARGET_SHARE_OF_QUERIES = 0.6;
+/** The detail's throughput against the home screen's. */
+const TARGET_DETAIL_SHARE = 0.5;
 
 const PROVINCE = '福建省';
 const CITIES = ['泉州市', '厦门市', '福州市', '漳州市', '莆田市', '三明市', '南平市', '龙岩市', '宁德市', '平潭市'];
@@ -29,6 +36,10 @@ const MIDDLES = '华景福安泰和兴盛龙翔嘉祥瑞丰宏康宁远明德怡
 const SUFFIXES = ['花园', '名苑', '家园', '新城', '雅居', '公馆', '华府', '御景湾', '佳园', '嘉园', '壹号院', '学府'];
 const ROAD_ENDS = ['路', '街', '大道', '巷'];
 const TITLE_WORDS = ['精装修', '拎包入住', '近地铁', '南北通透', '采光好', '家电齐全', '业主诚售', '满五唯一'];
+/** Each city's communities stand in a square this many degrees a side around its centre; its houses around them. */
+const CITY_SIDE = 0.3;
+const HOUSE_SPREAD = 0.002;
+const cityCentre = (c: number) => ({ lat: 24 + 0.3 * c, lng: 117.5 + 0.5 * (c % 3) });
 /** Houses per community and communities per road, so that a name finds about as many houses at any size. */
 const HOUSES_PER_COMMUNITY = 100;
 const COMMUNITIES_PER_ROAD = 8;
@@ -40,6 +51,8 @@ interface Place {
   community: number;
   name: string;
   address: string;
+  lat: number;
+  lng: number;
 }
 
 function communityName(i: number): string {
@@ -59,7 +72,11 @@ const districtName = (city: string, k: number) => `${city.slice(0, 2)}${DISTRICT
 interface Seeded {
   places: Place[];
   roads: string[];
+  /** Listed houses the detail is asked for, spread over the ids. */
+  listed: { id: number; kind: string }[];
 }
+/** Every this many houses one listed house is asked for in the detail's load. */
+const DETAIL_EVERY = 97;
 
 const HOUSE_COLUMNS = [
   'id', 'kind', 'rent_mode', 'selected', 'status', 'title', 'cover', 'province', 'city', 'district', 'community_id', 'address',
@@ -71,8 +88,10 @@ const HOUSE_COLUMNS = [
  * ids are given, so each engine gets the same houses. Houses come with their option links.
  */
 async function generate(count: number, r: Random, sink: RowSink): Promise<Seeded> {
+  // Positions draw on a generator of their own, so that the searches stay those of the houses without them.
+  const where = createRandom(0x9e0 + count);
   const roads = Array.from({ length: Math.ceil(count / HOUSES_PER_COMMUNITY / COMMUNITIES_PER_ROAD) }, (_, i) => roadName(i));
-  await sink('city', ['id', 'province', 'name', 'lat', 'lng', 'sort'], CITIES.map((name, i) => [i + 1, PROVINCE, name, 24.9, 118.6, i]));
+  await sink('city', ['id', 'province', 'name', 'lat', 'lng', 'sort'], CITIES.map((name, i) => [i + 1, PROVINCE, name, cityCentre(i).lat, cityCentre(i).lng, i]));
   await sink(
     'district',
     ['id', 'city_id', 'name', 'sort'],
@@ -93,12 +112,15 @@ async function generate(count: number, r: Random, sink: RowSink): Promise<Seeded
     const c = i % CITIES.length;
     const name = communityName(i);
     const address = `${roads[Math.floor(i / COMMUNITIES_PER_ROAD)]}${r.int(1, 399)}号`;
-    communities.push([i + 1, c + 1, name, address, 24.9, 118.6]);
-    places.push({ city: CITIES[c], district: districtName(CITIES[c], r.int(0, DISTRICT_MARKS.length - 1)), community: i + 1, name, address });
+    const lat = cityCentre(c).lat + (where.next() - 0.5) * CITY_SIDE;
+    const lng = cityCentre(c).lng + (where.next() - 0.5) * CITY_SIDE;
+    communities.push([i + 1, c + 1, name, address, lat, lng]);
+    places.push({ city: CITIES[c], district: districtName(CITIES[c], r.int(0, DISTRICT_MARKS.length - 1)), community: i + 1, name, address, lat, lng });
   }
   await sink('community', ['id', 'city_id', 'name', 'address', 'lat', 'lng'], communities);
 
   const now = Date.UTC(2026, 11, 1);
+  const listed: Seeded['listed'] = [];
   for (let from = 0; from < count; from += BATCH) {
     const houses: unknown[][] = [];
     const links: unknown[][] = [];
@@ -115,15 +137,18 @@ async function generate(count: number, r: Random, sink: RowSink): Promise<Seeded
       const unit = kind === 'rent' ? '元/月' : kind === 'second_hand' ? '万' : '元/m²';
       const title = `${place.name} ${rooms}室${halls}厅 ${r.pick(TITLE_WORDS)}`;
       const created = now - r.int(0, 365 * 86_400_000);
-      houses.push([id, kind, rentMode, r.chance(0.3) ? 1 : 0, r.chance(0.97) ? 1 : 0, title, '/uploads/demo/house.jpg', PROVINCE, place.city,
+      const status = r.chance(0.97) ? 1 : 0;
+      if (status === 1 && id % DETAIL_EVERY === 0) listed.push({ id, kind });
+      houses.push([id, kind, rentMode, r.chance(0.3) ? 1 : 0, status, title, '/uploads/demo/house.jpg', PROVINCE, place.city,
         place.district, place.community, place.address, rooms, halls, 1, `${rooms}室${halls}厅1卫`, area, Math.round(price), unit,
-        r.pick(linkable.direction), r.pick(linkable.floor), 24.9, 118.6, created, created]);
+        r.pick(linkable.direction), r.pick(linkable.floor), place.lat + (where.next() - 0.5) * HOUSE_SPREAD,
+        place.lng + (where.next() - 0.5) * HOUSE_SPREAD, created, created]);
       for (const option of [...r.sample(linkable.feature, 2), ...r.sample(linkable.device, 2)]) links.push([id, option]);
     }
     await sink('house', HOUSE_COLUMNS, houses);
     await sink('house_option_link', ['house_id', 'option_id'], links);
   }
-  return { places, roads };
+  return { places, roads, listed };
 }
 
 /** Search requests as the listing screens send them, with filters and keywords in a plausible mix. */
@@ -155,18 +180,25 @@ function searchBodies(r: Random, places: Place[], roads: string[], count: number
   return bodies;
 }
 
-/** The home screen's requests: its data for a city, and the three lists. */
-function homeRequests(): Record<'houseIndex' | 'houseList', Request[]> {
+/** The home screen's requests: its data for a city, and the three lists; and the details of houses all over. */
+function readRequests(listed: Seeded['listed']): Record<'houseIndex' | 'houseList' | 'houseDetail', Request[]> {
   return {
     houseIndex: CITIES.map((city) => post('houseIndex', form({ city, lat: 24.9, lng: 118.6 }))),
     houseList: CITIES.flatMap((city) => HOME_LISTS.map((type) => post('houseList', form({ type, city })))),
+    houseDetail: listed.slice(0, 5000).map(({ id, kind }) => post('houseDetail', form({ id, type: kind }))),
   };
 }
 
+/** An endpoint's load and what its queries alone reach, in requests per second. */
+interface Read {
+  result: LoadResult;
+  queriesRps: number;
+}
+
 interface Figures {
-  search: LoadResult;
+  search: Read;
   noop: LoadResult;
-  home: Record<string, LoadResult>;
+  reads: Record<string, Read>;
 }
 
 async function run(count: number): Promise<Figures> {
@@ -175,7 +207,7 @@ async function run(count: number): Promise<Figures> {
     const target = await freshDatabase(dir);
     const started = Date.now();
     const r = createRandom(0x5ea5c4 + count);
-    const { places, roads } = await seedDatabase(target, (sink) => generate(count, r, sink));
+    const { places, roads, listed } = await seedDatabase(target, (sink) => generate(count, r, sink));
     console.log(`${count} houses on ${ENGINE}: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s; the service runs ${WORKERS} processes`);
 
     const service = await startService(dir);
@@ -183,17 +215,21 @@ async function run(count: number): Promise<Figures> {
       const { url } = service;
       const searches = searchBodies(r, places, roads, 5000).map((body) => post('houseSearchList', body));
       console.log(`  ${await checkAnswers(url, searches, 'houseSearchList')} of 200 sample searches find houses`);
-      const home = homeRequests();
-      for (const [name, requests] of Object.entries(home)) await checkAnswers(url, requests, name);
+      const reads = readRequests(listed);
+      for (const [name, requests] of Object.entries(reads)) await checkAnswers(url, requests, name);
       const noop = await load(url, [{ method: 'GET', path: '/livez' }]);
       const search = await load(url, searches);
-      const homeFigures: Record<string, LoadResult> = {};
-      for (const [name, requests] of Object.entries(home)) homeFigures[name] = await load(url, requests);
+      const loads: Record<string, LoadResult> = {};
+      for (const [name, requests] of Object.entries(reads)) loads[name] = await load(url, requests);
+      await service.stop();
+      // The queries alone with the service gone, so that they have the machine to themselves as it had.
+      const figures: Figures = { noop, search: { result: search, queriesRps: await measureQueries(target, searches) }, reads: {} };
+      for (const [name, requests] of Object.entries(reads)) figures.reads[name] = { result: loads[name], queriesRps: await measureQueries(target, requests) };
       print('/livez (no-op)', noop);
-      for (const [name, result] of [['houseSearchList', search], ...Object.entries(homeFigures)] as const) {
-        print(name, result, noop);
+      for (const [name, { result, queriesRps }] of [['houseSearchList', figures.search], ...Object.entries(figures.reads)] as const) {
+        print(name, result, noop, queriesRps);
       }
-      return { search, noop, home: homeFigures };
+      return figures;
     } finally {
       await service.stop();
     }
@@ -203,12 +239,19 @@ async function run(count: number): Promise<Figures> {
 }
 
 const [small, large] = [await run(SIZES[0]), await run(SIZES[1])];
-const p99 = small.search.latency.p99;
-const share = small.search.requests.average / small.noop.requests.average;
-const growth = large.search.latency.p99 / p99;
-for (const [name, result] of Object.entries(small.home)) {
-  const homeShare = result.requests.average / small.noop.requests.average;
-  console.log(`targets for ${name} at ${SIZES[0]}: p99 <= ${TARGET_P99_MS} ms ${verdict(result.latency.p99 <= TARGET_P99_MS)}, throughput >= ${TARGET_SHARE} of no-op ${verdict(homeShare >= TARGET_SHARE)}`);
+const p99 = small.search.result.latency.p99;
+const share = small.search.result.requests.average / small.noop.requests.average;
+const growth = large.search.result.latency.p99 / p99;
+const ofQueries = ({ result, queriesRps }: Read) => shareOfQueries(result, small.noop, queriesRps);
+for (const [name, read] of Object.entries(small.reads)) {
+  const { result } = read;
+  const readShare = result.requests.average / small.noop.requests.average;
+  console.log(
+    `targets for ${name} at ${SIZES[0]}: p99 <= ${TARGET_P99_MS} ms ${verdict(result.latency.p99 <= TARGET_P99_MS)}, ` +
+      `throughput >= ${TARGET_SHARE} of no-op ${verdict(readShare >= TARGET_SHARE)}, >= ${TARGET_SHARE_OF_QUERIES} of its queries ${verdict(ofQueries(read) >= TARGET_SHARE_OF_QUERIES)}`,
+  );
 }
-console.log(`targets: p99 <= ${TARGET_P99_MS} ms ${verdict(p99 <= TARGET_P99_MS)}, throughput >= ${TARGET_SHARE} of no-op ${verdict(share >= TARGET_SHARE)}, p99 growth <= x${TARGET_GROWTH} ${verdict(growth <= TARGET_GROWTH)}`);
-console.log(`search (${ENGINE}): p99 ${p99.toFixed(1)} ms at ${SIZES[0]} houses, ${share.toFixed(2)} of no-op throughput, p99 x${growth.toFixed(1)} at ${SIZES[1]}`);
+const detailShare = small.reads.houseDetail.result.requests.average / small.reads.houseIndex.result.requests.average;
+console.log(`targets: p99 <= ${TARGET_P99_MS} ms ${verdict(p99 <= TARGET_P99_MS)}, throughput >= ${TARGET_SHARE} of no-op ${verdict(share >= TARGET_SHARE)}, >= ${TARGET_SHARE_OF_QUERIES} of its queries ${verdict(ofQueries(small.search) >= TARGET_SHARE_OF_QUERIES)}, p99 growth <= x${TARGET_GROWTH} ${verdict(growth <= TARGET_GROWTH)}, houseDetail >= ${TARGET_DETAIL_SHARE} of houseIndex ${verdict(detailShare >= TARGET_DETAIL_SHARE)}`);
+console.log(`houseDetail: ${detailShare.toFixed(2)} of houseIndex throughput at ${SIZES[0]} houses`);
+console.log(`search (${ENGINE}): p99 ${p99.toFixed(1)} ms at ${SIZES[0]} houses, ${share.toFixed(2)} of no-op throughput, ${ofQueries(small.search).toFixed(2)} of its queries, p99 x${growth.toFixed(1)} at ${SIZES[1]}`);
