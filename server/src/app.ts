@@ -319,7 +319,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyStatic, { root: packages, prefix: PACKAGES_PATH, decorateReply: false, index: false });
   const appIndex = existsSync(join(config.appDist, 'index.html'));
   // "/" is the app's page with its first screen's data (below); "/index.html" the built file.
-  if (appIndex) await app.register(fastifyStatic, { ...builtAppOptions(config.appDist), allowedPath: (path: string) => path !== '/' });
+  if (appIndex) await app.register(fastifyStatic, { ...builtAppOptions(config.appDist), allowedPath: (path, _root, request) => path !== '/' || request.method === 'HEAD' });
   const sendAppPage = firstScreenPage(app, { appDist: config.appDist, handlers: options.handlers ?? allHandlers, encoding: answerEncoding });
   // Browsers ask for /favicon.ico on every page without an icon of its own (the back-office, the
   // share and payment pages): the app's mark answers for all of them.

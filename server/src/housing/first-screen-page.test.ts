@@ -100,9 +100,12 @@ describe("the app's page with the first screen in it", () => {
     expect(JSON.parse(BLOCK.exec(changed.body)![1]).cirHouse.map((h: { title: string }) => h.title)).toContain('新上的房子');
   });
 
-  it('leaves /index.html as it was built, for the service worker to keep', async () => {
+  it('leaves /index.html as it was built, for the service worker to keep, and answers a HEAD of /', async () => {
     const res = await getPage(t, '/index.html');
     expect(res.body).toBe(BUILT);
+    const head = await t.app.inject({ method: 'HEAD', url: '/' });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-type']).toMatch(/^text\/html/);
   });
 });
 
