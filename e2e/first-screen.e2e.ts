@@ -25,7 +25,8 @@ describe('the first screen in a browser', () => {
   it('leaves the region table until a picker opens, and asks no other origin for anything', async () => {
     const regions = builtFile('../contract/src/regions/index.ts');
     const context = await phoneContext(run.browser);
-    await context.addInitScript("localStorage.setItem('privacy', 'true')");
+    // The terms accepted and the 长辈版 offer answered: nothing covers the city picker.
+    await context.addInitScript("localStorage.setItem('privacy', 'true'); localStorage.setItem('elder_mode', '0')");
     const page = await context.newPage();
     const asked = requests(page);
 
