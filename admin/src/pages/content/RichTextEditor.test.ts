@@ -36,7 +36,7 @@ async function anEditor(content: string) {
   return model;
 }
 
-const tool = (label: string) => wrapper!.get(`button[aria-label="${label}"]`);
+const tool = (label: string) => wrapper!.get(`button[title="${label}"]`);
 const area = () => wrapper!.get('.ProseMirror');
 
 /** The editor behind the editing area, which Tiptap keeps on its element. */
