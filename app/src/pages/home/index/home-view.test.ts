@@ -51,9 +51,10 @@ afterEach(() => {
 });
 
 describe('the home screen as drawn', () => {
-  it('draws nothing of the lists before the first answer', async () => {
+  it('holds the places of the banner, the notice and the lists before the first answer, with nothing in them', async () => {
     const { w } = await mountHome({});
-    expect(w.find('.home__card').exists()).toBe(false);
+    for (const block of ['.home__banner', '.home__notice', '.home__nearby']) expect(w.find(block).attributes('aria-hidden'), block).toBe('true');
+    expect(w.find('.home__nearby img').exists()).toBe(false);
     expect(w.find('.house-item').exists()).toBe(false);
     expect(w.text()).not.toContain('暂无数据');
   });
