@@ -6,8 +6,10 @@
  * the two sides of every pair on two instances, so each message passes between them through the
  * database. Prints per run the sockets, messages, p50/p99 of delivery, messages lost and messages
  * out of order, then the line `chat: N sockets, p99 delivery X ms, lost L, out of order O`
- * (the worst of the runs; a send the service refused counts as lost). The clients run in `BENCH_CHAT_CLIENTS` processes of their own and
- * need an open-file limit above the socket count (`ulimit -n`); sign-ins are seeded sessions.
+ * (the worst of the runs; a send the service refused counts as lost). The clients run in
+ * `BENCH_CHAT_CLIENTS` processes of their own; every process, a client's or a service worker's,
+ * holds its share of the sockets, 1,500 at most with the defaults, within an open-file limit
+ * (`ulimit -n`) of 2,048. Sign-ins are sessions seeded in the database.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
