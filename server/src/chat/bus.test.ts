@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NOTIFY_LIMIT, notices } from './bus.ts';
 import type { BusEvent } from './events.ts';
-import { ChatHub, type HubSocket } from './hub.ts';
+import { ChatHub, MAX_BUFFERED_BYTES, type HubSocket } from './hub.ts';
 import type { StoredMessage } from './records.ts';
 
 const members = { user: 'u:1', peer: 'u:2' };
@@ -24,7 +24,7 @@ describe('notifications of chat events', () => {
 describe('the hub', () => {
   function aSocket() {
     const got: unknown[] = [];
-    const socket: HubSocket = { send: (text) => got.push(JSON.parse(text)), ping: () => undefined, terminate: () => undefined };
+    const socket: HubSocket = { send: (text) => got.push(JSON.parse(text)), bufferedAmount: 0, ping: () => undefined, terminate: () => undefined };
     return { socket, got };
   }
 
@@ -53,10 +53,21 @@ describe('the hub', () => {
     expect(asked.map((e) => e.t === 'message' && e.id)).toEqual([1]);
   });
 
+  it('drops a socket whose client takes its events too slowly, and sends on to the others', () => {
+    const hub = new ChatHub(async (e) => e, { warn: () => undefined });
+    const dropped: string[] = [];
+    const sent: string[] = [];
+    const socket = (name: string, bufferedAmount: number): HubSocket => ({ send: () => sent.push(name), bufferedAmount, ping: () => undefined, terminate: () => dropped.push(name) });
+    hub.add(['u:1'], socket('slow', MAX_BUFFERED_BYTES + 1));
+    hub.add(['u:1'], socket('quick', 0));
+    hub.deliver([{ t: 'unread', member: 'u:1', total: 3 }]);
+    expect({ dropped, sent }).toEqual({ dropped: ['slow'], sent: ['quick'] });
+  });
+
   it('drops a socket that did not answer the last ping', () => {
     const hub = new ChatHub(async (e) => e, { warn: () => undefined });
     const dropped: string[] = [];
-    const socket = (name: string): HubSocket => ({ send: () => undefined, ping: () => undefined, terminate: () => dropped.push(name) });
+    const socket = (name: string): HubSocket => ({ send: () => undefined, bufferedAmount: 0, ping: () => undefined, terminate: () => dropped.push(name) });
     const [answering, silent] = [socket('answering'), socket('silent')];
     hub.add(['u:1'], answering);
     hub.add(['u:1'], silent);

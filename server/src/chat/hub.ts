@@ -5,6 +5,8 @@ import { readBy, NO_MARKS } from './records.ts';
 /** What the hub needs of a socket (a `ws` WebSocket has it). */
 export interface HubSocket {
   send(data: string): void;
+  /** Bytes sent but not yet taken by the network. */
+  readonly bufferedAmount: number;
   ping(): void;
   terminate(): void;
 }
@@ -15,6 +17,12 @@ export type RecordLoader = (event: BusEvent) => Promise<BusEvent | null>;
 export interface HubLog {
   warn(fields: object, message: string): void;
 }
+
+/**
+ * A socket whose client takes its events slower than this is dropped rather than kept in
+ * memory: it connects again and catches up.
+ */
+export const MAX_BUFFERED_BYTES = 1 << 20;
 
 /**
  * The signed-in sockets of this process, by member key, and the delivery of events to them. An
@@ -53,11 +61,6 @@ export class ChatHub {
   /** The socket answered a ping. */
   pong(socket: HubSocket): void {
     this.alive.add(socket);
-  }
-
-  /** Signed-in sockets, each counted once. */
-  get size(): number {
-    return this.allSockets().size;
   }
 
   private allSockets(): Set<HubSocket> {
@@ -112,7 +115,10 @@ export class ChatHub {
     const set = this.sockets.get(member);
     if (!set) return;
     const text = JSON.stringify(event);
-    for (const socket of set) socket.send(text);
+    for (const socket of set) {
+      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) socket.terminate();
+      else socket.send(text);
+    }
   }
 
   private send(event: BusEvent): void {
