@@ -11,7 +11,7 @@ import { shellFiles, shellRelease, workerScript } from './offline-shell.ts';
 import type { ExtendableEvent, FetchEvent, ShellRelease, WorkerScope } from './shell-worker.ts';
 import { FIRST_SCREEN_ICONS, codePointsOf, glyphsOf, iconTagNames, iconUse, subsetIcons } from './icon-font.ts';
 import { convertDeclaration, convertRpx } from './postcss-rpx.ts';
-import { vantStyleFor } from './vant-styles.ts';
+import { playsTransitions, vantStyleFor, withoutTransitions } from './vant-styles.ts';
 
 describe('rpx sizes', () => {
   it.each([
@@ -50,6 +50,27 @@ describe('Vant styles per import', () => {
     ['useCustomFieldValue', null],
   ])('%s needs %s', (name, dir) => {
     expect(vantStyleFor(name)).toBe(dir);
+  });
+
+  const vantEs = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
+  const styleEntry = (dir: string) => readFileSync(join(vantEs, dir, 'style', 'index.mjs'), 'utf8');
+
+  it('keeps the popups\' fade and slide transitions out of the base stylesheet, and the rest in', () => {
+    const base = withoutTransitions(readFileSync(join(vantEs, 'style', 'base.css'), 'utf8'));
+    expect(base).not.toMatch(/van-fade|van-slide/);
+    for (const kept of ['@keyframes van-rotate{', '.van-hairline--top:after{', '--van-duration-base:', '.van-ellipsis{']) expect(base).toContain(kept);
+  });
+
+  it.each([
+    ['toast', true],
+    ['dialog', true],
+    ['action-sheet', true],
+    ['tag', true],
+    ['tabbar', false],
+    ['pull-refresh', false],
+    ['swipe', false],
+  ])('%s plays the transitions: %s', (dir, plays) => {
+    expect(playsTransitions(dir, styleEntry(dir))).toBe(plays);
   });
 });
 
