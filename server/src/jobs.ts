@@ -20,7 +20,7 @@ export const HOUSE_VIEW_FLUSH_EVERY_MS = 5_000;
 /**
  * Chat sockets are pinged this often, and one that did not answer the last ping is dropped: a
  * phone gone from the network never closes its socket, and a proxy closes a silent one (nginx
- * after 60 s unless told).
+ * after 60 s unless told). Sockets whose session has ended since (a sign-out) are closed then too.
  */
 export const CHAT_PING_EVERY_MS = 30_000;
 /*
@@ -77,7 +77,7 @@ export function serviceJobs(app: FastifyInstance): Job[] {
       run: async () => void (await queryOpenRefunds(db, app.payments, { log })),
     },
     { name: 'house view counts', everyMs: HOUSE_VIEW_FLUSH_EVERY_MS, run: () => app.houseViews.flush() },
-    { name: 'chat socket pings', everyMs: CHAT_PING_EVERY_MS, run: async () => app.chat.hub.ping() },
+    { name: 'chat socket pings', everyMs: CHAT_PING_EVERY_MS, run: () => app.chat.sweep() },
     { name: 'expired sessions', everyMs: SESSION_SWEEP_EVERY_MS, run: sweep('expired sessions', () => deleteExpiredSessions(db)) },
     { name: 'ended limit counters', everyMs: LIMIT_COUNTER_SWEEP_EVERY_MS, run: sweep('ended limit counters', () => deleteExpiredCounters(db, Date.now())) },
     { name: 'expired staff sessions', everyMs: STAFF_SESSION_SWEEP_EVERY_MS, run: sweep('expired staff sessions', () => deleteExpiredStaffSessions(db)) },

@@ -22,10 +22,19 @@ describe('notifications of chat events', () => {
 });
 
 describe('the hub', () => {
+  const SESSION = { kind: 'app', tokenHash: 'h' } as const;
+  /** A socket that does nothing but what the case gives it. */
+  const fake = (overrides: Partial<HubSocket> = {}): HubSocket => ({
+    send: () => undefined,
+    bufferedAmount: 0,
+    ping: () => undefined,
+    terminate: () => undefined,
+    close: () => undefined,
+    ...overrides,
+  });
   function aSocket() {
     const got: unknown[] = [];
-    const socket: HubSocket = { send: (text) => got.push(JSON.parse(text)), bufferedAmount: 0, ping: () => undefined, terminate: () => undefined };
-    return { socket, got };
+    return { socket: fake({ send: (text) => void got.push(JSON.parse(text)) }), got };
   }
 
   it('reads the record of an event that came without it, and keeps the events after it in order', async () => {
@@ -38,7 +47,7 @@ describe('the hub', () => {
       return event.t === 'message' ? { ...event, message: aMessage(event.id, '读来的') } : event;
     }, { warn: () => undefined });
     const reader = aSocket();
-    hub.add(['u:2'], reader.socket);
+    hub.add(['u:2'], reader.socket, SESSION);
     hub.deliver([{ t: 'message', members, conversation_id: 7, id: 1 }, messageEvent(2), { t: 'unread', member: 'u:2', total: 2 }]);
     expect(reader.got).toEqual([]);
     release();
@@ -57,9 +66,9 @@ describe('the hub', () => {
     const hub = new ChatHub(async (e) => e, { warn: () => undefined });
     const dropped: string[] = [];
     const sent: string[] = [];
-    const socket = (name: string, bufferedAmount: number): HubSocket => ({ send: () => sent.push(name), bufferedAmount, ping: () => undefined, terminate: () => dropped.push(name) });
-    hub.add(['u:1'], socket('slow', MAX_BUFFERED_BYTES + 1));
-    hub.add(['u:1'], socket('quick', 0));
+    const socket = (name: string, bufferedAmount: number) => fake({ send: () => void sent.push(name), bufferedAmount, terminate: () => void dropped.push(name) });
+    hub.add(['u:1'], socket('slow', MAX_BUFFERED_BYTES + 1), SESSION);
+    hub.add(['u:1'], socket('quick', 0), SESSION);
     hub.deliver([{ t: 'unread', member: 'u:1', total: 3 }]);
     expect({ dropped, sent }).toEqual({ dropped: ['slow'], sent: ['quick'] });
   });
@@ -67,10 +76,10 @@ describe('the hub', () => {
   it('drops a socket that did not answer the last ping', () => {
     const hub = new ChatHub(async (e) => e, { warn: () => undefined });
     const dropped: string[] = [];
-    const socket = (name: string): HubSocket => ({ send: () => undefined, bufferedAmount: 0, ping: () => undefined, terminate: () => dropped.push(name) });
+    const socket = (name: string) => fake({ terminate: () => void dropped.push(name) });
     const [answering, silent] = [socket('answering'), socket('silent')];
-    hub.add(['u:1'], answering);
-    hub.add(['u:1'], silent);
+    hub.add(['u:1'], answering, SESSION);
+    hub.add(['u:1'], silent, SESSION);
     hub.ping();
     hub.pong(answering);
     hub.ping();

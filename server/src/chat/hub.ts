@@ -9,6 +9,13 @@ export interface HubSocket {
   readonly bufferedAmount: number;
   ping(): void;
   terminate(): void;
+  close(code: number, reason: string): void;
+}
+
+/** The session a socket signed in with: the app's or the back-office's, by its token's hash. */
+export interface SocketSession {
+  kind: 'app' | 'staff';
+  tokenHash: string;
 }
 
 /** Reads the record of an event that came without it; null when it is gone. */
@@ -31,6 +38,7 @@ export const MAX_BUFFERED_BYTES = 1 << 20;
  */
 export class ChatHub {
   private readonly sockets = new Map<string, Set<HubSocket>>();
+  private readonly sessions = new Map<HubSocket, SocketSession>();
   /** Sockets that answered the last ping. */
   private readonly alive = new WeakSet<HubSocket>();
   private queue: Promise<void> = Promise.resolve();
@@ -41,8 +49,9 @@ export class ChatHub {
     private readonly log: HubLog,
   ) {}
 
-  add(members: readonly string[], socket: HubSocket): void {
+  add(members: readonly string[], socket: HubSocket, session: SocketSession): void {
     this.alive.add(socket);
+    this.sessions.set(socket, session);
     for (const member of members) {
       let set = this.sockets.get(member);
       if (!set) this.sockets.set(member, (set = new Set()));
@@ -51,6 +60,7 @@ export class ChatHub {
   }
 
   remove(members: readonly string[], socket: HubSocket): void {
+    this.sessions.delete(socket);
     for (const member of members) {
       const set = this.sockets.get(member);
       set?.delete(socket);
@@ -109,6 +119,17 @@ export class ChatHub {
       this.alive.delete(socket);
       socket.ping();
     }
+  }
+
+  /** The sessions of the signed-in sockets. */
+  openSessions(): IterableIterator<[HubSocket, SocketSession]> {
+    return this.sessions.entries();
+  }
+
+  /** Tells a socket why it is closed, and closes it. */
+  end(socket: HubSocket, message: string, code: number): void {
+    socket.send(JSON.stringify({ type: 'error', message } satisfies ChatEvent));
+    socket.close(code, 'session ended');
   }
 
   private sendTo(member: string, event: ChatEvent): void {

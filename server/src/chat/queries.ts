@@ -254,3 +254,24 @@ export async function findUploadUrl(db: DbOrTx, { key, userId }: { key: string; 
   query = userId === null ? query.where('user_id', 'is', null) : query.where('user_id', '=', userId);
   return (await query.executeTakeFirst())?.url;
 }
+
+/** Which of these app session hashes are of sessions still current. */
+export async function findCurrentSessions(db: DbOrTx, hashes: readonly string[], now: number): Promise<Set<string>> {
+  if (hashes.length === 0) return new Set();
+  const rows = await db.selectFrom('session').select('token_hash').where('token_hash', 'in', hashes).where('expires_at', '>', now).execute();
+  return new Set(rows.map((r) => r.token_hash));
+}
+
+/** Which of these back-office session hashes are of sessions still current, of members not disabled. */
+export async function findCurrentStaffSessions(db: DbOrTx, hashes: readonly string[], now: number): Promise<Set<string>> {
+  if (hashes.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('staff_session')
+    .innerJoin('staff', 'staff.id', 'staff_session.staff_id')
+    .select('staff_session.token_hash')
+    .where('staff_session.token_hash', 'in', hashes)
+    .where('staff_session.expires_at', '>', now)
+    .where('staff.disabled', '=', 0)
+    .execute();
+  return new Set(rows.map((r) => r.token_hash));
+}

@@ -5,9 +5,33 @@ import { findOrderByNo } from '../orders/queries.ts';
 import { createBus, type ChatBus, type ChatBusTarget } from './bus.ts';
 import type { ChatDeps } from './conversations.ts';
 import type { BusEvent } from './events.ts';
-import { ChatHub } from './hub.ts';
-import { findMessage } from './queries.ts';
+import { MSG_SESSION_EXPIRED } from '../http/envelope.ts';
+import { ChatHub, type HubSocket } from './hub.ts';
+import { findCurrentSessions, findCurrentStaffSessions, findMessage } from './queries.ts';
 import { toStoredMessage } from './records.ts';
+
+/** Session hashes looked up in one query. */
+const SESSIONS_PER_QUERY = 500;
+
+/** A socket closed for what its client sent (or did not send), or for its ended session: a policy violation. */
+export const CLOSE_REFUSED = 1008;
+
+/** The sockets whose sessions have ended, by asking the database in batches. */
+async function endedSessions(db: Db, hub: ChatHub, now: number): Promise<HubSocket[]> {
+  const open = [...hub.openSessions()];
+  const ended: HubSocket[] = [];
+  for (const kind of ['app', 'staff'] as const) {
+    const of = open.filter(([, session]) => session.kind === kind);
+    const hashes = [...new Set(of.map(([, session]) => session.tokenHash))];
+    const current = new Set<string>();
+    for (let i = 0; i < hashes.length; i += SESSIONS_PER_QUERY) {
+      const part = hashes.slice(i, i + SESSIONS_PER_QUERY);
+      for (const hash of await (kind === 'app' ? findCurrentSessions : findCurrentStaffSessions)(db, part, now)) current.add(hash);
+    }
+    ended.push(...of.filter(([, session]) => !current.has(session.tokenHash)).map(([socket]) => socket));
+  }
+  return ended;
+}
 
 /** A socket that has not signed in by then is closed. */
 export const AUTH_TIMEOUT_MS = 10_000;
@@ -24,6 +48,8 @@ export interface Chat extends ChatDeps {
   authTimeoutMs: number;
   /** After a payment made an order paid (its transaction committed): its store's back-office sockets get it. */
   orderPaid(orderNo: string): Promise<void>;
+  /** Pings the sockets, and closes those whose session has ended since they signed in (a sign-out, an expiry). */
+  sweep(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -53,6 +79,10 @@ export function createChat({ db, log, target, publicUrl, authTimeoutMs = AUTH_TI
       const found = await findOrderByNo(db, orderNo);
       const order = found && (await findAdminOrder(db, found.id));
       if (order) bus.publish([{ t: 'order', store_id: order.store_id, order_id: order.id, order: toAdminOrderRow(order) }], false);
+    },
+    async sweep() {
+      hub.ping();
+      for (const socket of await endedSessions(db, hub, Date.now())) hub.end(socket, MSG_SESSION_EXPIRED, CLOSE_REFUSED);
     },
     close: () => bus.close(),
   };

@@ -4,19 +4,18 @@ import { CHAT_ROLES, roleMayCall } from '@hl/contract/admin';
 import type { FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { findSessionUser } from '../account/session-queries.ts';
-import { isTokenShaped } from '../account/token.ts';
 import { findStaffSession } from '../admin/queries.ts';
 import { readStaffCookie } from '../admin/session.ts';
 import { MSG_BUSY, MSG_SESSION_EXPIRED, MSG_SIGN_IN } from '../http/envelope.ts';
 import { deskMembers, userMember } from './members.ts';
 import { unreadTotal } from './queries.ts';
-import type { Chat } from './service.ts';
+import { CLOSE_REFUSED, type Chat } from './service.ts';
+import type { SocketSession } from './hub.ts';
+import { hashToken, isTokenShaped } from '../account/token.ts';
 
 export const MSG_UNREADABLE = '无法识别的消息';
 export const MSG_NOT_A_DESK = '您的账号不接待会话';
 
-/** A socket closed for what its client sent (or did not send): a policy violation. */
-const CLOSE_REFUSED = 1008;
 /** The client's messages are small: the sign-in, and pings. */
 export const SOCKET_MAX_PAYLOAD = 4096;
 
@@ -29,8 +28,13 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** The member keys a sign-in gives the socket, or the reason it is refused. */
-async function signIn(chat: Chat, request: FastifyRequest, place: SocketPlace, data: RawData): Promise<string[] | string> {
+interface SignedIn {
+  members: string[];
+  session: SocketSession;
+}
+
+/** The member keys a sign-in gives the socket and its session, or the reason it is refused. */
+async function signIn(chat: Chat, request: FastifyRequest, place: SocketPlace, data: RawData): Promise<SignedIn | string> {
   let auth;
   try {
     auth = ChatAuthSchema.safeParse(JSON.parse(data.toString()));
@@ -43,14 +47,14 @@ async function signIn(chat: Chat, request: FastifyRequest, place: SocketPlace, d
     const token = auth.data.token?.trim();
     if (!token) return MSG_SIGN_IN;
     const user = isTokenShaped(token) ? await findSessionUser(db, token, { ttlMs: request.server.config.sessionTtlMs }) : undefined;
-    return user ? [userMember(user.id)] : MSG_SESSION_EXPIRED;
+    return user ? { members: [userMember(user.id)], session: { kind: 'app', tokenHash: hashToken(token) } } : MSG_SESSION_EXPIRED;
   }
   const cookie = readStaffCookie(request);
   const staff = cookie ? await findStaffSession(db, cookie) : undefined;
   if (!staff || !auth.data.csrf || !sameText(auth.data.csrf, staff.csrf)) return staff ? MSG_UNREADABLE : MSG_SIGN_IN;
   const members = deskMembers(staff);
   if (!roleMayCall({ roles: CHAT_ROLES }, staff.role) || members.length === 0) return MSG_NOT_A_DESK;
-  return members;
+  return { members, session: { kind: 'staff', tokenHash: hashToken(cookie!) } };
 }
 
 /**
@@ -84,8 +88,8 @@ export function acceptSocket(chat: Chat, socket: WebSocket, request: FastifyRequ
         if (typeof result === 'string') return refuse(result);
         if (socket.readyState !== socket.OPEN) return;
         clearTimeout(timer);
-        members = result;
-        chat.hub.add(members, socket);
+        members = result.members;
+        chat.hub.add(members, socket, result.session);
         send({ type: 'ready' });
         const totals = await Promise.all(members.map((member) => unreadTotal(chat.db, member)));
         send({ type: 'unread', total: totals.reduce((a, b) => a + b, 0) });

@@ -9,7 +9,7 @@ import { admin } from '../../test/pg-admin.ts';
 import { buildApp } from '../app.ts';
 import { staffTeam, type StaffTeam } from '../admin/testing.ts';
 import { signedSandboxNotification } from '../providers/payment/sandbox.ts';
-import { anOrder, appSocket, chatWorld, openSocket, type ChatWorld, type Person } from './testing.ts';
+import { anOrder, aPerson, appSocket, chatWorld, openSocket, type ChatWorld, type Person } from './testing.ts';
 
 /*
  * The sockets at /ws and /admin/ws of a listening service: signing in, what each side is pushed,
@@ -100,6 +100,19 @@ describe('chat sockets', () => {
     socket.send(JSON.stringify(auth));
     expect(await socket.next('error')).toEqual({ type: 'error', message });
     expect(await socket.closed).toBe(1008);
+  });
+
+  it('closes the sockets of a session that signed out at the next sweep, and keeps the others', async () => {
+    const leaving = await aPerson(t.app, t.db);
+    const [signedOut, other] = [await appSocket(base, leaving), await appSocket(base, w.member)];
+    expect((await leaving.call('logout')).code).toBe(200);
+    await t.app.chat.sweep();
+    expect(await signedOut.next('error')).toEqual({ type: 'error', message: '登录已过期，请重新登录' });
+    expect(await signedOut.closed).toBe(1008);
+    const id = (await w.member.call('chatOpen', { house_id: w.houseId })).data.conversation_id as number;
+    const sent = (await say(w.agent, id, '您还在线吗')).data;
+    expect((await other.next('message')).message.id).toBe(sent.id);
+    other.close();
   });
 
   it('closes a socket that does not sign in within the time allowed', async () => {
