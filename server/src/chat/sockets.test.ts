@@ -66,6 +66,27 @@ describe('chat sockets', () => {
     for (const s of [phone, tablet, agent, stranger]) s.close();
   });
 
+  it('lets a device that reconnects catch up on what it missed, once each', async () => {
+    const asker = await aPerson(t.app, t.db);
+    const id = (await asker.call('chatOpen', { house_id: w.houseId })).data.conversation_id as number;
+    const first = await appSocket(base, asker);
+    await say(w.agent, id, '第一条');
+    const seen = [(await first.next('message')).message];
+    first.close();
+    await first.closed;
+    await say(w.agent, id, '第二条');
+    await say(w.agent, id, '第三条');
+
+    const again = await appSocket(base, asker);
+    const missed = (await asker.call('chatMessages', { conversation_id: id, after_id: seen.at(-1)!.id })).data;
+    seen.push(...missed);
+    await say(w.agent, id, '第四条');
+    seen.push((await again.next('message')).message);
+    expect(seen.map((m) => m.content)).toEqual(['第一条', '第二条', '第三条', '第四条']);
+    expect(new Set(seen.map((m) => m.id)).size).toBe(4);
+    again.close();
+  });
+
   it('answers garbage with an error and closes that socket only', async () => {
     const id = (await w.member.call('chatOpen', { house_id: w.houseId })).data.conversation_id as number;
     const agent = await appSocket(base, w.agent);
