@@ -56,6 +56,14 @@ describe('CityPicker', () => {
     expect(label()).toBe('广州市');
   });
 
+  it('opens its wheels once for taps made while their code is still coming', async () => {
+    const { host, wrapper } = await place();
+    await wrapper.trigger('click');
+    await wrapper.trigger('click');
+    await settle();
+    expect(host.multiPickers).toHaveLength(1);
+  });
+
   it('follows a new title while nothing is chosen', async () => {
     const { wrapper, label } = await place();
     expect(label()).toBe('请选择');
