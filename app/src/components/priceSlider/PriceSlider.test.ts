@@ -32,4 +32,15 @@ describe('price slider', () => {
     expect((w.find('#c2').element as HTMLElement).style.right).toBe('40px');
     expect((w.find('.price-slider__segment').element as HTMLElement).style.cssText).toContain('left: 96.5px; right: 56.5px');
   });
+
+  it.each([
+    ['a range', 1000, 3000, ['1000元', '3000元'], ['1000', '3000']],
+    ['no upper limit', 2000, '不限', ['2000元', '不限'], ['2000', '5000']],
+  ])('gives screen readers two named sliders reading their values: %s', (_case, lower, upper, texts, nows) => {
+    const w = mount(PriceSlider, { props: { heading: '价格/元', ticks: [0, '不限'], ids, lower, upper, max: 5000, unit: '元' } });
+    const thumbs = w.findAll('[role="slider"]');
+    expect(thumbs.map((t) => t.attributes('aria-label'))).toEqual(['最低价', '最高价']);
+    expect(thumbs.map((t) => t.attributes('aria-valuetext'))).toEqual(texts);
+    expect(thumbs.map((t) => t.attributes('aria-valuenow'))).toEqual(nows);
+  });
 });

@@ -1,3 +1,5 @@
+import { NO_LIMIT } from './slider-math.ts';
+
 /** A pointer position in window px. */
 export interface SliderPoint {
   x: number;
@@ -18,6 +20,13 @@ export interface PriceSliderProps {
   lineRight?: number;
   /** Element ids of the lower thumb, the upper thumb and the bar, for measuring them. */
   ids: { circle1: string; circle2: string; bar: string };
+  /** The values the thumbs stand at, as a screen reader reads them: the upper one may be "不限". */
+  lower?: number;
+  upper?: number | string;
+  /** The price at the bar's right end. */
+  max?: number;
+  /** Written after a value read out, e.g. "元". */
+  unit?: string;
 }
 
 export const PRICE_SLIDER_DEFAULTS = {
@@ -25,7 +34,11 @@ export const PRICE_SLIDER_DEFAULTS = {
   cir2Right: 0,
   lineLeft: 0,
   lineRight: 0,
-} satisfies Required<Pick<PriceSliderProps, 'cir1Left' | 'cir2Right' | 'lineLeft' | 'lineRight'>>;
+  lower: 0,
+  upper: NO_LIMIT,
+  max: 0,
+  unit: '',
+} satisfies Required<Pick<PriceSliderProps, 'cir1Left' | 'cir2Right' | 'lineLeft' | 'lineRight' | 'lower' | 'upper' | 'max' | 'unit'>>;
 
 export interface PriceSliderEmits {
   /** The finger or mouse moved while holding the lower thumb. */
