@@ -19,6 +19,8 @@ const appRoot = join(import.meta.dirname, '..', 'app');
 const outDir = join(appRoot, 'dist');
 const HOME_VIEW = 'src/pages/home/index/index.vue';
 
+// The build `npm run build` makes: the app's config in production mode, which writes the same files
+// whichever folder the build is started from.
 await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
 
 const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>;
@@ -54,5 +56,7 @@ const entryBr = brotliCompressSync(entryBytes, { params: { [constants.BROTLI_PAR
 console.log(`entry: ${entry} ${kb(entryBytes.length)} KB raw, ${kb(entryBr)} KB brotli`);
 const sent = firstScreenBytes(outDir).reduce((n, f) => n + f.bytes, 0);
 const over = sent > FIRST_SCREEN_MAX_BYTES;
-console.log(`first screen as sent: ${kb(sent)} KB brotli (page, entry, style sheet; budget ${kb(FIRST_SCREEN_MAX_BYTES)} KB)${over ? ' OVER BUDGET' : ''}`);
+console.log(
+  `first screen as sent: ${sent} bytes, ${kb(sent)} KB brotli (page, entry, style sheet; budget ${FIRST_SCREEN_MAX_BYTES} bytes)${over ? ' OVER BUDGET' : ''}`,
+);
 if (over) process.exitCode = 1;
