@@ -21,7 +21,12 @@ describe('长辈版 offer on the home screen', () => {
     home.consentChanged(true);
     host.device.storage.set('privacy', 'true');
     home.consentChanged(false);
-    expect(home.state.offering).toBe(true);
+    expect(home.offerShown.value).toBe(true);
+    // Never over another screen: it waits on the home screen.
+    host.nav.navigateTo('/pages/mine/settings/index');
+    expect(home.offerShown.value).toBe(false);
+    host.nav.navigateBack();
+    expect(home.offerShown.value).toBe(true);
     home.answerOffer(false);
     expect([home.state.offering, home.elder.on, host.storageData.get('elder_mode')]).toEqual([false, false, '0']);
 

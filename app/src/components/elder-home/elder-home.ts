@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { CONTACT, type ContactDetails } from '../../config.ts';
 import { saveElderMode } from '../../shell/elder-account.ts';
 import type { PageContext } from '../../shell/context.ts';
@@ -18,6 +18,8 @@ export function createElderHome(ctx: PageContext, build: ContactDetails = CONTAC
   return {
     state,
     elder: globalData.elder,
+    /** The offer shows while the home screen is the one on top, never over another screen. */
+    offerShown: computed(() => state.offering && host.nav.current === ctx.page),
 
     /** The number the business keeps, asked once, while the mode is on; the build's until then. */
     askPhone(): void {
