@@ -2,8 +2,7 @@ import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import { createRouter, createWebHistory } from 'vue-router';
 import type { AdminEndpointName } from '@hl/contract/admin';
-import { whenSignedOut } from './api.ts';
-import SignInPage from './pages/sign-in/index.vue';
+import { csrfToken, whenSignedOut } from './api.ts';
 import { ADMIN_ROUTES } from './routes/index.ts';
 import { may, restore, session, sessionLost } from './session.ts';
 
@@ -19,11 +18,16 @@ declare module 'vue-router' {
 
 export const NO_ACCESS = '无权访问';
 
+// The sign-in page and its form come as a chunk of their own, so that the screens of the signed-in
+// back-office never download them. A browser that holds no session's token is signed out: it
+// fetches the page while the service is asked who is signed in, rather than after.
+const signInPage = () => import('./pages/sign-in/index.vue');
+if (!csrfToken()) signInPage().catch(() => {});
+
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
   routes: [
-    // Signed out, the sign-in page is the first one seen: it comes with the entry, not as one more round of small files.
-    { path: '/sign-in', name: 'sign-in', component: SignInPage, meta: { public: true, title: '登录' } },
+    { path: '/sign-in', name: 'sign-in', component: signInPage, meta: { public: true, title: '登录' } },
     {
       path: '/',
       // The menu, its drop-down and dialogs load after signing in: the sign-in page carries none of them.
