@@ -4,7 +4,7 @@ export interface KzCouponProps {
   couponTitle?: string;
   couponType?: string;
   couponTime?: string;
-  /** A colour name ("red", "blue", …), "#rrggbb" or "rgb(r, g, b)". */
+  /** A colour name ("red", "blue", …), "#rrggbb", "rgb(r, g, b)" or an app colour variable ("var(--hl-danger-color)"). */
   couponStyle?: string;
   /** The page background, drawn in the notches so the card looks cut. */
   semicircleBg?: string;
