@@ -1,6 +1,6 @@
 /*
  * What an order costs, as the order submission and the order detail show it: the goods, the
- * delivery fee and what is paid, each on its own row, and the goods counted in units.
+ * coupon, the delivery fee and what is paid, each on its own row, and the goods counted in units.
  */
 
 export interface AmountRow {
@@ -11,15 +11,18 @@ export interface AmountRow {
 
 export const WAIVED_FEE = '免配送费';
 
+export const COUPON_LABEL = '优惠券';
+
 /**
- * The rows of an order's amounts: 商品金额, then for delivery 配送费 (or 免配送费 when it
- * costs nothing), then 合计. Without the goods amount (a service that does not send it) only
- * the total is known.
+ * The rows of an order's amounts: 商品金额, 优惠券 when one took something off, then for
+ * delivery 配送费 (or 免配送费 when it costs nothing), then 合计. Without the goods amount (a
+ * service that does not send it) only the total is known.
  */
-export function amountRows(amounts: { goods_amount?: string; delivery_fee?: string; total: string; delivery: boolean }): AmountRow[] {
+export function amountRows(amounts: { goods_amount?: string; coupon_amount?: string; delivery_fee?: string; total: string; delivery: boolean }): AmountRow[] {
   const total = { label: '合计', value: `￥${amounts.total}` };
   if (amounts.goods_amount === undefined) return [total];
   const rows: AmountRow[] = [{ label: '商品金额', value: `￥${amounts.goods_amount}` }];
+  if (Number(amounts.coupon_amount ?? 0) > 0) rows.push({ label: COUPON_LABEL, value: `-￥${amounts.coupon_amount}` });
   if (amounts.delivery) rows.push(Number(amounts.delivery_fee ?? 0) > 0 ? { label: '配送费', value: `￥${amounts.delivery_fee}` } : { label: WAIVED_FEE, value: '' });
   rows.push(total);
   return rows;
