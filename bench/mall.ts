@@ -134,7 +134,7 @@ async function seedPostgres(url: string, r: Random): Promise<Seeded> {
     for (const table of SEEDED_TABLES) {
       await client.query(`select setval(pg_get_serial_sequence('"${table}"', 'id'), (select max(id) from "${table}"))`);
     }
-    await client.query('analyze');
+    await client.query('vacuum analyze');
     return seeded;
   } finally {
     await client.end();
@@ -192,9 +192,14 @@ async function run(): Promise<Figures> {
       await checkAnswers(url, shopIndex, 'shopIndex');
       const trading = await keepAnswered(url, storeProduct);
       const noop = await load(url, [{ method: 'GET', path: '/livez' }]);
-      const loads = { noop, shopIndex: await load(url, shopIndex), storeProduct: await load(url, trading) };
-      await service.stop();
-      const figures = { ...loads, queries: { shopIndex: await measureQueries(target, shopIndex), storeProduct: await measureQueries(target, trading) } };
+      // Each load's queries alone right after it, while the service stands idle.
+      const figures = {
+        noop,
+        shopIndex: await load(url, shopIndex),
+        queries: { shopIndex: await measureQueries(target, shopIndex), storeProduct: 0 },
+        storeProduct: await load(url, trading),
+      };
+      figures.queries.storeProduct = await measureQueries(target, trading);
       print('/livez (no-op)', noop);
       print('shopIndex', figures.shopIndex, noop, figures.queries.shopIndex);
       print('storeProduct', figures.storeProduct, noop, figures.queries.storeProduct);

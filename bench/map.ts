@@ -178,10 +178,9 @@ try {
     print('/livez (reference)', livez);
     print('/healthz (no-op)', noop);
     print('houseMap', map, noop);
-    await breakdown(url, views);
-    await service.stop();
-    // Its queries alone, against the service's HTTP without a database: /livez.
+    // Its queries alone while the service stands idle, against the service's HTTP without a database: /livez.
     const queriesRps = await measureQueries(target, requests);
+    await breakdown(url, views);
     const ofQueries = shareOfQueries(map, livez, queriesRps);
     console.log(`  houseMap's queries alone ${queriesRps.toFixed(0)} req/s: ${ofQueries.toFixed(2)} of /livez and its queries together`);
     const share = map.requests.average / noop.requests.average;

@@ -218,13 +218,11 @@ async function run(count: number): Promise<Figures> {
       const reads = readRequests(listed);
       for (const [name, requests] of Object.entries(reads)) await checkAnswers(url, requests, name);
       const noop = await load(url, [{ method: 'GET', path: '/livez' }]);
-      const search = await load(url, searches);
-      const loads: Record<string, LoadResult> = {};
-      for (const [name, requests] of Object.entries(reads)) loads[name] = await load(url, requests);
-      await service.stop();
-      // The queries alone with the service gone, so that they have the machine to themselves as it had.
-      const figures: Figures = { noop, search: { result: search, queriesRps: await measureQueries(target, searches) }, reads: {} };
-      for (const [name, requests] of Object.entries(reads)) figures.reads[name] = { result: loads[name], queriesRps: await measureQueries(target, requests) };
+      // Each load's queries alone right after it, on the database as the load left it, while the
+      // service stands idle.
+      const read = async (requests: Request[]): Promise<Read> => ({ result: await load(url, requests), queriesRps: await measureQueries(target, requests) });
+      const figures: Figures = { noop, search: await read(searches), reads: {} };
+      for (const [name, requests] of Object.entries(reads)) figures.reads[name] = await read(requests);
       print('/livez (no-op)', noop);
       for (const [name, { result, queriesRps }] of [['houseSearchList', figures.search], ...Object.entries(figures.reads)] as const) {
         print(name, result, noop, queriesRps);

@@ -82,7 +82,9 @@ async function seedPostgres<T>(url: string, generate: (sink: RowSink) => Promise
     for (const table of numbered) {
       await client.query(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`);
     }
-    await client.query('analyze');
+    // As autovacuum would leave the tables before long, so that it does not set to work during
+    // the runs, and index-only scans find the pages marked all-visible.
+    await client.query('vacuum analyze');
     return seeded;
   } finally {
     await client.end();
