@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_NAME, PAGES } from '../app/src/pages.ts';
 import { call, demoIds, openScreen, phone, queryOf, settled, SIGNED_OUT, type DemoIds } from './app-screens.ts';
-import { axeFindings, smallText, zoomBlocks, type Finding } from './axe-scan.ts';
+import { axeFindings, smallTargets, smallText, zoomBlocks, type Finding } from './axe-scan.ts';
 import { DEMO_MEMBER, DEMO_PASSWORD, DEMO_STAFF, desktopContext, frame, REPO, serviceAndBrowser, signInStaff } from './harness.ts';
 
 const run = serviceAndBrowser();
@@ -20,9 +20,10 @@ const MODES = [
   { name: '长辈版', search: '?elder=1' },
 ] as const;
 
-/** Everything that fails on the screen showing now, each line naming the screen. */
-async function findingsOn(page: Page, screen: string): Promise<Finding[]> {
-  const found = [...(await axeFindings(page)), ...(await smallText(page, 12)), ...(await zoomBlocks(page))];
+/** Everything that fails on the screen showing now, each line naming the screen; sizes are the standard mode's (长辈版 measures its own). */
+async function findingsOn(page: Page, screen: string, standard: boolean): Promise<Finding[]> {
+  const found = [...(await axeFindings(page)), ...(await zoomBlocks(page))];
+  if (standard) found.push(...(await smallText(page, 12)), ...(await smallTargets(page, 44)));
   return found.map((f) => `${screen}: ${f}`);
 }
 
@@ -55,7 +56,7 @@ describe.each(MODES)('the app in $name', ({ search }) => {
     for (const { route, title, tab } of PAGES) {
       const page = SIGNED_OUT.has(route) ? pages.visitor : pages.member;
       await openScreen(page, run, route, queryOf(route, ids), search);
-      found.push(...(await findingsOn(page, route)));
+      found.push(...(await findingsOn(page, route, !search)));
       // The document's title names the screen on top, as its bar does (which the screen may set), for a screen reader to announce.
       const bar = frame(page, route).locator('.van-nav-bar__title');
       const name = (await bar.count()) ? await bar.innerText() : title || tab;

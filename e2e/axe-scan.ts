@@ -63,3 +63,50 @@ export function zoomBlocks(page: Page): Promise<Finding[]> {
     return found;
   });
 }
+
+/** What a screen reader and a finger take for a control. */
+const CONTROLS = 'button, a[href], select, textarea, input:not([type=hidden]), [role=button], [role=tab], [role=switch], [role=checkbox], [role=radio], [role=slider], [role=link], .van-tabbar-item';
+
+/**
+ * Controls in view whose hit area is smaller than `minPx` square: a tap anywhere in that square
+ * around the control's middle must reach it (its padding and pseudo-elements count), not a
+ * neighbour nor nothing. Controls inside another control are part of it.
+ */
+export function smallTargets(page: Page, minPx: number): Promise<Finding[]> {
+  return page.evaluate(
+    ({ min, controls }) => {
+      const found: string[] = [];
+      const all = [...document.querySelectorAll(controls)];
+      for (const el of all) {
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        if (el.parentElement?.closest(controls)) continue;
+        if ((el as HTMLButtonElement).disabled || el.closest('[aria-hidden="true"], .van-toast')) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        const half = min / 2 - 1;
+        const probes = [
+          [cx - half, cy - half],
+          [cx + half, cy - half],
+          [cx - half, cy + half],
+          [cx + half, cy + half],
+        ];
+        // Only what is fully in view is judged: the rest is reached by scrolling, and judged there.
+        const view = document.documentElement;
+        if (probes.some(([x, y]) => x! < 0 || y! < 0 || x! >= view.clientWidth || y! >= view.clientHeight)) continue;
+        // A toast passes over the screen for a moment: what it covers is not judged by it.
+        // A field's label takes its taps too.
+        const labels = [...((el as HTMLInputElement).labels ?? [])];
+        const reaches = (hit: Element) => el === hit || el.contains(hit) || labels.some((l) => l.contains(hit)) || hit.closest('.van-toast');
+        const missed = probes.map(([x, y]) => document.elementFromPoint(x!, y!)).find((hit) => !hit || !reaches(hit));
+        if (missed === undefined) continue;
+        const text = (el.textContent ?? '').trim().slice(0, 16) || el.getAttribute('aria-label') || '';
+        const reached = missed ? `${missed.tagName.toLowerCase()}.${[...missed.classList].slice(0, 2).join('.')}` : 'nothing';
+        found.push(`target ${Math.round(r.width)}×${Math.round(r.height)}px, hit area under ${min}px (a tap reaches ${reached}): ${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 3).join('.')} "${text}"`);
+      }
+      return found;
+    },
+    { min: minPx, controls: CONTROLS },
+  );
+}
