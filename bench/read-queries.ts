@@ -78,13 +78,13 @@ const houseDetail: Run<'houseDetail'> = async (db, { body, token }) => {
   const user = await userOf(db, token);
   const row = await findListedHouse(db, body.id, body.type);
   if (!row) throw new Error(`house ${body.id} is not listed`);
-  await Promise.all([
-    listHousePhotos(db, row.id),
-    listHouseOptionItems(db, row.id),
-    listHouseBrokers(db, row.id),
-    row.community_id !== null ? communityPriceSpread(db, { communityId: row.community_id, kind: row.kind, unit: row.unit }) : null,
-  ]);
   return Promise.all([
+    Promise.all([
+      listHousePhotos(db, row.id),
+      listHouseOptionItems(db, row.id),
+      listHouseBrokers(db, row.id),
+      row.community_id !== null ? communityPriceSpread(db, { communityId: row.community_id, kind: row.kind, unit: row.unit }) : null,
+    ]),
     listSimilarHouses(db, { house: row, band: RECOMMEND_PRICE_BAND, limit: RECOMMEND_SIZE }),
     user ? isFavourite(db, user.id, row.id) : false,
   ]);

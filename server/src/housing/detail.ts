@@ -81,7 +81,11 @@ export interface LoadedHouse {
 /** Everything known of one listed house of one kind; none for an unknown, unlisted or other kind's house. */
 export async function loadHouseDetail(db: DbOrTx, id: number, kind: HouseKind): Promise<LoadedHouse | undefined> {
   const row = await findListedHouse(db, id, kind);
-  if (!row) return undefined;
+  return row ? { row, detail: await houseDetailOf(db, row) } : undefined;
+}
+
+/** The detail of a listed house found by `findListedHouse`: its photos, options, consultants and community range. */
+export async function houseDetailOf(db: DbOrTx, row: HouseDetailRow): Promise<HouseDetail> {
   const [photos, options, brokers, spread] = await Promise.all([
     listHousePhotos(db, row.id),
     listHouseOptionItems(db, row.id),
@@ -89,7 +93,7 @@ export async function loadHouseDetail(db: DbOrTx, id: number, kind: HouseKind): 
     row.community_id !== null ? communityPriceSpread(db, { communityId: row.community_id, kind: row.kind, unit: row.unit }) : null,
   ]);
   const feature = options.filter((o) => o.category === 'feature').map((o) => o.name);
-  const detail: HouseDetail = defined({
+  return defined({
     id: row.id,
     type: row.kind,
     images: photos.length > 0 ? photos : row.cover ? [row.cover] : [],
@@ -117,7 +121,6 @@ export async function loadHouseDetail(db: DbOrTx, id: number, kind: HouseKind): 
     number: row.phone,
     is_appointment: row.bookable === 1,
   });
-  return { row, detail };
 }
 
 /** Listed houses of the same kind and city near this one and priced like it. */
