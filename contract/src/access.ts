@@ -111,6 +111,13 @@ export const ordersAccess = {
   orderReview: { client: 'PostToken', session: 'required' },
 } as const satisfies Record<string, EndpointAccess>;
 
+export const couponAccess = {
+  /** Signed out it still lists the templates; a session adds the caller's claims. */
+  couponCenter: { client: 'PostToken', alsoClient: 'Post', session: 'optional' },
+  couponClaim: { client: 'PostToken', session: 'required' },
+  myCoupons: { client: 'PostToken', session: 'required' },
+} as const satisfies Record<string, EndpointAccess>;
+
 export const chatAccess = {
   chatOpen: { client: 'PostToken', session: 'required' },
   chatList: { client: 'PostToken', session: 'required' },
@@ -132,6 +139,7 @@ export const access = {
   ...mallAccess,
   ...ordersAccess,
   ...chatAccess,
+  ...couponAccess,
 } as const;
 
 export type AccessTable = typeof access;

@@ -107,6 +107,10 @@ export const adminEndpointRoles = {
   adminChatSend: STORES,
   adminChatRead: STORES,
   adminChatUnread: STORES,
+  adminCouponList: STORES,
+  adminCouponSave: STORES,
+  adminCouponStop: STORES,
+  adminCouponStats: STORES,
 } as const satisfies Record<string, readonly StaffRole[]>;
 
 /** A back-office endpoint's name; the back-office's calls, typed by ./admin/, name only these. */

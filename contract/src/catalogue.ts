@@ -1,5 +1,6 @@
 import { accountEndpoints } from './endpoints/account.ts';
 import { chatEndpoints } from './endpoints/chat.ts';
+import { couponEndpoints } from './coupons.ts';
 import { contentEndpoints } from './endpoints/content.ts';
 import { housingEndpoints } from './endpoints/housing.ts';
 import { mallEndpoints } from './endpoints/mall.ts';
@@ -15,6 +16,7 @@ export const catalogue = {
   ...mallEndpoints,
   ...ordersEndpoints,
   ...chatEndpoints,
+  ...couponEndpoints,
 } as const;
 
 export type Catalogue = typeof catalogue;

@@ -8,3 +8,4 @@ export * from './account.ts';
 export * from './catalogue.ts';
 export * from './access.ts';
 export * from './chat.ts';
+export * from './coupons.ts';

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { AmountSchema, RecordIdSchema } from './common.ts';
 import { DeliveryAddressSchema } from './address.ts';
 import { CartRowSchema, StoreSchema } from './mall.ts';
+import { FittingCouponSchema } from './coupons.ts';
 
 /** Pay-type codes: 1 WeChat Pay, 2 Alipay. */
 export const PAY_TYPE = { wechat: 1, alipay: 2 } as const;
@@ -81,7 +82,10 @@ export const OrderConfirmationSchema = z.object({
   }),
   /** Units ordered. */
   total_num: z.number().int().nonnegative(),
-  /** The amount to pay (the name is spelled so): `goods_amount` and `delivery_fee` together. */
+  /**
+   * The amount to pay (the name is spelled so): `goods_amount` and `delivery_fee` together, before
+   * any coupon (the screen takes the chosen coupon's `discount` off).
+   */
   total_rice: AmountSchema,
   /** Value of the goods (the service always sends it). */
   goods_amount: AmountSchema.optional(),
@@ -95,6 +99,17 @@ export const OrderConfirmationSchema = z.object({
    * placed, and within the store's hours (the service always sends it).
    */
   take_time_start: z.string().optional(),
+  /**
+   * The user's unused coupons (and those that expired in the last days), each with whether it
+   * applies to this order and why not; those that apply first, the largest discount first (the
+   * service always sends it).
+   */
+  coupons: z.array(FittingCouponSchema).optional(),
+  /**
+   * The coupon proposed: of those that apply, the largest discount, the soonest to expire among
+   * equals; null when none applies (the service always sends it).
+   */
+  coupon_id: z.number().int().positive().nullable().optional(),
 });
 export type OrderConfirmation = z.infer<typeof OrderConfirmationSchema>;
 
@@ -143,6 +158,10 @@ export const OrderSchema = z.object({
   sid: RecordIdSchema,
   cart_info: z.array(OrderLineSchema),
   pay_price: AmountSchema,
+  /** Yuan a coupon took off the goods; "0.00" without one (the service always sends it). */
+  coupon_amount: AmountSchema.optional(),
+  /** The coupon's title; empty without one (the service always sends it). */
+  coupon_title: z.string().optional(),
 });
 export type Order = z.infer<typeof OrderSchema>;
 
@@ -175,9 +194,16 @@ export const OrderDetailSchema = z.object({
   store_name: z.string(),
   cart_info: z.array(OrderLineSchema),
   pay_price: AmountSchema,
-  /** Value of the goods, and the delivery fee ("0.00" waived, and with pick-up): together `pay_price` (the service always sends them). */
+  /**
+   * Value of the goods, and the delivery fee ("0.00" waived, and with pick-up): together, less
+   * `coupon_amount`, `pay_price` (the service always sends them).
+   */
   goods_amount: AmountSchema.optional(),
   delivery_fee: AmountSchema.optional(),
+  /** Yuan a coupon took off the goods; "0.00" without one (the service always sends it). */
+  coupon_amount: AmountSchema.optional(),
+  /** The coupon's title; empty without one (the service always sends it). */
+  coupon_title: z.string().optional(),
   /** Where a pick-up order is collected: the store's address (the service always sends it). */
   store_address: z.string().optional(),
   /** The courier's name and phone; empty until one is assigned. */

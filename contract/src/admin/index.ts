@@ -1,5 +1,6 @@
 import { chatAdminEndpoints } from './chat.ts';
 import { contentAdminEndpoints } from './content.ts';
+import { couponsAdminEndpoints } from './coupons.ts';
 import { dashboardAdminEndpoints } from './dashboard.ts';
 import type { AdminEndpointDef } from './define.ts';
 import { financeAdminEndpoints } from './finance.ts';
@@ -17,6 +18,7 @@ export * from './finance.ts';
 export * from './content.ts';
 export * from './dashboard.ts';
 export * from './chat.ts';
+export * from './coupons.ts';
 
 /** Every endpoint of the back-office, by name. */
 export const adminCatalogue = {
@@ -28,6 +30,7 @@ export const adminCatalogue = {
   ...contentAdminEndpoints,
   ...dashboardAdminEndpoints,
   ...chatAdminEndpoints,
+  ...couponsAdminEndpoints,
 } as const;
 
 export type AdminCatalogue = typeof adminCatalogue;

@@ -63,6 +63,10 @@ export const AdminOrderRowSchema = z.object({
   total_num: z.number().int().nonnegative(),
   /** Yuan. */
   pay_price: AmountSchema,
+  /** Yuan a coupon took off the goods; "0.00" without one. */
+  coupon_amount: AmountSchema,
+  /** The coupon's title; empty without one. */
+  coupon_title: z.string(),
   /** 1 WeChat Pay, 2 Alipay; null before a payment was started. */
   pay_type: z.number().int().nullable(),
   /** Local time "YYYY-MM-DD HH:MM:SS". */

@@ -41,6 +41,11 @@ export const ordersEndpoints = {
       user_phone: text('自提电话', 20).optional(),
       /** Empty with pick-up. */
       address_id: orEmpty(id('收货地址')),
+      /**
+       * A coupon the user holds (`UserCoupon.id`) to take off the goods; empty: none. The amount
+       * is priced by the service from the coupon's record.
+       */
+      coupon_id: orEmpty(id('优惠券')),
     }),
     data: PaymentDataSchema,
   }),

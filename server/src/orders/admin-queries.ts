@@ -95,6 +95,8 @@ export function toAdminOrderRow(row: AdminOrderRecord): AdminOrderRow {
     user_phone: row.user_phone,
     total_num: row.total_num,
     pay_price: amountText(row.pay_price),
+    coupon_amount: amountText(row.coupon_amount),
+    coupon_title: row.coupon_title,
     pay_type: row.pay_type,
     created_at: localDateTime(row.created_at),
     paid_at: row.paid_at === null ? null : localDateTime(row.paid_at),

@@ -51,6 +51,10 @@ export interface MallOrderTable {
   pay_requested_at: number | null;
   /** When it was cancelled or completed. */
   closed_at: number | null;
+  /** The user's coupon it used (`user_coupon`), and the cents it took off the goods and a copy of its title. */
+  user_coupon_id: number | null;
+  coupon_amount: Generated<number>;
+  coupon_title: Generated<string>;
 }
 export type MallOrder = Selectable<MallOrderTable>;
 export type NewMallOrder = Insertable<MallOrderTable>;

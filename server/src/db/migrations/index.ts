@@ -38,6 +38,7 @@ import * as m2026122720 from './2026122720_withdrawal_request_keys.ts';
 import * as m2027010220 from './2027010220_elder_mode.ts';
 import * as m2027010240 from './2027010240_chat.ts';
 import * as m2027010210 from './2027010210_house_search_plans.ts';
+import * as m2027010250 from './2027010250_coupons.ts';
 
 /*
  * Every migration by name, applied in name order. Names start with a timestamp (YYYYMMDDnn);
@@ -83,4 +84,5 @@ export const migrations: Record<string, Migration> = {
   '2027010220_elder_mode': m2027010220,
   '2027010240_chat': m2027010240,
   '2027010210_house_search_plans': m2027010210,
+  '2027010250_coupons': m2027010250,
 };
