@@ -54,7 +54,8 @@ export default function firstScreenBudget(maxBytes = FIRST_SCREEN_MAX_BYTES): Pl
         const sizes = firstScreenBytes(outDir);
         const total = sizes.reduce((n, s) => n + s.bytes, 0);
         const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-        this.info(`first screen: ${kib(total)} brotli (${sizes.map((s) => `${s.file} ${kib(s.bytes)}`).join(', ')})`);
+        // In bytes as well, the figure `bench:bundle` prints for the same build.
+        this.info(`first screen: ${total} bytes, ${kib(total)} brotli (${sizes.map((s) => `${s.file} ${kib(s.bytes)}`).join(', ')})`);
         // A warning, not a failure: a build mid-change must still run its tests; `bench:bundle` fails on it.
         if (total > maxBytes) {
           this.warn(`the first screen weighs ${kib(total)} brotli, over its ${kib(maxBytes)}: load what it does not run at start on first use`);
