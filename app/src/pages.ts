@@ -57,6 +57,8 @@ export const PAGES: readonly PageDef[] = [
   { route: '/pages/common/mortgage/index', title: '房贷计算器', bar: 'theme' },
   { route: '/pages/mine/chatList/index', title: '消息', bar: 'theme', pullDown: true },
   { route: '/pages/mine/chat/index', title: '', bar: 'theme' },
+  { route: '/pages/shoppingMall/couponCenter/index', title: '领券中心', bar: 'theme' },
+  { route: '/pages/mine/coupons/index', title: '我的优惠券', bar: 'theme' },
 ];
 
 export const ENTRY_ROUTE = PAGES[0].route;

@@ -24,7 +24,7 @@ describe('personal centre', () => {
   it('names its rows in simplified characters, and marks each row and cell with an icon of its own', async () => {
     const { state } = await open();
     expect(state.rows.map((r) => r.title)).toEqual([
-      '消息', '个人资料', '我的地址', '我的团队', '我的账单', '申请提现', '我的邀请码', '我的搜索', '搜索提醒', '房贷计算器', '隐私政策', '系统设置', '联系客服',
+      '消息', '个人资料', '我的地址', '我的优惠券', '我的团队', '我的账单', '申请提现', '我的邀请码', '我的搜索', '搜索提醒', '房贷计算器', '隐私政策', '系统设置', '联系客服',
     ]);
     const icons = [...state.rows.map((r) => r.icon), ...state.menuList2.map((c) => c.imgUrl), ...state.menuOrder.map((c) => c.imgUrl)];
     expect(new Set(icons).size).toBe(icons.length);

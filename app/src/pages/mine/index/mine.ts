@@ -10,6 +10,7 @@ import browseIcon from './pictures/browse.svg';
 import calculatorIcon from './pictures/calculator.svg';
 import cashIcon from './pictures/cash.svg';
 import collectionIcon from './pictures/collection.svg';
+import couponIcon from './pictures/coupon.svg';
 import doneIcon from './pictures/done.svg';
 import inviteIcon from './pictures/invite.svg';
 import messagesIcon from './pictures/messages.svg';
@@ -58,6 +59,7 @@ export const ACCOUNT_ROWS: readonly AccountRow[] = [
   { title: '消息', icon: messagesIcon, route: '/pages/mine/chatList/index', unreadBadge: 'messages' },
   { title: '个人资料', icon: profileIcon, route: '/pages/mine/userInfo/index' },
   { title: '我的地址', icon: addressIcon, route: '/pages/mine/addressManage/index' },
+  { title: '我的优惠券', icon: couponIcon, route: '/pages/mine/coupons/index' },
   { title: '我的团队', icon: teamIcon, route: '/pages/mine/myTeam/index' },
   { title: '我的账单', icon: billIcon, route: '/pages/mine/myAccount/index' },
   { title: '申请提现', icon: cashIcon, route: '/pages/mine/takeCash/index' },

@@ -3,6 +3,7 @@ import { struckPrice, type Category, type CurrentStore, type GoodsSummary, type 
 import type { EmptyNote } from '../../../components/list-empty/list-empty.ts';
 import type { PageContext } from '../../../shell/context.ts';
 import type { LoadStatus } from '../../../util/pager.ts';
+import { COUPON_CENTER_ROUTE } from '../couponCenter/coupon-center.ts';
 import { goodsArea, goodsPager, goodsRoute, MORE_STORES_ROUTE, storeNameParts, storeRoute } from '../mall.ts';
 
 /** How long the screen waits for a position fix. */
@@ -158,6 +159,11 @@ export function createMallHomePage(ctx: PageContext) {
 
     enterMSto(): void {
       ctx.click(() => host.nav.navigateTo(MORE_STORES_ROUTE));
+    },
+
+    /** 领券中心: the templates of every store open for claiming. */
+    enterCoupons(): void {
+      ctx.click(() => host.nav.navigateTo(COUPON_CENTER_ROUTE));
     },
 
     enterStore(store: Pick<OtherStore, 'id'>): void {
