@@ -1,4 +1,5 @@
 import { SETTING_KEYS } from '../content/tables.ts';
+import { giveNewcomerCoupons } from '../coupons/claims.ts';
 import { readSetting } from '../content/queries.ts';
 import { refusal } from '../http/app-error.ts';
 import { answer } from '../http/envelope.ts';
@@ -61,7 +62,8 @@ const smsCode = defineHandler('smsCode', async ({ body, app }) => {
 /**
  * The code comes first: only someone who received it learns whether the number is taken. The
  * new user is not signed in; the inviter, when named, makes them a first-level member of the
- * inviter's team and a second-level one of the inviter's own inviter's.
+ * inviter's team and a second-level one of the inviter's own inviter's. The 新人券 open now come
+ * with the account, in its transaction.
  */
 const toRegister = defineHandler('toRegister', async ({ body, db }) => {
   const codeId = await checkSmsCode(db, { mobile: body.mobile, purpose: 'register', code: body.sms_code });
@@ -72,7 +74,8 @@ const toRegister = defineHandler('toRegister', async ({ body, db }) => {
   try {
     await db.transaction().execute(async (tx) => {
       if (!(await markSmsCodeUsed(tx, codeId, Date.now()))) throw refusal(MSG_CODE_EXPIRED);
-      await createUser(tx, { mobile: body.mobile, password_hash: passwordHash, inviter_id: inviter?.id ?? null });
+      const created = await createUser(tx, { mobile: body.mobile, password_hash: passwordHash, inviter_id: inviter?.id ?? null });
+      await giveNewcomerCoupons(tx, created.id, Date.now());
     });
   } catch (err) {
     // Two registrations of one number at once: the second meets the first's row.

@@ -19,7 +19,8 @@ export const dayNumberStart = (day: number): number => day * DAY_MS - LOCAL_OFFS
 /** A local day number as "YYYY-MM-DD". */
 export const dayNumberDate = (day: number): string => new Date(day * DAY_MS).toISOString().slice(0, 10);
 
-function dayOf(column: string): RawBuilder<number> {
+/** The local day number of a time column, worked out by the database. */
+export function dayOf(column: string): RawBuilder<number> {
   return sql<number>`(${sql.ref(column)} + ${sql.lit(LOCAL_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`;
 }
 
@@ -30,7 +31,7 @@ export interface DaySpan {
 }
 
 /** One value per day of the span, oldest first; days without rows are 0. */
-function perDay(span: DaySpan, rows: { day: number | string | bigint; value: number | string | bigint | null }[]): number[] {
+export function perDay(span: DaySpan, rows: { day: number | string | bigint; value: number | string | bigint | null }[]): number[] {
   const values = new Array<number>(span.last - span.first + 1).fill(0);
   for (const row of rows) {
     const index = Number(row.day) - span.first;
@@ -39,7 +40,8 @@ function perDay(span: DaySpan, rows: { day: number | string | bigint; value: num
   return values;
 }
 
-const bounds = (span: DaySpan) => ({ since: dayNumberStart(span.first), until: dayNumberStart(span.last + 1) });
+/** The moments a span covers: from its first day's start up to the start of the day after its last. */
+export const bounds = (span: DaySpan) => ({ since: dayNumberStart(span.first), until: dayNumberStart(span.last + 1) });
 
 /** Orders placed per day, of one store or of all. */
 export async function ordersPerDay(db: DbOrTx, span: DaySpan, storeId: number | null): Promise<number[]> {

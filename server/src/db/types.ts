@@ -3,6 +3,7 @@ import type { AccountTables } from '../account/tables.ts';
 import type { AdminTables } from '../admin/tables.ts';
 import type { ChatTables } from '../chat/tables.ts';
 import type { ContentTables } from '../content/tables.ts';
+import type { CouponTables } from '../coupons/tables.ts';
 import type { HousingTables } from '../housing/tables.ts';
 import type { MapTables } from '../housing/map-tables.ts';
 import type { SavedSearchTables } from '../housing/saved-search-tables.ts';
@@ -22,7 +23,7 @@ export interface AppStateTable {
  * housing its map counts and saved searches beside them, which name its house kinds.
  */
 export interface Database
-  extends AccountTables, AdminTables, TeamTables, ContentTables, HousingTables, MapTables, SavedSearchTables, MallTables, OrderTables, ChatTables {
+  extends AccountTables, AdminTables, TeamTables, ContentTables, HousingTables, MapTables, SavedSearchTables, MallTables, OrderTables, ChatTables, CouponTables {
   upload: UploadTable;
   limit_counter: LimitCounterTable;
   app_state: AppStateTable;

@@ -9,6 +9,7 @@ import { defineHandler, type SomeHandler } from '../http/registry.ts';
 import { localMinute } from '../local-time.ts';
 import { PaymentProviderError, type PaymentClient } from '../providers/payment/payment-provider.ts';
 import { absoluteUrl } from '../upload/upload-route.ts';
+import { couponsForOrder } from '../coupons/order-coupons.ts';
 import { cancelUnpaidOrder } from './lifecycle.ts';
 import { channelOf, settleWithProvider, startPayment } from './payments.ts';
 import { firstTakeTime, issueKey, offerFor, placeOrder } from './placing.ts';
@@ -47,7 +48,17 @@ const linesOf = (items: MallOrderItem[]) => items.map(toLine);
 const statusOf = (o: MallOrder) => ({ _type: o.state, _title: stateTitle(o.state, o.delivery_type) });
 
 function toOrder(o: OrderListRow, items: MallOrderItem[]): Order {
-  return { order_id: o.order_no, _status: statusOf(o), logo: o.logo, store_name: o.store_name, sid: o.store_id, cart_info: linesOf(items), pay_price: amountText(o.pay_price) };
+  return {
+    order_id: o.order_no,
+    _status: statusOf(o),
+    logo: o.logo,
+    store_name: o.store_name,
+    sid: o.store_id,
+    cart_info: linesOf(items),
+    pay_price: amountText(o.pay_price),
+    coupon_amount: amountText(o.coupon_amount),
+    coupon_title: o.coupon_title,
+  };
 }
 
 async function ordersPage(db: Db, query: Parameters<typeof listOrders>[1]): Promise<Order[]> {
@@ -91,6 +102,8 @@ function toDetail(o: OrderListRow, items: MallOrderItem[]): OrderDetail {
     pay_price: amountText(o.pay_price),
     goods_amount: amountText(o.goods_amount),
     delivery_fee: amountText(o.delivery_fee),
+    coupon_amount: amountText(o.coupon_amount),
+    coupon_title: o.coupon_title,
     store_address: o.store_address,
     delivery_person: o.delivery_person,
     delivery_phone: o.delivery_phone,
@@ -131,11 +144,18 @@ async function ownOrderSettled(app: FastifyInstance, request: FastifyRequest, us
   return settleWithProvider(app.db, app.payments, order, { log: request.log, onPaid: app.onOrderPaid });
 }
 
-/** Prepares an order; with delivery, an address the store does not reach is named so, and pick-up offered in its place. */
+/**
+ * Prepares an order; with delivery, an address the store does not reach is named so, and pick-up
+ * offered in its place. The user's coupons are listed as they would take this order's goods.
+ */
 const orderConfirm = defineHandler('orderConfirm', async ({ body, user, db }) => {
   const now = Date.now();
   const offer = await offerFor(db, { userId: user.id, rowIds: body.cart_ids, deliveryType: body.delivery_type, now });
-  const [orderKey, address] = await Promise.all([issueKey(db, { userId: user.id, deliveryType: body.delivery_type, offer, now }), proposedAddress(db, user.id)]);
+  const [orderKey, address, coupons] = await Promise.all([
+    issueKey(db, { userId: user.id, deliveryType: body.delivery_type, offer, now }),
+    proposedAddress(db, user.id),
+    couponsForOrder(db, { userId: user.id, storeId: offer.store.id, goodsAmount: offer.price.goodsAmount, now }),
+  ]);
   const placed = address ? await placeAddress(db, address) : null;
   const { store } = offer;
   const refused = placed !== null && body.delivery_type === DELIVERY_TYPE.delivery && !inDeliveryRange(store, placed.at);
@@ -151,6 +171,8 @@ const orderConfirm = defineHandler('orderConfirm', async ({ body, user, db }) =>
     delivery_fee: amountText(offer.price.deliveryFee),
     delivery_time: `${offer.store.delivery_minutes}分钟`,
     take_time_start: localMinute(firstTakeTime(store, now)),
+    coupons: coupons.coupons,
+    coupon_id: coupons.proposed,
   };
 });
 
@@ -162,6 +184,7 @@ const orderPay = defineHandler('orderPay', async ({ body, user, app, request }) 
     takeTime: body.take_time,
     userPhone: body.user_phone,
     addressId: body.address_id,
+    couponId: body.coupon_id,
     now: Date.now(),
   });
   return payWith(app, request, order, body.pay_type);

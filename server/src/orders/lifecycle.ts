@@ -3,6 +3,7 @@ import type { Db, DbOrTx } from '../db/types.ts';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/types.ts';
 import { findOrderById, listDueUnpaidOrders, moveOrder, returnStock } from './queries.ts';
+import { releaseOrderCoupon } from '../coupons/order-coupons.ts';
 import { TRANSITIONS } from './states.ts';
 import type { MallOrder } from './tables.ts';
 
@@ -20,7 +21,7 @@ export type OrderCompleted = (tx: Transaction<Database>, order: MallOrder) => Pr
 export type OrderPaid = (orderNo: string) => Promise<void>;
 
 /**
- * Cancels an unpaid order and puts its stock back, in one transaction. Gives false when the
+ * Cancels an unpaid order and puts its stock and its coupon back, in one transaction. Gives false when the
  * order was no longer unpaid (paid or cancelled by someone else first): then nothing changed.
  */
 export async function cancelUnpaidOrder(db: Db, id: number, now = Date.now()): Promise<boolean> {
@@ -28,6 +29,7 @@ export async function cancelUnpaidOrder(db: Db, id: number, now = Date.now()): P
     const { from, to } = TRANSITIONS.cancel;
     if (!(await moveOrder(tx, { id, from, to, set: { closed_at: now, updated_at: now } }))) return false;
     await returnStock(tx, id);
+    await releaseOrderCoupon(tx, id);
     return true;
   });
 }

@@ -11,7 +11,8 @@ import { MSG_NO_STOCK, rowAvailable } from '../mall/cart.ts';
 import { MSG_UNKNOWN_CART_ROW, MSG_UNKNOWN_STORE } from '../mall/handlers.ts';
 import { firstOpenMinute, isOpenAt } from '../mall/hours.ts';
 import { listCartRows, type CartRowRecord } from '../mall/cart-queries.ts';
-import { linesText, priceOrder, type OrderPrice } from './pricing.ts';
+import { couponForOrder, useCoupon } from '../coupons/order-coupons.ts';
+import { linesText, payPriceWithCoupon, priceOrder, type OrderPrice } from './pricing.ts';
 import {
   deleteCartRows,
   findCartRowStores,
@@ -23,6 +24,7 @@ import {
   insertConfirmation,
   insertOrderItems,
   insertOrderOnce,
+  setOrderCoupon,
   takeStock,
 } from './queries.ts';
 import type { MallOrder } from './tables.ts';
@@ -137,6 +139,8 @@ export interface PlaceRequest {
   takeTime?: string;
   userPhone?: string;
   addressId?: number;
+  /** The user's coupon to take off the goods. */
+  couponId?: number;
   now: number;
 }
 
@@ -148,7 +152,9 @@ const exists = (orderNo: string) => new AppError(CODE_ORDER_EXISTS, MSG_ORDER_EX
  * the key (a second placing of the key finds it there and is answered with that order), the
  * rows are priced again and must be what the key was given for, every item's stock is taken by
  * a conditional update that fails when it is short, and the rows leave the cart. The receiver
- * and the address are copied in.
+ * and the address are copied in. A coupon is checked against the order's goods from its own
+ * record and moved from unused to used by a conditional update, so that two orders at once
+ * cannot both use it; the amount to pay is then the goods less the coupon, and the delivery fee.
  */
 export async function placeOrder(db: Db, request: PlaceRequest): Promise<MallOrder> {
   const keyHash = hashToken(request.orderKey);
@@ -200,6 +206,11 @@ export async function placeOrder(db: Db, request: PlaceRequest): Promise<MallOrd
       rows.map((r) => ({ order_id: id, goods_id: r.goods_id, product_name: r.product_name, image: r.image, key_name: keyNames.get(r.goods_id) ?? '', price: r.price, cart_num: r.cart_num })),
     );
     await deleteCartRows(tx, rows.map((r) => r.id));
+    if (request.couponId !== undefined) {
+      const coupon = await couponForOrder(tx, { userCouponId: request.couponId, userId: request.userId, storeId: store.id, goodsAmount: price.goodsAmount, now: request.now });
+      await useCoupon(tx, { coupon, userId: request.userId, orderId: id, now: request.now });
+      await setOrderCoupon(tx, id, { user_coupon_id: coupon.id, coupon_amount: coupon.discount, coupon_title: coupon.title, pay_price: payPriceWithCoupon(price, coupon.discount) });
+    }
     return id;
   });
   if (orderId === undefined) {

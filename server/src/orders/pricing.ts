@@ -27,6 +27,14 @@ export function priceOrder(
   return { totalNum, goodsAmount, deliveryFee, payPrice: goodsAmount + deliveryFee };
 }
 
+/**
+ * What an order with a coupon pays: the goods less the coupon's cents (never below nothing), and
+ * the delivery fee in full, which was judged on the goods before the coupon.
+ */
+export function payPriceWithCoupon(price: Pick<OrderPrice, 'goodsAmount' | 'deliveryFee'>, discount: number): number {
+  return price.goodsAmount - Math.min(discount, price.goodsAmount) + price.deliveryFee;
+}
+
 /** Cart rows as the confirmation keeps them: "row:goods:units" joined with ",", in row order. */
 export function linesText(rows: readonly { id: number; goods_id: number; cart_num: number }[]): string {
   return [...rows]

@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Database, Db, DbOrTx } from '../db/types.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { PaymentProviderError, type AcceptedRefund, type PaymentChannel, type PaymentProvider, type RefundOutcome } from '../providers/payment/payment-provider.ts';
+import { returnOrderCoupon } from '../coupons/order-coupons.ts';
 import { reverseOrderCommission } from '../team/ledger.ts';
 import { findOrderById, listOrderPayments, lockOrder, lockOrderById, moveOrder, returnStock } from './queries.ts';
 import {
@@ -176,7 +177,8 @@ const OPEN_STATUSES: readonly RefundStatus[] = ['pending', 'processing', 'abnorm
 
 /**
  * The money is back: the order is refunded, the stock of an order that still held it comes back,
- * and commissions credited for it are taken back. False, changing nothing, for a refund already
+ * its coupon comes back while the coupon's window is open, and commissions credited for it are
+ * taken back. False, changing nothing, for a refund already
  * done (a repeated notification) or no longer open.
  */
 export async function finishRefund(tx: DbOrTx, refund: OrderRefund, refundId: string, now = Date.now()): Promise<boolean> {
@@ -188,6 +190,8 @@ export async function finishRefund(tx: DbOrTx, refund: OrderRefund, refundId: st
   await moveOrder(tx, { id: refund.order_id, from, to, set: { closed_at: now, updated_at: now } });
   // A cancelled order gave its stock back when it was cancelled.
   if (refund.from_state !== ORDER_STATE.refunding) await returnStock(tx, refund.order_id);
+  // A cancelled order gave its coupon back when it was cancelled; the conditional move finds none then.
+  await returnOrderCoupon(tx, refund.order_id, now);
   await reverseOrderCommission(tx, { id: refund.order_id }, now);
   return true;
 }
