@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { amountRows } from '../order-amounts.ts';
-import { couponRowText, discountCents, initialChoice, sheetRows, totalWithCoupon, type FittingCoupon } from './coupon-choice.ts';
+import { couponRowText, discountCents, initialChoice, keptChoice, sheetRows, totalWithCoupon, type FittingCoupon } from './coupon-choice.ts';
 
-const fits = (id: number, amount: string): FittingCoupon => ({ id, amount, applicable: true, reason: '' });
-const short = (id: number, reason: string): FittingCoupon => ({ id, amount: '10.00', applicable: false, reason });
+const fits = (id: number, amount: string, discount = amount): FittingCoupon => ({ id, amount, discount, applicable: true, reason: '' });
+const short = (id: number, reason: string): FittingCoupon => ({ id, amount: '10.00', discount: '0.00', applicable: false, reason });
 
 const five = fits(1, '5.00');
 const three = fits(2, '3.00');
@@ -18,6 +18,15 @@ describe('the coupon of an order being submitted', () => {
     ['none when the proposal is not listed', [five], 9, null],
   ])('starts with %s', (_, coupons, proposed, chosen) => {
     expect(initialChoice(coupons, proposed)).toBe(chosen);
+  });
+
+  it.each([
+    ['none when the user chose none', null, null],
+    ['the choice while it still applies', 1, 1],
+    ['the new proposal once the choice no longer applies', 3, 2],
+    ['the new proposal once the choice is gone', 9, 2],
+  ])('after a new confirmation keeps %s', (_, chosen, kept) => {
+    expect(keptChoice([five, three, under], chosen, 2)).toBe(kept);
   });
 
   it.each([
@@ -40,11 +49,12 @@ describe('the coupon of an order being submitted', () => {
   });
 
   it.each([
-    ['the coupon off the goods, the delivery fee kept', '30.00', '4.00', 1, 500, '29.00'],
-    ['no more than the goods are worth', '3.50', '4.00', 1, 350, '4.00'],
-    ['nothing for no coupon', '30.00', '0.00', null, 0, '30.00'],
-  ])('takes %s', (_, goods, fee, chosen, off, total) => {
-    const discount = discountCents([five], chosen, goods);
+    ['the coupon off the goods, the delivery fee kept', '30.00', '4.00', fits(1, '5.00'), 1, 500, '29.00'],
+    ["the service's discount where the goods are worth less than the coupon", '3.50', '4.00', fits(1, '5.00', '3.50'), 1, 350, '4.00'],
+    ['nothing for no coupon', '30.00', '0.00', five, null, 0, '30.00'],
+    ['nothing for a coupon that does not apply', '30.00', '0.00', under, 3, 0, '30.00'],
+  ])('takes %s', (_, goods, fee, coupon, chosen, off, total) => {
+    const discount = discountCents([coupon], chosen);
     expect(discount).toBe(off);
     expect(totalWithCoupon({ goods_amount: goods, delivery_fee: fee }, discount)).toBe(total);
   });

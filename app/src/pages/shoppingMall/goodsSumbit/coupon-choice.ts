@@ -10,6 +10,8 @@ export interface FittingCoupon {
   id: number;
   /** Yuan off, as text ("5.00"). */
   amount: string;
+  /** Yuan it takes off this order, as the service reckons it: the amount, or the goods value when that is less. */
+  discount: string;
   /** Whether it applies to this order; when not, `reason` says why ("未满30元"). */
   applicable: boolean;
   reason: string;
@@ -24,10 +26,19 @@ export const centsOf = (yuan: string | undefined): number => Math.round(Number(y
 /** Yuan with two decimals of integer cents. */
 export const yuanOf = (cents: number): string => (cents / 100).toFixed(2);
 
-/** The choice a confirmation starts with: its proposal when that coupon is listed and applies, else none. */
+/** The choice a first confirmation starts with: its proposal when that coupon is listed and applies, else none. */
 export function initialChoice(coupons: readonly FittingCoupon[], proposed: number | null | undefined): number | null {
   const found = coupons.find((c) => c.id === proposed);
   return found && found.applicable ? found.id : null;
+}
+
+/**
+ * The choice after a new confirmation (another delivery type, say) once the user has picked: none
+ * stays none, a coupon that still applies stays, else the new proposal.
+ */
+export function keptChoice(coupons: readonly FittingCoupon[], chosen: number | null, proposed: number | null | undefined): number | null {
+  if (chosen === null) return null;
+  return chosenCoupon(coupons, chosen) ? chosen : initialChoice(coupons, proposed);
 }
 
 /** The coupon chosen, when it is still listed and applies. */
@@ -47,10 +58,10 @@ export function couponRowText(coupons: readonly FittingCoupon[], chosen: number 
   return coupons.some((c) => c.applicable) ? NO_COUPON_CHOSEN : NO_USABLE_COUPON;
 }
 
-/** Cents the choice takes off: never more than the goods are worth. */
-export function discountCents(coupons: readonly FittingCoupon[], chosen: number | null, goodsAmount: string | undefined): number {
+/** Cents the choice takes off this order. */
+export function discountCents(coupons: readonly FittingCoupon[], chosen: number | null): number {
   const coupon = chosenCoupon(coupons, chosen);
-  return coupon ? Math.min(centsOf(coupon.amount), centsOf(goodsAmount)) : 0;
+  return coupon ? centsOf(coupon.discount) : 0;
 }
 
 /** What the order comes to with the choice: the goods less the coupon, the delivery fee as it is. */

@@ -3,6 +3,7 @@ import type { DeliveryAddress, OrderConfirmation } from '@hl/contract';
 import { PAYMENT_BARE_FAILURE } from '../../../platform/device/types.ts';
 import { ok } from '../../../platform/testing/index.ts';
 import { refuse, startTestPage, UNREACHABLE, type Script } from '../../../shell/testing.ts';
+import { aFittingCoupon } from '../couponCenter/fixtures.ts';
 import { createGoodsSubmitPage, EXPIRED_DELAY, PAY_FAILED_DELAY, SEND_TYPE } from './goods-submit.ts';
 
 const ROUTE = '/pages/shoppingMall/goodsSumbit/index';
@@ -119,6 +120,59 @@ describe('order submission: what the order costs', () => {
   });
 });
 
+describe('order submission: the coupon', () => {
+  const five = aFittingCoupon({ id: 31, amount: '5.00', discount: '5.00' });
+  const three = aFittingCoupon({ id: 32, amount: '3.00', discount: '3.00' });
+  const under = aFittingCoupon({ id: 33, amount: '10.00', discount: '0.00', applicable: false, reason: '未满50元' });
+  const withCoupons = (over: Partial<OrderConfirmation> = {}) =>
+    aConfirmation({ goods_amount: '30.00', delivery_fee: '4.00', total_rice: '34.00', coupons: [five, three, under], coupon_id: 31, ...over });
+  const rows = (t: Awaited<ReturnType<typeof open>>) => t.screen.amounts().map((r) => `${r.label}${r.value}`);
+
+  it('starts with the proposal: its amount off on the row and in the totals, and its id sent with the order', async () => {
+    const t = await open({ orderConfirm: () => withCoupons() });
+    expect(t.screen.couponText()).toBe('-￥5.00');
+    expect(rows(t)).toEqual(['商品金额￥30.00', '优惠券-￥5.00', '配送费￥4.00', '合计￥29.00']);
+    expect(t.screen.total()).toBe('29.00');
+    await submitAndPay(t, { ok: true, errMsg: '' });
+    expect(t.sent('orderPay')[0]).toMatchObject({ coupon_id: 31 });
+  });
+
+  it('takes another coupon or none from the sheet, never one that does not apply, and sends the choice', async () => {
+    const t = await open({ orderConfirm: () => withCoupons() });
+    t.screen.openCoupons();
+    expect(t.state.showCoupons).toBe(true);
+    expect(t.screen.couponRows().map((c) => [c.id, c.reason])).toEqual([[31, ''], [32, ''], [33, '未满50元']]);
+    t.screen.chooseCoupon(33);
+    expect(t.state.coupon_id).toBe(31);
+    t.screen.chooseCoupon(32);
+    expect([t.state.showCoupons, t.screen.couponText(), t.screen.total()]).toEqual([false, '-￥3.00', '31.00']);
+    t.screen.chooseCoupon(null);
+    expect([t.screen.couponText(), t.screen.total()]).toEqual(['不使用优惠券', '34.00']);
+    expect(rows(t)).not.toContain('优惠券-￥3.00');
+    await submitAndPay(t, { ok: true, errMsg: '' });
+    expect(t.sent('orderPay')[0]).toMatchObject({ coupon_id: '' });
+  });
+
+  it("keeps the user's choice when another delivery type brings a new confirmation", async () => {
+    const t = await open({ orderConfirm: () => withCoupons() });
+    t.screen.chooseCoupon(32);
+    t.screen.chooseSendType(SEND_TYPE.pickUp);
+    await t.host.flush();
+    expect(t.sent('orderConfirm')).toHaveLength(2);
+    expect(t.state.coupon_id).toBe(32);
+  });
+
+  it('says 无可用 when no coupon applies, the sheet showing why; without coupons it opens none', async () => {
+    const t = await open({ orderConfirm: () => withCoupons({ coupons: [under], coupon_id: null }) });
+    expect(t.screen.couponText()).toBe('无可用');
+    t.screen.openCoupons();
+    expect(t.state.showCoupons).toBe(true);
+    const none = await open({ orderConfirm: () => withCoupons({ coupons: [], coupon_id: null }) });
+    none.screen.openCoupons();
+    expect([none.screen.couponText(), none.state.showCoupons]).toEqual(['无可用', false]);
+  });
+});
+
 describe('order submission: a store that takes no orders now', () => {
   it('says why before anything else, on opening and on 结算, and sends nothing', async () => {
     const t = await open({ orderConfirm: () => refuse('商家休息中，暂不接单') });
@@ -180,7 +234,7 @@ describe('order submission: checks', () => {
     Object.assign(t.state, { selfTakeTime: '2024-05-01 10:30', selfTake_phone: 'abc-1234567' });
     void t.screen.sumbit();
     await t.host.flush();
-    expect(t.sent('orderPay')).toEqual([{ orderKey: 'key-1', pay_type: 2, take_time: '2024-05-01 10:30', user_phone: 'abc-1234567', address_id: '' }]);
+    expect(t.sent('orderPay')).toEqual([{ orderKey: 'key-1', pay_type: 2, take_time: '2024-05-01 10:30', user_phone: 'abc-1234567', address_id: '', coupon_id: '' }]);
   });
 
   it('still sends a pick-up time chosen before switching back to delivery', async () => {
@@ -194,7 +248,7 @@ describe('order submission: checks', () => {
     await t.host.flush();
     void t.screen.sumbit();
     await t.host.flush();
-    expect(t.sent('orderPay')).toEqual([{ orderKey: 'key-1', pay_type: 2, take_time: '2024-05-01 10:30', user_phone: '', address_id: 4 }]);
+    expect(t.sent('orderPay')).toEqual([{ orderKey: 'key-1', pay_type: 2, take_time: '2024-05-01 10:30', user_phone: '', address_id: 4, coupon_id: '' }]);
   });
 });
 

@@ -7,12 +7,14 @@ import {
   OUT_OF_RANGE_TEXT,
   PAY_TYPE,
   type DeliveryAddress,
+  type FittingCoupon,
   type OrderConfirmation,
 } from '@hl/contract';
 import { inDeliveryRange } from '@hl/contract/geo';
 import type { PageContext } from '../../../shell/context.ts';
 import { POSITION_TIMEOUT } from '../index/mall-home.ts';
 import { amountRows, unitsOf, type AmountRow } from '../order-amounts.ts';
+import { couponRowText, discountCents, initialChoice, keptChoice, sheetRows, totalWithCoupon, yuanOf } from './coupon-choice.ts';
 import { MALL_ROUTE, ORDER_TAB, orderDetailRoute, orderListRoute, payOrder } from '../../mine/orderDetail/pay-order.ts';
 
 export const ADDRESS_LIST_ROUTE = '/pages/mine/addressManage/index';
@@ -58,6 +60,13 @@ export interface GoodsSubmitState {
   selfTake_phone: string;
   showSelfTakePop: boolean;
   pageSign: string;
+  /** The user's coupons that fit this order, as the confirmation lists them. */
+  coupons: FittingCoupon[];
+  /** The coupon chosen (`FittingCoupon.id`); null: none. The service's proposal until the user picks. */
+  coupon_id: number | null;
+  /** The user picked in the sheet (none included): a new confirmation keeps that choice while it still applies. */
+  couponPicked: boolean;
+  showCoupons: boolean;
 }
 
 /** The first failed check of a submission, as its toast; empty when the form may be sent. */
@@ -93,6 +102,10 @@ export function createGoodsSubmitPage(ctx: PageContext) {
     selfTake_phone: '',
     showSelfTakePop: false,
     pageSign: SUBMIT_PAGE_SIGN,
+    coupons: [],
+    coupon_id: null,
+    couponPicked: false,
+    showCoupons: false,
   });
 
   const payTypeCode = () => (state.payType === 1 ? PAY_TYPE.wechat : PAY_TYPE.alipay);
@@ -143,6 +156,8 @@ export function createGoodsSubmitPage(ctx: PageContext) {
       state.cartInfo = data.cart;
       state.addressInfo = data.address ?? '';
       state.addressRefusal = data.address_refusal;
+      state.coupons = data.coupons ?? [];
+      state.coupon_id = state.couponPicked ? keptChoice(state.coupons, state.coupon_id, data.coupon_id) : initialChoice(state.coupons, data.coupon_id);
     },
 
     /** A delivery choice; either tap loads the confirmation again. */
@@ -184,11 +199,48 @@ export function createGoodsSubmitPage(ctx: PageContext) {
       if (picked !== null) state.payType = picked;
     },
 
-    /** The amounts of the confirmation, a row each. */
+    /** The amounts of the confirmation with the chosen coupon, a row each. */
     amounts(): AmountRow[] {
       if (!state.info) return [];
-      const { goods_amount, delivery_fee, total_rice } = state.info;
-      return amountRows({ goods_amount, delivery_fee, total: total_rice, delivery: state.sendType === SEND_TYPE.delivery });
+      const { goods_amount, delivery_fee } = state.info;
+      const coupon_amount = yuanOf(discountCents(state.coupons, state.coupon_id));
+      return amountRows({ goods_amount, coupon_amount, delivery_fee, total: screen.total(), delivery: state.sendType === SEND_TYPE.delivery });
+    },
+
+    /**
+     * What the order comes to with the chosen coupon, as shown. The service prices the order
+     * itself from the coupon's record when it is placed; this never goes to it.
+     */
+    total(): string {
+      if (!state.info) return '';
+      if (state.info.goods_amount === undefined) return state.info.total_rice;
+      return totalWithCoupon(state.info, discountCents(state.coupons, state.coupon_id));
+    },
+
+    /** The coupon row's text: the amount off, 不使用优惠券 or 无可用. */
+    couponText(): string {
+      return couponRowText(state.coupons, state.coupon_id);
+    },
+
+    /** The sheet's coupons: those that apply first, the others greyed with their reason. */
+    couponRows(): FittingCoupon[] {
+      return sheetRows(state.coupons);
+    },
+
+    openCoupons(): void {
+      if (state.coupons.length > 0) state.showCoupons = true;
+    },
+
+    closeCoupons(): void {
+      state.showCoupons = false;
+    },
+
+    /** A coupon picked in the sheet, or null for none; one that does not apply is not taken. */
+    chooseCoupon(id: number | null): void {
+      if (id !== null && !state.coupons.some((c) => c.id === id && c.applicable)) return;
+      state.coupon_id = id;
+      state.couponPicked = true;
+      state.showCoupons = false;
     },
 
     /** Units to order, counted as the order detail counts them. */
@@ -221,6 +273,7 @@ export function createGoodsSubmitPage(ctx: PageContext) {
           take_time: state.selfTakeTime,
           user_phone: state.selfTake_phone,
           address_id: delivery && state.addressInfo ? state.addressInfo.id : '',
+          coupon_id: state.coupon_id ?? '',
         },
         {
           loading: '提交中...',
