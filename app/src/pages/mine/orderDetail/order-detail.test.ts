@@ -107,6 +107,7 @@ describe('order detail', () => {
     ['delivery with a fee', 1, { goods_amount: '9.00', delivery_fee: '4.00', pay_price: '13.00' }, [['商品金额', '￥9.00'], ['配送费', '￥4.00'], ['合计', '￥13.00']]],
     ['delivery with the fee waived', 1, { goods_amount: '9.00', delivery_fee: '0.00', pay_price: '9.00' }, [['商品金额', '￥9.00'], ['免配送费', ''], ['合计', '￥9.00']]],
     ['pick-up', 2, { goods_amount: '9.00', delivery_fee: '0.00', pay_price: '9.00' }, [['商品金额', '￥9.00'], ['合计', '￥9.00']]],
+    ['a coupon', 1, { goods_amount: '30.00', coupon_amount: '5.00', delivery_fee: '4.00', pay_price: '29.00' }, [['商品金额', '￥30.00'], ['优惠券', '-￥5.00'], ['配送费', '￥4.00'], ['合计', '￥29.00']]],
   ] as const)('shows the goods, the fee and the total on rows of their own for %s, and counts units', async (_case, delivery_type, amounts, rows) => {
     const cart_info = [anOrderLine({ cart_num: 2, price: '2.00' }), anOrderLine({ product_id: 12, cart_num: 1, price: '5.00' })];
     const t = await open({ script: { orderDetail: () => anOrderDetail({ delivery_type, cart_info, ...amounts }) } });

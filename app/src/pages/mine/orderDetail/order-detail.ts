@@ -70,7 +70,7 @@ export function createOrderDetailPage(ctx: PageContext) {
     /** The order's amounts, a row each. */
     amounts(): AmountRow[] {
       const o = state.order_info;
-      return o ? amountRows({ goods_amount: o.goods_amount, delivery_fee: o.delivery_fee, total: o.pay_price, delivery: screen.isDelivery() }) : [];
+      return o ? amountRows({ goods_amount: o.goods_amount, coupon_amount: o.coupon_amount, delivery_fee: o.delivery_fee, total: o.pay_price, delivery: screen.isDelivery() }) : [];
     },
 
     /** Units ordered, counted as the order submission counts them. */
