@@ -1,5 +1,6 @@
 import { chatAdminHandlers } from '../chat/admin-handlers.ts';
 import { contentAdminHandlers } from '../content/admin-handlers.ts';
+import { couponAdminHandlers } from '../coupons/admin-handlers.ts';
 import { housingAdminHandlers } from '../housing/admin-handlers.ts';
 import { mallAdminHandlers } from '../mall/admin-handlers.ts';
 import { ordersAdminHandlers } from '../orders/admin-handlers.ts';
@@ -18,4 +19,5 @@ export const adminHandlers: readonly SomeAdminHandler[] = [
   ...contentAdminHandlers,
   ...dashboardAdminHandlers,
   ...chatAdminHandlers,
+  ...couponAdminHandlers,
 ];

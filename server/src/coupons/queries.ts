@@ -81,8 +81,19 @@ export async function insertTemplate(db: DbOrTx, row: NewCouponTemplate): Promis
   return id;
 }
 
-export async function updateTemplate(db: DbOrTx, id: number, set: Partial<NewCouponTemplate>): Promise<void> {
-  await db.updateTable('coupon_template').set(set).where('id', '=', id).execute();
+/**
+ * Changes a template, its stock by `stockDelta`. Claims may take from the stock meanwhile, so
+ * what is left moves by the change of the total, and never below none: gives false (nothing
+ * changed) when the stock would fall below what was claimed.
+ */
+export async function updateTemplate(db: DbOrTx, id: number, set: Omit<NewCouponTemplate, 'stock_left' | 'created_at'>, stockDelta: number): Promise<boolean> {
+  const result = await db
+    .updateTable('coupon_template')
+    .set({ ...set, stock_left: sql`stock_left + ${stockDelta}` })
+    .where('id', '=', id)
+    .where('stock_left', '>=', -stockDelta)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** Stops claiming; gives false when it was stopped already. */

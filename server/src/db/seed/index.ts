@@ -10,6 +10,7 @@ import type { Database } from '../types.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedAddresses } from './addresses.ts';
 import { DEMO_APP_VERSION, seedContent } from './content.ts';
+import { seedCoupons } from './coupons.ts';
 import { DEMO_CITY, DEMO_PROVINCE, ICON_COUNT, seedBrokers, seedHouseOptions, seedHouses, seedPlaces } from './housing.ts';
 import { seedMall } from './mall.ts';
 import { makeDemoPictures, type DemoPictures, type PictureSink } from './pictures.ts';
@@ -79,7 +80,7 @@ async function alreadySeeded(db: Kysely<Database>): Promise<boolean> {
 
 /**
  * Fills a fresh database with the demo records: the demo city with its districts and place
- * cascade, houses of all four catalogues, stores with goods, notices, banners, the terms, the
+ * cascade, houses of all four catalogues, stores with goods and coupons, notices, banners, the terms, the
  * current app package, and the demo member (with a team and a bill) and agent accounts.
  * Runs in one transaction (the caller's, when given one) and does nothing when the demo city is
  * there already.
@@ -102,6 +103,7 @@ export async function seedDemoData(db: Kysely<Database>, ctx: SeedContext): Prom
   });
   await seedHouses(db, random(STREAMS.houses), { places, options, brokers, pictures, agentUserId: users.agent.id, baseTime: DEMO_BASE_TIME });
   await seedMall(db, random(STREAMS.mall), pictures, districts, DEMO_BASE_TIME);
+  await seedCoupons(db, DEMO_BASE_TIME);
   await seedAddresses(db, users.member, DEMO_BASE_TIME);
   await seedContent(db, pictures, districts, DEMO_BASE_TIME, packageUrl);
 }
