@@ -6,6 +6,7 @@ import type { Component } from 'vue';
 import { staffMayCall, type StaffRole } from '@hl/contract/admin-access';
 import { chatRoutes } from './chat.ts';
 import { contentRoutes } from './content.ts';
+import { couponsRoutes } from './coupons.ts';
 import { dashboardRoutes } from './dashboard.ts';
 import { financeRoutes } from './finance.ts';
 import { housesRoutes } from './houses.ts';
@@ -21,6 +22,7 @@ export const ADMIN_ROUTES: readonly AdminRoute[] = [
   ...housesRoutes,
   ...mallRoutes,
   ...ordersRoutes,
+  ...couponsRoutes,
   ...chatRoutes,
   ...financeRoutes,
   ...contentRoutes,
