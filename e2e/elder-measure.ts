@@ -13,6 +13,8 @@ export type Fault = string;
 export interface Limits {
   /** Main text, in CSS pixels. */
   text: number;
+  /** Titles: a screen's bar title, headings, a dialog's title. */
+  title: number;
   /** Each side of a tap target, in CSS pixels. */
   tap: number;
 }
@@ -20,6 +22,8 @@ export interface Limits {
 export interface Measured {
   /** The smallest main text size seen, px. */
   smallestText: number;
+  /** The middle text size of the screen's text nodes, px: what most of it reads at. */
+  typicalText: number;
   /** The smallest side of a tap target seen, px. */
   smallestTap: number;
   faults: Fault[];
@@ -74,6 +78,7 @@ export function measureScreen(page: Page, limits: Limits): Promise<Measured> {
     // Text that is not main text: superscript and subscript units beside a figure, a badge's
     // count on an icon, and the map's credit line to its tile provider.
     const NOT_MAIN = 'sup, sub, .van-badge, .leaflet-control-attribution';
+    const TITLES = 'h1, h2, h3, .van-nav-bar__title, .van-dialog__header, .van-action-sheet__header, .van-picker__title';
     /** Text for screen readers only, clipped to a pixel (the host's live region). */
     const readerOnly = (el: Element) => {
       const r = el.getBoundingClientRect();
@@ -116,6 +121,7 @@ export function measureScreen(page: Page, limits: Limits): Promise<Measured> {
     };
 
     let smallestText = Infinity;
+    const sizes: number[] = [];
     const boxes: Array<{ el: Element; layer: Element | null; rect: DOMRect; size: number }> = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -145,7 +151,9 @@ export function measureScreen(page: Page, limits: Limits): Promise<Measured> {
       }
       const size = parseFloat(getComputedStyle(el).fontSize);
       smallestText = Math.min(smallestText, size);
+      sizes.push(size);
       if (size < limits.text) faults.push(`text ${size}px < ${limits.text}px: ${name(el)}`);
+      if (el.closest(TITLES) && size < limits.title) faults.push(`title ${size}px < ${limits.title}px: ${name(el)}`);
       const layer = layerOf(el);
       for (const rect of seen) {
         if (rect.right > width + 1 && !onMap && !inHorizontalScroller(el)) faults.push(`text runs off the screen (right edge ${Math.round(rect.right)}px of ${width}px): ${name(el)}`);
@@ -210,6 +218,7 @@ export function measureScreen(page: Page, limits: Limits): Promise<Measured> {
       smallestTap = Math.min(smallestTap, side);
       if (side < limits.tap - 0.5) faults.push(`tap target ${Math.round(rect.width)}×${Math.round(rect.height)}px < ${limits.tap}px: ${name(el)}`);
     }
-    return { smallestText, smallestTap, faults };
+    sizes.sort((a, b) => a - b);
+    return { smallestText, typicalText: sizes[Math.floor(sizes.length / 2)] ?? 0, smallestTap, faults };
   }, limits);
 }

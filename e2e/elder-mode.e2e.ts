@@ -8,11 +8,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGES } from '../app/src/pages.ts';
 import { call, demoIds, openScreen, phone, queryOf, SIGNED_OUT, type DemoIds } from './app-screens.ts';
-import { markTappables, measureScreen, type Fault } from './elder-measure.ts';
+import { markTappables, measureScreen, type Fault, type Limits } from './elder-measure.ts';
 import { DEMO_MEMBER, DEMO_PASSWORD, frame, phoneContext, serviceAndBrowser, visibleRoute } from './harness.ts';
 
 const run = serviceAndBrowser();
-const LIMITS = { text: 18, tap: 60 };
+const LIMITS = { text: 18, title: 20, tap: 60 };
 const inElderMode = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('elder-mode'));
 
 let ids: DemoIds;
@@ -23,16 +23,29 @@ beforeAll(async () => {
   ids = await demoIds(run, token);
 });
 
-/** Every screen in 长辈版 on a phone `width` px wide; `rootFontSize` stands for the system's text size. */
-async function walkScreens(width: number, rootFontSize = ''): Promise<{ faults: Fault[]; smallestText: number; smallestTap: number }> {
+interface Walk {
+  width: number;
+  /** The root font size, standing for the system's text size; the browser's own when empty. */
+  rootFontSize?: string;
+  /** 长辈版 (opened with elder=1) or the standard mode. */
+  elder?: boolean;
+  limits?: Limits;
+}
+
+/** Every screen of the page table on a phone `width` px wide, measured. */
+async function walkScreens({ width, rootFontSize = '', elder = true, limits = LIMITS }: Walk): Promise<{ faults: Fault[]; smallestText: number; smallestTap: number; typicalText: number[] }> {
   const contexts: BrowserContext[] = await Promise.all([phone(run.browser, token), phone(run.browser, null)]);
   const faults: Fault[] = [];
   let smallestText = Infinity;
   let smallestTap = Infinity;
+  const typicalText: number[] = [];
+  const label = `${elder ? '长辈版' : '标准版'} ${width}px${rootFontSize ? ` root text ${rootFontSize}` : ''}`;
   try {
     const pages: Page[] = [];
     for (const context of contexts) {
       await markTappables(context);
+      // The standard mode's walk has answered the start-up offer.
+      if (!elder) await context.addInitScript("if (location.protocol === 'http:') localStorage.setItem('elder_mode', '0')");
       if (rootFontSize) await context.addInitScript(`document.addEventListener('DOMContentLoaded', () => { document.documentElement.style.fontSize = ${JSON.stringify(rootFontSize)}; })`);
       const page = await context.newPage();
       await page.setViewportSize({ width, height: 740 });
@@ -41,32 +54,47 @@ async function walkScreens(width: number, rootFontSize = ''): Promise<{ faults: 
     const [member, visitor] = pages as [Page, Page];
     for (const { route } of PAGES) {
       const page = SIGNED_OUT.has(route) ? visitor : member;
-      await openScreen(page, run, route, queryOf(route, ids), '?elder=1');
-      expect(await inElderMode(page), route).toBe(true);
-      const measured = await measureScreen(page, LIMITS);
+      await openScreen(page, run, route, queryOf(route, ids), elder ? '?elder=1' : '');
+      expect(await inElderMode(page), route).toBe(elder);
+      const measured = await measureScreen(page, limits);
       smallestText = Math.min(smallestText, measured.smallestText);
       smallestTap = Math.min(smallestTap, measured.smallestTap);
-      faults.push(...measured.faults.map((f) => `${width}px${rootFontSize ? ` ${rootFontSize}` : ""} ${route}: ${f}`));
+      typicalText.push(measured.typicalText);
+      faults.push(...measured.faults.map((f) => `${label} ${route}: ${f}`));
     }
   } finally {
     await Promise.all(contexts.map((c) => c.close()));
   }
   if (faults.length) console.log(faults.join('\n'));
-  console.log(`长辈版 at ${width}px${rootFontSize ? `, root text ${rootFontSize}` : ''}: smallest main text ${smallestText}px, smallest tap target ${Math.round(smallestTap)}px`);
-  return { faults, smallestText, smallestTap };
+  console.log(`${label}: smallest main text ${smallestText}px, smallest tap target ${Math.round(smallestTap)}px`);
+  return { faults, smallestText, smallestTap, typicalText };
 }
 
 describe('长辈版 on every screen', () => {
   it.each([320, 375, 414])('at %i px wide: large text and targets, nothing cut off or covered', { timeout: 240_000 }, async (width) => {
-    const { faults, smallestText, smallestTap } = await walkScreens(width);
+    const { faults, smallestText, smallestTap } = await walkScreens({ width });
     expect(faults.join('\n')).toBe('');
     expect(smallestText).toBeGreaterThanOrEqual(LIMITS.text);
     expect(smallestTap).toBeGreaterThanOrEqual(LIMITS.tap);
   });
 
-  it('with the system text at 150 %, at 375 px wide, still fits', { timeout: 240_000 }, async () => {
-    const { faults } = await walkScreens(375, '150%');
+  it('with the system text at 200 %, at 375 px wide, still fits', { timeout: 240_000 }, async () => {
+    const { faults } = await walkScreens({ width: 375, rootFontSize: '200%' });
     expect(faults.join('\n')).toBe('');
+  });
+});
+
+describe('the standard mode with larger system text', () => {
+  // Sizes stay the standard mode's own: only what larger text must not do is checked.
+  const FIT_ONLY: Limits = { text: 0, title: 0, tap: 0 };
+
+  it('at 200 %, at 375 px wide: text grows and nothing is cut off or covered', { timeout: 240_000 }, async () => {
+    const plain = await walkScreens({ width: 375, elder: false, limits: FIT_ONLY });
+    const large = await walkScreens({ width: 375, rootFontSize: '200%', elder: false, limits: FIT_ONLY });
+    expect(large.faults.join('\n')).toBe('');
+    // Screen by screen, most of the text reads larger.
+    const grown = PAGES.filter((_, i) => large.typicalText[i]! > plain.typicalText[i]!).length;
+    expect(grown, `screens whose text grew: ${grown} of ${PAGES.length}`).toBeGreaterThanOrEqual(PAGES.length * 0.9);
   });
 });
 
