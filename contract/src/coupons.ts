@@ -83,7 +83,11 @@ export const FittingCouponSchema = UserCouponSchema.extend({
   applicable: z.boolean(),
   /** Why not ("未满30元", "不适用于该门店", "已过期", "未到使用时间"); empty when it applies. */
   reason: z.string(),
-  /** Yuan the coupon takes off this order (the amount, or the goods value when that is less); "0.00" when it does not apply. */
+  /**
+   * Yuan the coupon takes off this order's goods: its amount, never more than the goods, and never
+   * all that is to pay (a pick-up order the coupon covers whole still pays 0.01); "0.00" when it
+   * does not apply.
+   */
   discount: AmountSchema,
 });
 export type FittingCoupon = z.infer<typeof FittingCouponSchema>;

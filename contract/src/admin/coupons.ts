@@ -56,7 +56,7 @@ export const CouponStatsSchema = z.object({
   dates: z.array(z.string()),
   /** Coupons claimed (given, for 新人券) each day. */
   claimed: z.array(z.number().int().nonnegative()),
-  /** Coupons used by orders paid or placed each day (an order cancelled before payment gives its coupon back and is not counted). */
+  /** Orders paid each day with a coupon of the template (refunded ones left out). */
   used: z.array(z.number().int().nonnegative()),
   /** Yuan taken off orders each day. */
   discount: z.array(AmountSchema),

@@ -39,15 +39,15 @@ export function toUserCoupon(row: HeldCouponRecord, now: number): UserCoupon {
 }
 
 /**
- * The user's coupons as an order of `goodsAmount` cents at a store would take them, those that
+ * The user's coupons as an order of `goodsAmount` cents (and `deliveryFee`) at a store would take them, those that
  * apply first (the largest discount first), and the one to propose.
  */
 export async function couponsForOrder(
   db: DbOrTx,
-  { userId, storeId, goodsAmount, now }: { userId: number; storeId: number; goodsAmount: number; now: number },
+  { userId, storeId, goodsAmount, deliveryFee, now }: { userId: number; storeId: number; goodsAmount: number; deliveryFee: number; now: number },
 ): Promise<{ coupons: FittingCoupon[]; proposed: number | null }> {
   const held = await listUnusedCoupons(db, { userId, expiredSince: now - EXPIRED_LISTED_MS });
-  const fits = held.map((coupon) => ({ coupon, fit: couponFit(coupon, { storeId, goodsAmount, now }) }));
+  const fits = held.map((coupon) => ({ coupon, fit: couponFit(coupon, { storeId, goodsAmount, deliveryFee, now }) }));
   const ranked = [...fits].sort((a, b) => Number(b.fit.applicable) - Number(a.fit.applicable) || b.fit.discount - a.fit.discount || a.coupon.use_end - b.coupon.use_end);
   return {
     coupons: ranked.map(({ coupon, fit }) => ({ ...toUserCoupon(coupon, now), applicable: fit.applicable, reason: fit.reason, discount: amountText(fit.discount) })),
@@ -69,12 +69,12 @@ export interface OrderCoupon {
  */
 export async function couponForOrder(
   db: DbOrTx,
-  { userCouponId, userId, storeId, goodsAmount, now }: { userCouponId: number; userId: number; storeId: number; goodsAmount: number; now: number },
+  { userCouponId, userId, storeId, goodsAmount, deliveryFee, now }: { userCouponId: number; userId: number; storeId: number; goodsAmount: number; deliveryFee: number; now: number },
 ): Promise<OrderCoupon> {
   const coupon = await findHeldCoupon(db, userCouponId);
   if (!coupon || coupon.user_id !== userId) throw refusal(MSG_COUPON_UNKNOWN_HELD);
   if (coupon.status === 'used') throw refusal(MSG_COUPON_USED);
-  const fit = couponFit(coupon, { storeId, goodsAmount, now });
+  const fit = couponFit(coupon, { storeId, goodsAmount, deliveryFee, now });
   if (!fit.applicable) throw refusal(`该优惠券${fit.reason}`);
   return { id: coupon.id, discount: fit.discount, title: coupon.title };
 }

@@ -18,21 +18,25 @@ export interface CouponFit {
   applicable: boolean;
   /** Why not; empty when it applies. */
   reason: string;
-  /** Cents off the goods: the amount, never more than the goods are worth; 0 when it does not apply. */
+  /**
+   * Cents off the goods: the amount, never more than the goods are worth, and never so much that
+   * nothing is left to pay (a provider takes no payment of 0: a cent is left); 0 when it does not apply.
+   */
   discount: number;
 }
 
 /**
  * Whether a coupon applies to an order of `goodsAmount` cents at a store. The threshold is met by
- * the goods alone (the delivery fee does not count toward it), at its value exactly too.
+ * the goods alone (the delivery fee does not count toward it), at its value exactly too; the
+ * delivery fee is paid in full whatever the coupon.
  */
-export function couponFit(coupon: HeldCoupon, order: { storeId: number; goodsAmount: number; now: number }): CouponFit {
+export function couponFit(coupon: HeldCoupon, order: { storeId: number; goodsAmount: number; deliveryFee: number; now: number }): CouponFit {
   const refused = (reason: string): CouponFit => ({ applicable: false, reason, discount: 0 });
   if (coupon.use_end <= order.now) return refused(COUPON_EXPIRED_TEXT);
   if (coupon.store_id !== null && coupon.store_id !== order.storeId) return refused(COUPON_OTHER_STORE_TEXT);
   if (coupon.use_start > order.now) return refused(COUPON_NOT_YET_TEXT);
   if (order.goodsAmount < coupon.threshold) return refused(belowThresholdText(coupon.threshold));
-  return { applicable: true, reason: '', discount: Math.min(coupon.amount, order.goodsAmount) };
+  return { applicable: true, reason: '', discount: Math.max(0, Math.min(coupon.amount, order.goodsAmount, order.goodsAmount + order.deliveryFee - 1)) };
 }
 
 /**

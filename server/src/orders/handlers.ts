@@ -154,7 +154,7 @@ const orderConfirm = defineHandler('orderConfirm', async ({ body, user, db }) =>
   const [orderKey, address, coupons] = await Promise.all([
     issueKey(db, { userId: user.id, deliveryType: body.delivery_type, offer, now }),
     proposedAddress(db, user.id),
-    couponsForOrder(db, { userId: user.id, storeId: offer.store.id, goodsAmount: offer.price.goodsAmount, now }),
+    couponsForOrder(db, { userId: user.id, storeId: offer.store.id, goodsAmount: offer.price.goodsAmount, deliveryFee: offer.price.deliveryFee, now }),
   ]);
   const placed = address ? await placeAddress(db, address) : null;
   const { store } = offer;

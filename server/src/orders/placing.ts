@@ -207,7 +207,7 @@ export async function placeOrder(db: Db, request: PlaceRequest): Promise<MallOrd
     );
     await deleteCartRows(tx, rows.map((r) => r.id));
     if (request.couponId !== undefined) {
-      const coupon = await couponForOrder(tx, { userCouponId: request.couponId, userId: request.userId, storeId: store.id, goodsAmount: price.goodsAmount, now: request.now });
+      const coupon = await couponForOrder(tx, { userCouponId: request.couponId, userId: request.userId, storeId: store.id, goodsAmount: price.goodsAmount, deliveryFee: price.deliveryFee, now: request.now });
       await useCoupon(tx, { coupon, userId: request.userId, orderId: id, now: request.now });
       await setOrderCoupon(tx, id, { user_coupon_id: coupon.id, coupon_amount: coupon.discount, coupon_title: coupon.title, pay_price: payPriceWithCoupon(price, coupon.discount) });
     }
