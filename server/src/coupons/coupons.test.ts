@@ -264,7 +264,7 @@ describe.each(dialects())('coupons on $name', (dialect) => {
     });
 
     it.each([
-      ["another user's coupon", async (me: { id: number }) => claim(await aBuyer(), await aTemplate()), SAYS.unknown],
+      ["another user's coupon", async () => claim(await aBuyer(), await aTemplate()), SAYS.unknown],
       ['an unknown coupon', async () => 999_999, SAYS.unknown],
       ['a used coupon', async (me: { id: number; token: string }) => {
         const held = await claim(me, await aTemplate());
