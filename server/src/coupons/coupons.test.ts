@@ -161,6 +161,9 @@ describe.each(dialects())('coupons on $name', (dialect) => {
       expect(confirmed.coupon_id).toBe(held);
       expect(listed.discount).toBe(off);
       expect(reply.code, reply.msg).toBe(CODE_OK);
+      // The provider is asked for the discounted amount (the sandbox page carries it).
+      const page = new URL((reply.data as { result: { pay: { url: string } } }).result.pay.url, 'http://service');
+      expect(JSON.parse(Buffer.from(page.searchParams.get('o')!, 'base64url').toString('utf8'))).toMatchObject({ amountCents: Math.round(Number(pay) * 100) });
       const detail = (await call('orderDetail', { order_id: orderNoOf(reply) }, me.token)).data;
       expect(detail).toMatchObject({ goods_amount: goods, delivery_fee: fee, coupon_amount: off, coupon_title: '满30减5', pay_price: pay });
       expect(await couponOf(held)).toMatchObject({ status: 'used', order_id: (await orderOf(orderNoOf(reply))).id });

@@ -52,7 +52,7 @@ export function signedAmount(cents: number): string {
   return `${cents > 0 ? '+' : ''}${amountText(cents)}`;
 }
 
-/** The share of an order's paid goods amount (what was paid, delivery left out), rounded down to the cent. */
+/** The share of an order's paid goods amount (what was paid, so after its coupon, delivery left out), rounded down to the cent. */
 export function commissionOf(order: Pick<CommissionOrder, 'pay_price' | 'delivery_fee'>, bp: number): number {
   const goods = Math.max(0, order.pay_price - order.delivery_fee);
   return Math.floor((goods * bp) / 10_000);
