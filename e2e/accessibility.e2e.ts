@@ -1,7 +1,8 @@
 /*
  * Every screen of the app's page table, in a phone's viewport, and every screen of the
- * back-office pass axe-core's scan without a serious or critical finding, show no text below
- * 12 px and can be zoomed. The app is scanned in each of its modes.
+ * back-office pass axe-core's scan without a serious or critical finding. The app is scanned in
+ * each of its modes; in the standard one its text is 12 px or more and its controls take taps
+ * across 44 px, every screen can be zoomed, and zoomed to 200 % it still fits.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_NAME, PAGES } from '../app/src/pages.ts';
 import { call, demoIds, openScreen, phone, queryOf, settled, SIGNED_OUT, type DemoIds } from './app-screens.ts';
 import { axeFindings, smallTargets, smallText, zoomBlocks, type Finding } from './axe-scan.ts';
+import { measureScreen } from './elder-measure.ts';
 import { DEMO_MEMBER, DEMO_PASSWORD, DEMO_STAFF, desktopContext, frame, REPO, serviceAndBrowser, signInStaff } from './harness.ts';
 
 const run = serviceAndBrowser();
@@ -20,10 +22,25 @@ const MODES = [
   { name: '长辈版', search: '?elder=1' },
 ] as const;
 
-/** Everything that fails on the screen showing now, each line naming the screen; sizes are the standard mode's (长辈版 measures its own). */
+/** The phone's viewport, and the same phone's browser zoomed to 200 %: 188 CSS pixels across, each drawn twice as large. */
+const PHONE = { width: 375, height: 667 };
+const ZOOMED = { width: 188, height: 334 };
+/** Zoomed, the layout alone is judged: the sizes are checked unzoomed. */
+const ANY_SIZE = { text: 0, title: 0, tap: 0 };
+
+/**
+ * Everything that fails on the screen showing now, each line naming the screen. The sizes and
+ * the zoomed layout are the standard mode's checks; 长辈版 measures its own.
+ */
 async function findingsOn(page: Page, screen: string, standard: boolean): Promise<Finding[]> {
   const found = [...(await axeFindings(page)), ...(await zoomBlocks(page))];
-  if (standard) found.push(...(await smallText(page, 12)), ...(await smallTargets(page, 44)));
+  if (standard) {
+    found.push(...(await smallText(page, 12)), ...(await smallTargets(page, 44)));
+    await page.setViewportSize(ZOOMED);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    found.push(...(await measureScreen(page, ANY_SIZE)).faults.map((f) => `zoomed to 200 %: ${f}`));
+    await page.setViewportSize(PHONE);
+  }
   return found.map((f) => `${screen}: ${f}`);
 }
 
@@ -49,56 +66,117 @@ afterAll(async () => {
   await visitor?.close();
 });
 
-describe.each(MODES)('the app in $name', ({ search }) => {
-  it('passes the scan on every screen of the page table', { timeout: 120_000 }, async () => {
-    const pages = { member: await member.newPage(), visitor: await visitor.newPage() };
-    const found: Finding[] = [];
-    for (const { route, title, tab } of PAGES) {
-      const page = SIGNED_OUT.has(route) ? pages.visitor : pages.member;
-      await openScreen(page, run, route, queryOf(route, ids), search);
-      found.push(...(await findingsOn(page, route, !search)));
-      // The document's title names the screen on top, as its bar does (which the screen may set), for a screen reader to announce.
-      const bar = frame(page, route).locator('.van-nav-bar__title');
-      const name = (await bar.count()) ? await bar.innerText() : title || tab;
-      expect(await page.title(), route).toBe(name ? `${name} - ${APP_NAME}` : APP_NAME);
-    }
-    await Promise.all([pages.member.close(), pages.visitor.close()]);
+/** Every screen of the page table in one of the app's modes (`search` is the address's query). */
+async function scanApp({ name: mode, search }: (typeof MODES)[number]): Promise<Finding[]> {
+  const pages = { member: await member.newPage(), visitor: await visitor.newPage() };
+  const found: Finding[] = [];
+  for (const { route, title, tab } of PAGES) {
+    const page = SIGNED_OUT.has(route) ? pages.visitor : pages.member;
+    await openScreen(page, run, route, queryOf(route, ids), search);
+    found.push(...(await findingsOn(page, `${mode} ${route}`, !search)));
+    // The document's title names the screen on top, as its bar does (which the screen may set), for a screen reader to announce.
+    const bar = frame(page, route).locator('.van-nav-bar__title');
+    const name = (await bar.count()) ? await bar.innerText() : title || tab;
+    const expected = name ? `${name} - ${APP_NAME}` : APP_NAME;
+    if ((await page.title()) !== expected) found.push(`${mode} ${route}: document title "${await page.title()}", not "${expected}"`);
+  }
+  await Promise.all([pages.member.close(), pages.visitor.close()]);
+  return found;
+}
+
+/**
+ * The back-office's screens, as the admin (who may open them all) sees them: the home screen and
+ * each path of its route files, read from them so that a new screen is scanned too.
+ */
+const ROUTE_FILES = join(REPO, 'admin', 'src', 'routes');
+const OFFICE_SCREENS = [
+  '',
+  ...readdirSync(ROUTE_FILES)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .flatMap((f) => [...readFileSync(join(ROUTE_FILES, f), 'utf8').matchAll(/\bpath: '([^']+)'/g)].map((m) => m[1]!)),
+];
+
+/** The back-office's sign-in page and every screen. */
+async function scanBackOffice(): Promise<Finding[]> {
+  const found: Finding[] = [];
+  const context = await desktopContext(run.browser, { bypassCSP: true });
+  const page = await context.newPage();
+  await page.goto(`${run.service.url}/admin/`);
+  await page.locator('.sign-in').waitFor({ timeout: 30000 });
+  found.push(...(await axeFindings(page)).map((f) => `sign-in: ${f}`));
+  await signInStaff(page, DEMO_STAFF.admin.login, DEMO_STAFF.admin.password);
+  await page.locator('.admin-layout').waitFor({ timeout: 10000 });
+  for (const screen of OFFICE_SCREENS) {
+    await page.goto(`${run.service.url}/admin/${screen.replace(':id', String(ids.orderId))}`);
+    await page.locator('.admin-layout').waitFor();
+    await settled(page);
+    found.push(...(await axeFindings(page)).map((f) => `/admin/${screen}: ${f}`));
+    // One heading names the screen; the tables' header cells say what they head.
+    const headings = await page.locator('h1:visible').allInnerTexts();
+    if (headings.length !== 1 || !headings[0]!.trim()) found.push(`/admin/${screen}: headings ${JSON.stringify(headings)}, not one`);
+    if (await page.locator('.el-table th:not([scope])').count()) found.push(`/admin/${screen}: table header cells without scope`);
+  }
+  await context.close();
+  return found;
+}
+
+describe('every screen', () => {
+  // The app's two modes and the back-office side by side, each in pages of its own.
+  it('of the app in both modes and of the back-office passes the scan', { timeout: 170_000 }, async () => {
+    const found = (await Promise.all([...MODES.map(scanApp), scanBackOffice()])).flat();
     expect(found.join('\n')).toBe('');
   });
 });
 
-describe('the back-office', () => {
-  /**
-   * Every screen, as the admin (who may open them all) sees it: the home screen and each path of
-   * the back-office's route files, read from them so that a new screen is scanned too.
-   */
-  const routes = join(REPO, 'admin', 'src', 'routes');
-  const SCREENS = [
-    '',
-    ...readdirSync(routes)
-      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
-      .flatMap((f) => [...readFileSync(join(routes, f), 'utf8').matchAll(/\bpath: '([^']+)'/g)].map((m) => m[1]!)),
-  ];
+describe('layers and toasts for screen readers', () => {
+  const HOUSE = '/pages/common/houseDetail/index';
+  const BROWSE = '/pages/mine/browse/index';
 
-  it('passes the scan on its sign-in page and on every screen', { timeout: 90_000 }, async () => {
-    const found: Finding[] = [];
-    const context = await desktopContext(run.browser, { bypassCSP: true });
-    const page = await context.newPage();
-    await page.goto(`${run.service.url}/admin/`);
-    await page.locator('.sign-in').waitFor({ timeout: 30000 });
-    found.push(...(await axeFindings(page)).map((f) => `sign-in: ${f}`));
-    await signInStaff(page, DEMO_STAFF.admin.login, DEMO_STAFF.admin.password);
-    await page.locator('.admin-layout').waitFor({ timeout: 10000 });
-    for (const screen of SCREENS) {
-      await page.goto(`${run.service.url}/admin/${screen.replace(':id', String(ids.orderId))}`);
-      await page.locator('.admin-layout').waitFor();
-      await settled(page);
-      found.push(...(await axeFindings(page)).map((f) => `/admin/${screen}: ${f}`));
-      // One heading names the screen; the tables' header cells say what they head.
-      expect(await page.locator('h1:visible').allInnerTexts(), screen).toEqual([expect.stringMatching(/\S/)]);
-      expect(await page.locator('.el-table th:not([scope])').count(), screen).toBe(0);
-    }
-    await context.close();
-    expect(found.join('\n')).toBe('');
+  it.each([
+    {
+      layer: 'a dialog: 清空浏览记录 on 我的浏览',
+      selector: '.van-dialog',
+      cancel: '.van-dialog__cancel',
+      async reach(page: Page) {
+        // A house seen: the history has a row to clear.
+        await openScreen(page, run, HOUSE, queryOf(HOUSE, ids));
+        await openScreen(page, run, BROWSE, '');
+        const screen = frame(page, BROWSE);
+        await screen.locator('.tabbed-list__tab', { hasText: '租房' }).click();
+        await screen.locator('.house-item').first().waitFor({ timeout: 10000 });
+        return screen.locator('.browse__clear');
+      },
+    },
+    {
+      layer: 'a sheet: 分享 on the house detail',
+      selector: '.van-action-sheet',
+      cancel: '.van-action-sheet__cancel',
+      async reach(page: Page) {
+        await openScreen(page, run, HOUSE, queryOf(HOUSE, ids));
+        return frame(page, HOUSE).locator('.house-detail__share');
+      },
+    },
+  ])('$layer takes focus as it opens and gives it back to its control as it closes', async ({ selector, cancel, reach }) => {
+    const page = await member.newPage();
+    const control = await reach(page);
+    await control.focus();
+    await page.keyboard.press('Enter');
+    await page.locator(selector).waitFor();
+    await expect.poll(() => page.evaluate((sel) => !!document.activeElement?.closest(sel), selector)).toBe(true);
+    await page.locator(cancel).click();
+    await expect.poll(() => control.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.close();
+  });
+
+  it('reads a toast out from the polite live region', async () => {
+    const page = await member.newPage();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openScreen(page, run, HOUSE, queryOf(HOUSE, ids));
+    await frame(page, HOUSE).locator('.house-detail__share').click();
+    await page.getByText('分享到微信', { exact: true }).click();
+    await expect.poll(() => page.locator('[role="status"][aria-live="polite"]').textContent()).toBe('链接已复制，可粘贴到微信发送给好友');
+    // The drawn toast is a picture of it: hidden from screen readers, so it is not read twice.
+    await expect(page.locator('.van-toast').getAttribute('aria-hidden')).resolves.toBe('true');
+    await page.close();
   });
 });

@@ -21,7 +21,13 @@ export type Finding = string;
 export async function axeFindings(page: Page, include?: string): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
   const results = await page.evaluate(
-    (selector) => (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe.run(selector ? { include: [selector] } : document, { resultTypes: ['violations'] }),
+    // A toast passes over the screen for a moment, hidden from screen readers, which read its text
+    // from the live region instead: caught fading in, its colours would be judged half-drawn.
+    (selector) =>
+      (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe.run(
+        { include: selector ? [selector] : [document], exclude: ['.van-toast'] },
+        { resultTypes: ['violations'] },
+      ),
     include ?? '',
   );
   return results.violations

@@ -12,9 +12,11 @@ export function holdFocus(): (within?: Element) => void {
   const had = document.activeElement;
   return (within) => {
     if (!(had instanceof HTMLElement) || had === document.body || !had.isConnected) return;
-    // Only while focus is still in the closing layer, or lost with it: not once the user has moved on.
+    // Only while focus is still in the closing layer (the one given, or one of Vant's), or lost
+    // with it: not once the user has moved on.
     const now = document.activeElement;
-    if (now && now !== document.body && now !== had && !within?.contains(now)) return;
+    const inLayer = !!now && (!!within?.contains(now) || !!now.closest('.van-popup, .van-overlay'));
+    if (now && now !== document.body && now !== had && !inLayer) return;
     had.focus({ preventScroll: true });
   };
 }

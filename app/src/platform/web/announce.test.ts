@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { announce } from './announce.ts';
 import { createWebUi } from './ui.ts';
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -8,22 +9,19 @@ describe('toasts for screen readers', () => {
   it('writes each toast, the kit toast and the loading title into one polite live region', async () => {
     const ui = createWebUi();
     ui.toast({ title: '保存成功' });
-    await frame();
-    expect(region()?.textContent).toBe('保存成功');
+    await vi.waitFor(() => expect(region()?.textContent).toBe('保存成功'));
 
     ui.kitToast('error', '网络异常');
-    await frame();
+    await vi.waitFor(() => expect(region()?.textContent).toBe('网络异常'));
     ui.showLoading('加载中');
-    await frame();
+    await vi.waitFor(() => expect(region()?.textContent).toBe('加载中'));
     expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
-    expect(region()?.textContent).toBe('加载中');
   });
 
   it('reads the same text again: the region is emptied before it is written', async () => {
-    const ui = createWebUi();
-    ui.toast({ title: '已复制' });
+    announce('已复制');
     await frame();
-    ui.toast({ title: '已复制' });
+    announce('已复制');
     expect(region()?.textContent).toBe('');
     await frame();
     expect(region()?.textContent).toBe('已复制');

@@ -23,3 +23,15 @@ export function announce(text: string): void {
   // A change the reader can see: emptied first, then written.
   requestAnimationFrame(() => (el.textContent = text));
 }
+
+/**
+ * Vant draws a toast as a dialog that could take focus; its text is read out from the live
+ * region instead, so the drawn one is hidden from screen readers and kept out of the tab order.
+ */
+export function quietToasts(): void {
+  for (const el of document.querySelectorAll('.van-toast')) {
+    el.setAttribute('aria-hidden', 'true');
+    el.removeAttribute('role');
+    el.removeAttribute('tabindex');
+  }
+}

@@ -1,7 +1,7 @@
 import type { MapMarker, PaymentProvider, PaymentResult, ShareOptions } from '../device/types.ts';
 import { PAYMENT_BARE_FAILURE } from '../device/types.ts';
 import { paymentPageUrl, paymentPlugin } from './payment-plugin.ts';
-import { vantToast } from './ui.ts';
+import { hostToast } from './ui.ts';
 
 /* The device calls that no screen makes at start: sharing, payment and maps. */
 
@@ -17,10 +17,10 @@ export async function share(o: ShareOptions): Promise<boolean> {
   }
   try {
     await navigator.clipboard.writeText(o.href);
-    void vantToast().then(({ showToast }) => showToast({ message: '链接已复制，可粘贴到微信发送给好友', duration: 2500 }));
+    hostToast('链接已复制，可粘贴到微信发送给好友', 2500);
     return true;
   } catch {
-    void vantToast().then(({ showToast }) => showToast({ message: '当前环境无法分享', duration: 2000 }));
+    hostToast('当前环境无法分享', 2000);
     return false;
   }
 }

@@ -1,6 +1,8 @@
 import type { ActionSheetOptions, DateTimePickerOptions, MultiPickerOptions } from '../ui/types.ts';
 import { overlays } from './overlay-state.ts';
 
+export { holdFocus } from '../ui/modal-focus.ts';
+
 /*
  * The sheet and the wheels of the host overlays: each call fills the overlay's state, closing an
  * earlier one of its kind as dismissed, and answers when the user picks or dismisses.

@@ -1,7 +1,5 @@
 import { loadOnce } from '../load-once.ts';
 import type { KitToastType, UiHost } from '../ui/types.ts';
-import { holdFocus } from '../ui/modal-focus.ts';
-import { announce } from './announce.ts';
 
 /** Dialogs and the picture preview, fetched on first use. */
 const vantCalls = loadOnce(() => import('./vant-calls.ts'));
@@ -11,14 +9,17 @@ const overlayCalls = loadOnce(() => import('./overlay-calls.ts'));
 
 /** Opens a sheet or a wheel once its code is there; one that cannot be fetched answers as dismissed. */
 function onOverlay<T>(open: (calls: Awaited<ReturnType<typeof overlayCalls>>) => Promise<T | null>): Promise<T | null> {
-  // The sheet takes focus as it opens; closed, it gives it back to what opened it.
-  const giveBack = holdFocus();
-  return overlayCalls()
-    .then(open, (error: unknown) => {
+  return overlayCalls().then(
+    // The sheet takes focus as it opens; closed, it gives it back to what opened it.
+    (calls) => {
+      const giveBack = calls.holdFocus();
+      return open(calls).finally(() => giveBack());
+    },
+    (error: unknown) => {
       console.warn('overlay not shown', error);
       return null;
-    })
-    .finally(() => giveBack());
+    },
+  );
 }
 
 /** Toasts, fetched on first use or by `fetchToastsWhenIdle`. */
@@ -42,30 +43,28 @@ export function fetchToastsWhenIdle(alongside?: () => void): void {
   else setTimeout(fetchToasts, IDLE_WAIT_MS);
 }
 
-/** Runs `call` with the toasts once they are there; calls keep their order. */
-function withToast(call: (toast: Awaited<ReturnType<typeof vantToast>>) => void): void {
+/**
+ * Runs `call` with the toasts once they are there; calls keep their order. What a toast says is
+ * read out from the live region (`text`; none for a closing call), and the drawn toast is kept
+ * from screen readers.
+ */
+function withToast(text: string | null, call: (toast: Awaited<ReturnType<typeof vantToast>>) => void): void {
   void vantToast().then(
     (toast) => {
+      if (text !== null) toast.announce(text);
       call(toast);
-      requestAnimationFrame(quietToasts);
+      requestAnimationFrame(toast.quietToasts);
     },
     (error: unknown) => console.warn('toast not shown', error),
   );
 }
 
-/**
- * Vant draws a toast as a dialog that could take focus; its text is read out from the live
- * region instead, so the drawn one is hidden from screen readers and kept out of the tab order.
- */
-function quietToasts(): void {
-  for (const el of document.querySelectorAll('.van-toast')) {
-    el.setAttribute('aria-hidden', 'true');
-    el.removeAttribute('role');
-    el.removeAttribute('tabindex');
-  }
-}
-
 const DEFAULT_TOAST_MS = 1500;
+
+/** A plain toast the host shows of itself (not a screen's call), read out as the screens' are. */
+export function hostToast(message: string, duration: number): void {
+  withToast(message, ({ showToast }) => showToast({ message, duration }));
+}
 const KIT_ICONS: Record<KitToastType, string> = { success: 'success', warning: 'warning-o', error: 'fail' };
 
 /** Toasts, dialogs and image preview from Vant; wheels and sheets from the host overlays. */
@@ -78,8 +77,7 @@ export function createWebUi(options: WebUiOptions = {}): UiHost {
   const refreshStops = new Set<() => void>();
   return {
     toast(o) {
-      announce(o.title);
-      withToast(({ showToast }) => showToast({
+      withToast(o.title, ({ showToast }) => showToast({
         message: o.title,
         icon: o.icon === 'success' ? 'success' : undefined,
         type: o.icon === 'success' ? 'success' : 'text',
@@ -88,20 +86,18 @@ export function createWebUi(options: WebUiOptions = {}): UiHost {
       }));
     },
     hideToast() {
-      withToast(({ closeToast }) => closeToast());
+      withToast(null, ({ closeToast }) => closeToast());
     },
     kitToast(type, text, duration) {
-      announce(text);
-      withToast(({ showToast }) =>
+      withToast(text, ({ showToast }) =>
         showToast({ message: text, icon: KIT_ICONS[type], duration: duration ?? DEFAULT_TOAST_MS, className: `kit-toast kit-toast--${type}` }),
       );
     },
     showLoading(title) {
-      announce(title);
-      withToast(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
+      withToast(title, ({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
     },
     hideLoading() {
-      withToast(({ closeToast }) => closeToast());
+      withToast(null, ({ closeToast }) => closeToast());
     },
     async dialog(o) {
       const options = {
@@ -112,9 +108,10 @@ export function createWebUi(options: WebUiOptions = {}): UiHost {
         confirmButtonColor: 'var(--hl-theme-color)',
       };
       // The dialog takes focus as it opens (Vant's); closed, it gives it back to what opened it.
-      const giveBack = holdFocus();
+      let giveBack = () => {};
       try {
-        const { showConfirmDialog, showDialog } = await vantCalls();
+        const { showConfirmDialog, showDialog, holdFocus } = await vantCalls();
+        giveBack = holdFocus();
         if (o.showCancel === false) await showDialog(options);
         else await showConfirmDialog(options);
         return { confirm: true, cancel: false };
@@ -132,9 +129,9 @@ export function createWebUi(options: WebUiOptions = {}): UiHost {
     dateTimePicker: (o) => onOverlay((m) => m.dateTimePicker(o)),
     previewImage(o) {
       const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : (o.current ?? 0);
-      const giveBack = holdFocus();
       void vantCalls().then(
-        ({ showImagePreview }) => {
+        ({ showImagePreview, holdFocus }) => {
+          const giveBack = holdFocus();
           let closed = () => {};
           // The system back closes the preview, not the page under it; the page stack sees to it.
           const onClose = () => {

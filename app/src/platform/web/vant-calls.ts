@@ -2,3 +2,4 @@
 import { showConfirmDialog, showDialog, showImagePreview } from 'vant';
 
 export { showConfirmDialog, showDialog, showImagePreview };
+export { holdFocus } from '../ui/modal-focus.ts';
