@@ -43,6 +43,11 @@ export async function claimCoupon(db: Db, { userId, templateId, now }: { userId:
   const template = await findTemplate(db, templateId);
   const refused = claimRefusal(template, now);
   if (refused) throw refusal(refused);
+  // Read first, outside a transaction: once the stock is gone or the user holds the limit, the
+  // rush of late taps is answered without waiting for the database's write lock. The
+  // transaction below decides for those that pass.
+  if (template!.stock_left <= 0) throw refusal(MSG_COUPON_GONE);
+  if (((await countClaims(db, userId, [templateId])).get(templateId) ?? 0) >= template!.per_user_limit) throw refusal(MSG_LIMIT_REACHED);
   const id = await db.transaction().execute(async (tx) => {
     const given = await giveCoupon(tx, template!, userId, now);
     if (typeof given === 'string') throw refusal(given);

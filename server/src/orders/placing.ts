@@ -24,7 +24,6 @@ import {
   insertConfirmation,
   insertOrderItems,
   insertOrderOnce,
-  setOrderCoupon,
   takeStock,
 } from './queries.ts';
 import type { MallOrder } from './tables.ts';
@@ -169,6 +168,12 @@ export async function placeOrder(db: Db, request: PlaceRequest): Promise<MallOrd
   // The store may have closed since the confirmation.
   if (!isOpenAt(store, request.now)) throw refusal(MSG_STORE_CLOSED);
   const receiver = await receiverOf(db, store, confirmation.delivery_type, request);
+  // The coupon is checked before the transaction, against the amounts the key was given for
+  // (the transaction holds the order to them), so a refused one waits for no lock.
+  const coupon =
+    request.couponId === undefined
+      ? undefined
+      : await couponForOrder(db, { userCouponId: request.couponId, userId: request.userId, storeId: store.id, goodsAmount: confirmation.goods_amount, deliveryFee: confirmation.delivery_fee, now: request.now });
   const orderId = await db.transaction().execute(async (tx) => {
     // The key is claimed first: a second placing of it waits here for the first to end.
     const id = await insertOrderOnce(tx, {
@@ -184,11 +189,14 @@ export async function placeOrder(db: Db, request: PlaceRequest): Promise<MallOrd
       total_num: confirmation.total_num,
       goods_amount: confirmation.goods_amount,
       delivery_fee: confirmation.delivery_fee,
-      pay_price: confirmation.pay_price,
+      pay_price: coupon ? payPriceWithCoupon({ goodsAmount: confirmation.goods_amount, deliveryFee: confirmation.delivery_fee }, coupon.discount) : confirmation.pay_price,
+      ...(coupon ? { user_coupon_id: coupon.id, coupon_amount: coupon.discount, coupon_title: coupon.title } : {}),
       created_at: request.now,
       updated_at: request.now,
     });
     if (id === undefined) return undefined;
+    // Used by a conditional move, first: of two orders at once with one coupon, the second stops here.
+    if (coupon) await useCoupon(tx, { coupon, userId: request.userId, orderId: id, now: request.now });
     // The rows and their prices must still be what the key was given for.
     const lines = new Map(confirmation.lines.split(',').map((l) => [Number(l.split(':')[0]), l]));
     const rows = (await listCartRows(tx, request.userId, store.id)).filter((row) => lines.has(row.id));
@@ -206,11 +214,6 @@ export async function placeOrder(db: Db, request: PlaceRequest): Promise<MallOrd
       rows.map((r) => ({ order_id: id, goods_id: r.goods_id, product_name: r.product_name, image: r.image, key_name: keyNames.get(r.goods_id) ?? '', price: r.price, cart_num: r.cart_num })),
     );
     await deleteCartRows(tx, rows.map((r) => r.id));
-    if (request.couponId !== undefined) {
-      const coupon = await couponForOrder(tx, { userCouponId: request.couponId, userId: request.userId, storeId: store.id, goodsAmount: price.goodsAmount, deliveryFee: price.deliveryFee, now: request.now });
-      await useCoupon(tx, { coupon, userId: request.userId, orderId: id, now: request.now });
-      await setOrderCoupon(tx, id, { user_coupon_id: coupon.id, coupon_amount: coupon.discount, coupon_title: coupon.title, pay_price: payPriceWithCoupon(price, coupon.discount) });
-    }
     return id;
   });
   if (orderId === undefined) {

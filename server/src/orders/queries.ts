@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DbOrTx } from '../db/types.ts';
-import type { MallOrder, MallOrderItem, MallOrderUpdate, NewMallOrder, NewMallOrderItem, NewOrderConfirmation, OrderConfirmationRow } from './tables.ts';
+import type { MallOrder, MallOrderItem, NewMallOrder, NewMallOrderItem, NewOrderConfirmation, OrderConfirmationRow } from './tables.ts';
 
 /* Confirmations. */
 
@@ -64,15 +64,6 @@ export async function insertOrderOnce(db: DbOrTx, order: NewMallOrder): Promise<
 
 export async function insertOrderItems(db: DbOrTx, items: NewMallOrderItem[]): Promise<void> {
   if (items.length > 0) await db.insertInto('mall_order_item').values(items).execute();
-}
-
-/** The coupon an order uses, the cents it takes off and the amount to pay with it. */
-export async function setOrderCoupon(
-  db: DbOrTx,
-  id: number,
-  set: Pick<MallOrderUpdate, 'user_coupon_id' | 'coupon_amount' | 'coupon_title' | 'pay_price'>,
-): Promise<void> {
-  await db.updateTable('mall_order').set(set).where('id', '=', id).execute();
 }
 
 /** Takes units of a goods item off its stock, only while the stock covers them. Gives whether it did. */
