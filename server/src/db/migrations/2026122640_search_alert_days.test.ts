@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, testDb, type TestDb } from '../../../test/helper.ts';
-import { createUser } from '../../account/queries.ts';
 import { aHouse, insertId } from '../../housing/test-houses.ts';
 import { migrateToLatest, migrator } from '../migrate.ts';
 
@@ -15,7 +14,12 @@ describe.each(dialects())('the days of alerts raised before they were gathered, 
     t.exclusive(async () => {
       const { error } = await migrator(t.db, t.schema).migrateTo('2026122620_refund_outcome');
       expect(error).toBeUndefined();
-      const user = await createUser(t.db, { mobile: '13800000001', password_hash: 'x' });
+      // Written by hand: the account's own queries name the columns of the latest schema.
+      const user = await t.db
+        .insertInto('user')
+        .values({ mobile: '13800000001', password_hash: 'x', invitation_code: 'ALERTS', created_at: 0 } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const houseId = await insertId(t.db, 'house', aHouse());
       // The columns of the time before: the search kept the day of its one alert a day.
       const { id: searchId } = await t.db
