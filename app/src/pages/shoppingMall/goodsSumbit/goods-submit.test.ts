@@ -153,6 +153,17 @@ describe('order submission: the coupon', () => {
     expect(t.sent('orderPay')[0]).toMatchObject({ coupon_id: '' });
   });
 
+  it('asks for the coupons again when the order is refused with a coupon chosen, proposing what still applies', async () => {
+    let coupons = [five, three];
+    const t = await open({ orderConfirm: () => withCoupons({ coupons, coupon_id: coupons[0]!.id }), orderPay: () => refuse('该优惠券已使用') });
+    coupons = [three];
+    void t.screen.sumbit();
+    await t.host.flush();
+    expect(t.host.toasts()).toEqual(['该优惠券已使用']);
+    expect(t.sent('orderConfirm')).toHaveLength(2);
+    expect(t.screen.couponText()).toBe('-￥3.00');
+  });
+
   it("keeps the user's choice when another delivery type brings a new confirmation", async () => {
     const t = await open({ orderConfirm: () => withCoupons() });
     t.screen.chooseCoupon(32);

@@ -302,6 +302,8 @@ export function createGoodsSubmitPage(ctx: PageContext) {
         else host.nav.navigateBack();
       } else {
         host.ui.toast({ title: msg || ORDER_FAILED, icon: 'none' });
+        // The coupon may be what was refused (used by another order meanwhile): the coupons are asked for again.
+        if (state.coupon_id !== null) void screen.init();
       }
     },
   };
