@@ -13,6 +13,8 @@ import { DEMO_MEMBER, DEMO_PASSWORD, frame, phoneContext, serviceAndBrowser, vis
 
 const run = serviceAndBrowser();
 const LIMITS = { text: 18, title: 20, tap: 60 };
+/** Where the phones stand: the demo's stores are near, so the mall lists their goods. */
+const POSITION = { latitude: 24.874, longitude: 118.676 };
 const inElderMode = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('elder-mode'));
 
 let ids: DemoIds;
@@ -44,6 +46,8 @@ async function walkScreens({ width, rootFontSize = '', elder = true, limits = LI
     const pages: Page[] = [];
     for (const context of contexts) {
       await markTappables(context);
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation(POSITION);
       // The standard mode's walk has answered the start-up offer.
       if (!elder) await context.addInitScript("if (location.protocol === 'http:') localStorage.setItem('elder_mode', '0')");
       if (rootFontSize) await context.addInitScript(`document.addEventListener('DOMContentLoaded', () => { document.documentElement.style.fontSize = ${JSON.stringify(rootFontSize)}; })`);
@@ -81,6 +85,39 @@ describe('长辈版 on every screen', () => {
   it('with the system text at 200 %, at 375 px wide, still fits', { timeout: 240_000 }, async () => {
     const { faults } = await walkScreens({ width: 375, rootFontSize: '200%' });
     expect(faults.join('\n')).toBe('');
+  });
+});
+
+describe('长辈版 lists and carousels', () => {
+  it('house and goods lists are one column with the picture across, and the home banner keeps still', { timeout: 60_000 }, async () => {
+    const context = await phone(run.browser, token);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(POSITION);
+    try {
+      const page = await context.newPage();
+      for (const [route, item, picture] of [
+        ['/pages/home/rent/index', '.house-item', '.house-item__image'],
+        ['/pages/shoppingMall/index/index', '.tm-product-item', '.tm-product-item__image'],
+      ] as const) {
+        await openScreen(page, run, route, queryOf(route, ids), '?elder=1');
+        const boxes = await frame(page, route).locator(item).evaluateAll((els, picture) => els.map((el) => {
+          const row = el.getBoundingClientRect();
+          return { top: Math.round(row.top), left: Math.round(row.left), picture: el.querySelector(picture)!.getBoundingClientRect().width / row.width };
+        }), picture);
+        expect(boxes.length, route).toBeGreaterThan(1);
+        expect(new Set(boxes.map((b) => b.top)).size, `${route}: one item to a row`).toBe(boxes.length);
+        expect(Math.min(...boxes.map((b) => b.picture)), `${route}: picture across the row`).toBeGreaterThan(0.8);
+      }
+
+      const home = '/pages/home/index/index';
+      await openScreen(page, run, home, '', '?elder=1');
+      const track = frame(page, home).locator('.home__banner .van-swipe__track');
+      const before = await track.evaluate((el) => getComputedStyle(el).transform);
+      await page.waitForTimeout(3500);
+      expect(await track.evaluate((el) => getComputedStyle(el).transform)).toBe(before);
+    } finally {
+      await context.close();
+    }
   });
 });
 
