@@ -51,7 +51,7 @@ async function officeCounts(page: Page): Promise<{ claimed: number; used: number
 }
 
 describe('coupons in a browser', () => {
-  it('claims 满30减5 in a store’s coupon centre, has it proposed at checkout, pays 5 yuan less in the sandbox and finds it used', { timeout: 180_000 }, async () => {
+  it('claims 满30减5 in a store’s coupon centre, has it proposed at checkout, pays 5 yuan less in the sandbox, finds it used, and has it back after a refund', { timeout: 180_000 }, async () => {
     const sid = firstStore();
     const office = await signedInStaff(run, DEMO_STAFF.store.login, DEMO_STAFF.store.password);
     const before = await officeCounts(office.page);
@@ -111,9 +111,25 @@ describe('coupons in a browser', () => {
     // The back-office counts one more claimed and one more used.
     expect(await officeCounts(office.page)).toEqual({ claimed: before.claimed + 1, used: before.used + 1 });
 
+    // Finance refunds the order, whose detail names the coupon; within its window the coupon comes back to 未使用.
+    const orderId = withServiceDatabase(run.service, (db) => (db.prepare('SELECT o.id FROM mall_order o JOIN user u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id DESC').get(DEMO_MEMBER) as { id: number }).id);
+    const finance = await signedInStaff(run, DEMO_STAFF.finance.login, DEMO_STAFF.finance.password);
+    await finance.page.goto(`${run.service.url}/admin/orders/${orderId}`);
+    await expect.poll(() => finance.page.locator('.el-descriptions').first().innerText(), { timeout: 15000 }).toMatch(/优惠券\s*-5\.00（满30减5）/);
+    await finance.page.getByRole('button', { name: '退款' }).click();
+    const refund = finance.page.locator('.el-dialog:visible');
+    await refund.locator('textarea').fill('顾客取消');
+    await refund.getByRole('button', { name: '确认退款' }).click();
+    const unused = async () => (await apiCall<Array<{ title: string }>>(run.service, 'myCoupons', { status: 'unused', page: '1', size: '50' }, token)).data.map((c) => c.title);
+    await expect.poll(unused, { timeout: 15000 }).toContain(COUPON);
+    await openAt(page, MY_COUPONS);
+    await mine.locator('.my-coupons__item', { hasText: COUPON }).first().waitFor({ timeout: 15000 });
+
     expect(phone.errors).toEqual([]);
     expect(office.errors).toEqual([]);
+    expect(finance.errors).toEqual([]);
     await phone.context.close();
     await office.context.close();
+    await finance.context.close();
   });
 });
