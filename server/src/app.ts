@@ -24,7 +24,7 @@ import { capConnectionsPerClient } from './http/connections.ts';
 import { clientErrorHandler } from './http/client-errors.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
-import { leanNotModified } from './http/not-modified.ts';
+import { leanHeaders } from './http/not-modified.ts';
 import { addVary } from './http/revalidation.ts';
 import type { SomeHandler } from './http/registry.ts';
 import { createFileStorage, type FileStorage } from './providers/files/index.ts';
@@ -127,7 +127,6 @@ const APP_ICON = 'icon.svg';
 /** Build output whose name carries a hash of its content: it never changes under its name. */
 const HASHED_ASSETS = 'assets';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-const SUBRESOURCE = new RegExp(`^/${HASHED_ASSETS}/[^?#]+\\.(?:js|css|woff2?)(?:[?#]|$)`);
 /** API answers shorter than this go uncompressed: compressing them saves less than it costs, bytes. */
 export const API_COMPRESS_MIN_BYTES = 1024;
 const API_BROTLI_QUALITY = 4;
@@ -235,7 +234,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('onOrderPaid', (orderNo: string) => app.chat.orderPaid(orderNo));
 
   installErrorHandler(app);
-  // The security headers are worked out once; every answer then carries them but a 304 (below).
+  // The security headers are worked out once and set on every answer; the last hook below leaves
+  // off those a 304, a file or an API answer has no use for.
   const securityHeaders = helmet({
     contentSecurityPolicy: contentSecurityPolicy(config),
     // Uploaded pictures are shown by the packaged app, which runs on another origin.
@@ -247,22 +247,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     xPermittedCrossDomainPolicies: false,
   });
   app.addHook('onRequest', (request, reply, done) => {
-    const api = isApiPath(request.url);
     // Answers of the API are for one user at one moment: no cache along the way may keep them. The
     // reads that are the same for everyone say otherwise in their route, with their tag.
-    if (api) reply.header('cache-control', 'no-store');
-    // No document runs in an API answer (JSON, not to be sniffed as anything else), a script, a
-    // style sheet or a font: the document policies (content, framing, opener, referrer) mean
-    // nothing there, and the first screen and every call would carry them.
-    if (api || SUBRESOURCE.test(request.url)) {
-      reply.header('x-content-type-options', 'nosniff');
-      return done();
-    }
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
     securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
   });
 
   app.addHook('onSend', async (request, reply, payload) => compressApiAnswer(request, reply, payload));
-  app.addHook('onSend', leanNotModified);
+  app.addHook('onSend', leanHeaders);
 
   await app.register(cors, {
     origin: config.corsOrigins,
