@@ -1,6 +1,8 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiCall, DEMO_MEMBER, DEMO_STAFF, frame, serviceAndBrowser, signedInPhone, signedInStaff, visibleRoute, withServiceDatabase } from './harness.ts';
+import { apiCall, ARTIFACTS, DEMO_MEMBER, DEMO_STAFF, frame, serviceAndBrowser, signedInPhone, signedInStaff, visibleRoute, withServiceDatabase } from './harness.ts';
 
 const run = serviceAndBrowser();
 
@@ -68,6 +70,8 @@ describe('coupons in a browser', () => {
     await card.getByRole('button', { name: `领取：${COUPON}` }).click({ timeout: 15000 });
     await expect.poll(() => card.locator('.coupon-center__button').innerText(), { timeout: 10000 }).toBe('已领取');
     await expect.poll(() => card.locator('.coupon-center__button').isDisabled()).toBe(true);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'coupon-centre.png') });
 
     // At checkout the coupon is proposed and the total shown is 5 yuan less than the confirmation's.
     const cartIds = await cartOverThirty(token, sid);
@@ -107,6 +111,7 @@ describe('coupons in a browser', () => {
     const used = mine.locator('.my-coupons__item', { hasText: COUPON });
     await used.first().waitFor({ timeout: 15000 });
     expect(await used.first().locator('.kz-coupon__status').innerText()).toBe('已使用');
+    await page.screenshot({ path: join(ARTIFACTS, 'my-coupons-used.png') });
 
     // The back-office counts one more claimed and one more used.
     expect(await officeCounts(office.page)).toEqual({ claimed: before.claimed + 1, used: before.used + 1 });
