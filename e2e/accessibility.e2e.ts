@@ -12,7 +12,7 @@ import { APP_NAME, PAGES } from '../app/src/pages.ts';
 import { call, demoIds, openScreen, phone, queryOf, settled, SIGNED_OUT, type DemoIds } from './app-screens.ts';
 import { axeFindings, smallTargets, smallText, zoomBlocks, type Finding } from './axe-scan.ts';
 import { measureScreen } from './elder-measure.ts';
-import { DEMO_MEMBER, DEMO_PASSWORD, DEMO_STAFF, desktopContext, frame, REPO, serviceAndBrowser, signInStaff } from './harness.ts';
+import { DEMO_AGENT, DEMO_MEMBER, DEMO_PASSWORD, DEMO_STAFF, desktopContext, frame, REPO, serviceAndBrowser, signInStaff } from './harness.ts';
 
 const run = serviceAndBrowser();
 
@@ -47,6 +47,10 @@ async function findingsOn(page: Page, screen: string, standard: boolean): Promis
 let ids: DemoIds;
 let member: BrowserContext;
 let visitor: BrowserContext;
+let agent: BrowserContext;
+
+/** Screens seen as the demo agent: 发布房源 shows its form to agents only. */
+const AS_AGENT = new Set(['/pages/mine/editPublish/index']);
 
 /** A phone as `phone` gives it, on which the standard mode is a choice made: the offer of 长辈版 is not shown again. */
 async function decidedPhone(token: string | null): Promise<BrowserContext> {
@@ -58,20 +62,20 @@ async function decidedPhone(token: string | null): Promise<BrowserContext> {
 beforeAll(async () => {
   const token = (await call<{ token: string }>(run, 'toLogin', { mobile: DEMO_MEMBER, pwd: DEMO_PASSWORD })).data.token;
   ids = await demoIds(run, token);
-  [member, visitor] = await Promise.all([decidedPhone(token), decidedPhone(null)]);
+  const agentToken = (await call<{ token: string }>(run, 'toLogin', { mobile: DEMO_AGENT, pwd: DEMO_PASSWORD })).data.token;
+  [member, visitor, agent] = await Promise.all([decidedPhone(token), decidedPhone(null), decidedPhone(agentToken)]);
 });
 
 afterAll(async () => {
-  await member?.close();
-  await visitor?.close();
+  await Promise.all([member?.close(), visitor?.close(), agent?.close()]);
 });
 
 /** Every screen of the page table in one of the app's modes (`search` is the address's query). */
 async function scanApp({ name: mode, search }: (typeof MODES)[number]): Promise<Finding[]> {
-  const pages = { member: await member.newPage(), visitor: await visitor.newPage() };
+  const pages = { member: await member.newPage(), visitor: await visitor.newPage(), agent: await agent.newPage() };
   const found: Finding[] = [];
   for (const { route, title, tab } of PAGES) {
-    const page = SIGNED_OUT.has(route) ? pages.visitor : pages.member;
+    const page = SIGNED_OUT.has(route) ? pages.visitor : AS_AGENT.has(route) ? pages.agent : pages.member;
     await openScreen(page, run, route, queryOf(route, ids), search);
     found.push(...(await findingsOn(page, `${mode} ${route}`, !search)));
     // The document's title names the screen on top, as its bar does (which the screen may set), for a screen reader to announce.
@@ -80,7 +84,7 @@ async function scanApp({ name: mode, search }: (typeof MODES)[number]): Promise<
     const expected = name ? `${name} - ${APP_NAME}` : APP_NAME;
     if ((await page.title()) !== expected) found.push(`${mode} ${route}: document title "${await page.title()}", not "${expected}"`);
   }
-  await Promise.all([pages.member.close(), pages.visitor.close()]);
+  await Promise.all(Object.values(pages).map((p) => p.close()));
   return found;
 }
 
@@ -121,9 +125,11 @@ async function scanBackOffice(): Promise<Finding[]> {
 }
 
 describe('every screen', () => {
-  // The app's two modes and the back-office side by side, each in pages of its own.
+  // The back-office beside the app. The app's modes one after the other: the member's account
+  // keeps the mode last chosen, which 长辈版's address sets.
   it('of the app in both modes and of the back-office passes the scan', { timeout: 170_000 }, async () => {
-    const found = (await Promise.all([...MODES.map(scanApp), scanBackOffice()])).flat();
+    const app = async () => [...(await scanApp(MODES[0])), ...(await scanApp(MODES[1]))];
+    const found = (await Promise.all([app(), scanBackOffice()])).flat();
     expect(found.join('\n')).toBe('');
   });
 });
