@@ -1,8 +1,12 @@
 /*
  * How the app calls each endpoint and whether it needs a session, by domain. This table has no
- * schemas, so the app can carry it on its first screen; the catalogue takes each entry's
- * operation and session use from here.
+ * schemas, so the app can carry it; the catalogue takes each entry's operation and session use
+ * from here. The home screen's own endpoints are a part of their own, which the app's first
+ * screen carries without the rest.
  */
+import { firstScreenAccess } from './first-screen-access.ts';
+
+export { firstScreenAccess };
 
 /** How the app calls an endpoint. */
 export type ClientOperation = 'Post' | 'PostToken' | 'Get' | 'GetToken' | '_PostToken' | 'upload';
@@ -55,8 +59,7 @@ export const contentAccess = {
 } as const satisfies Record<string, EndpointAccess>;
 
 export const housingAccess = {
-  houseIndex: { client: 'Post', session: 'none' },
-  houseList: { client: 'Post', session: 'none' },
+  ...firstScreenAccess,
   searchTab: { client: 'Post', session: 'none' },
   houseSearchList: { client: 'Post', session: 'none' },
   houseMap: { client: 'Post', session: 'none' },

@@ -221,3 +221,33 @@ describe('the typed call', () => {
     expect(host.loading).toBeNull();
   });
 });
+
+describe("the catalogue's table", () => {
+  /** An api of a fresh start: the rest of the table is still to come. */
+  async function atStart() {
+    vi.resetModules();
+    const fresh = await import('./api.ts');
+    return fresh.createApi({ host, http: createHttp({ host }), url: BASE, session });
+  }
+
+  it('sends what the first screen calls at once, and the other calls once the rest of the table is there', async () => {
+    host.respond(() => ok());
+    const api = await atStart();
+    void api.api('houseList', { type: 'new', city: '北京' });
+    void api.api('userInfo', {});
+    expect(host.requests.map((r) => r.url)).toEqual([`${BASE}houseList`]);
+    await vi.waitFor(() => expect(host.requests).toHaveLength(2));
+    expect(host.requests[1]).toMatchObject({ url: `${BASE}userInfo`, method: 'POST', headers: { token: 'tok' } });
+  });
+
+  it('answers only the latest of calls with one key, whichever part of the table they are in', async () => {
+    host.respond((req) => ok(req.url));
+    const api = await atStart();
+    const ended: string[] = [];
+    void api.outcome('userInfo', {}, { latest: 'k' }).then(() => ended.push('userInfo'));
+    void api.outcome('houseIndex', {}, { latest: 'k' }).then(() => ended.push('houseIndex'));
+    await vi.waitFor(() => expect(host.requests).toHaveLength(2));
+    await host.flush();
+    expect(ended).toEqual(['houseIndex']);
+  });
+});

@@ -1,7 +1,9 @@
 import type { Catalogue, DataOf, EndpointName, Envelope, RequestOf } from '@hl/contract';
-import { access, type AccessTable, type EndpointAccess } from '@hl/contract/access';
+import type { AccessTable, EndpointAccess } from '@hl/contract/access';
+import { firstScreenAccess } from '@hl/contract/first-screen-access';
 import type { Host } from '../platform/index.ts';
-import { apiUrl, CODE_OK, type Operation, type ServiceClient } from './http.ts';
+import { loadOnce } from '../platform/load-once.ts';
+import { apiUrl, CODE_OK, NETWORK_FAILED, type Operation, type ServiceClient } from './http.ts';
 
 /** The endpoints a screen calls with one request; pictures go up through `uploadPictures`. */
 export type CallName = { [N in EndpointName]: AccessTable[N]['client'] extends 'upload' ? never : N }[EndpointName];
@@ -70,6 +72,20 @@ export interface ApiDeps {
   table?: Readonly<Record<string, EndpointAccess>>;
 }
 
+type AccessRows = Readonly<Record<string, EndpointAccess>>;
+
+/** The catalogue's whole table, once fetched: with the first call of an endpoint the first screen does not call, or ahead. */
+let wholeRows: AccessRows | null = null;
+const wholeTable = loadOnce(() => import('@hl/contract/access').then((m): AccessRows => (wholeRows = m.access)));
+
+/** Fetches the whole table ahead, so that the first tap elsewhere finds it at hand; ends once it is there or could not come. */
+export function fetchAccessTable(): Promise<void> {
+  return wholeTable().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 export interface PageApi {
   api: Api;
   /** The same call, ending in every outcome the caller may need to tell apart. */
@@ -86,25 +102,54 @@ type OutcomeOptions = Pick<CallOptions, 'latest' | 'alsoClient' | 'onExpired' | 
   settle?: boolean;
 };
 
+/** One call as asked, on its way to the operation its table entry names. */
+interface Call {
+  name: CallName;
+  fields: Record<string, unknown>;
+  options: OutcomeOptions;
+  /** Whether its answer may still reach the caller (no later call with its `latest` key). */
+  current(): boolean;
+}
+
 const TOKEN_OPERATIONS: ReadonlySet<string> = new Set<Operation>(['GetToken', 'PostToken', '_PostToken']);
 
-export function createApi({ host, http, url, session, table = access }: ApiDeps): PageApi {
+export function createApi({ host, http, url, session, table }: ApiDeps): PageApi {
   const latest = new Map<string, number>();
   const onTheirWay = new Set<string>();
+  const firstRows: AccessRows = table ?? firstScreenAccess;
 
   function outcome<N extends CallName>(name: N, fields: RequestOf<Catalogue[N]>, options: OutcomeOptions = {}): Promise<Outcome<N>> {
-    const entry = table[name];
-    if (!entry) throw new Error(`no endpoint ${name}`);
+    const rows = table ?? wholeRows;
+    const entry = firstRows[name] ?? rows?.[name];
+    if (!entry && rows) throw new Error(`no endpoint ${name}`);
     const once = options.once;
     if (once !== undefined) {
       if (onTheirWay.has(once)) return new Promise(() => undefined);
       onTheirWay.add(once);
     }
-    const op = (options.alsoClient && entry.alsoClient ? entry.alsoClient : entry.client) as Operation;
     const key = options.latest;
     const mine = key === undefined ? 0 : (latest.get(key) ?? 0) + 1;
     if (key !== undefined) latest.set(key, mine);
-    const current = () => key === undefined || latest.get(key) === mine;
+    const call: Call = { name, fields: fields as Record<string, unknown>, options, current: () => key === undefined || latest.get(key) === mine };
+    if (entry) return send<N>(entry, call);
+    return wholeTable().then(
+      (loaded) => {
+        const later = loaded[name];
+        if (!later) throw new Error(`no endpoint ${name}`);
+        return send<N>(later, call);
+      },
+      // Like a request that could not go out: the client's toast, and the call ends as a failure.
+      (): Outcome<N> | Promise<Outcome<N>> => {
+        if (once !== undefined) onTheirWay.delete(once);
+        host.ui.toast({ title: NETWORK_FAILED, icon: 'none' });
+        return call.current() ? { ok: false, refusal: null } : new Promise<never>(() => undefined);
+      },
+    );
+  }
+
+  function send<N extends CallName>(entry: EndpointAccess, { name, fields, options, current }: Call): Promise<Outcome<N>> {
+    const once = options.once;
+    const op = (options.alsoClient && entry.alsoClient ? entry.alsoClient : entry.client) as Operation;
     const token = TOKEN_OPERATIONS.has(op) ? session.token : undefined;
 
     return new Promise((resolve) => {
@@ -113,7 +158,7 @@ export function createApi({ host, http, url, session, table = access }: ApiDeps)
         ended: once === undefined ? undefined : () => onTheirWay.delete(once),
         unheard: options.settle ? () => current() && resolve({ ok: false, refusal: null }) : undefined,
       };
-      http.send(op, apiUrl(url, name), fields as Record<string, unknown>, token, hooks).then(
+      http.send(op, apiUrl(url, name), fields, token, hooks).then(
         (reply) => {
           if (!current()) return;
           if (reply.code === CODE_OK) resolve({ ok: true, data: reply.data as DataOf<Catalogue[N]>, msg: reply.msg });

@@ -9,6 +9,11 @@ import type {
 } from '../ui/types.ts';
 import type { Host } from '../index.ts';
 import { ROUTES, TAB_ROUTES } from '../../pages.ts';
+import { fetchAccessTable } from '../../util/api.ts';
+
+// The app fetches the endpoints' table past its first screen's with the first call that needs it;
+// a test's calls find it at hand, as a running app's do once the first screen is up.
+await fetchAccessTable();
 
 /** Something a screen asked the host for, in the order asked. */
 export type HostEvent =
