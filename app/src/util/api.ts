@@ -75,8 +75,7 @@ export interface ApiDeps {
 type AccessRows = Readonly<Record<string, EndpointAccess>>;
 
 /** The catalogue's whole table, once fetched: with the first call of an endpoint the first screen does not call, or ahead. */
-let wholeRows: AccessRows | null = null;
-const wholeTable = loadOnce(() => import('@hl/contract/access').then((m): AccessRows => (wholeRows = m.access)));
+const wholeTable = loadOnce(() => import('@hl/contract/access').then((m): AccessRows => m.access));
 
 /** Fetches the whole table ahead, so that the first tap elsewhere finds it at hand; ends once it is there or could not come. */
 export function fetchAccessTable(): Promise<void> {
@@ -119,7 +118,7 @@ export function createApi({ host, http, url, session, table }: ApiDeps): PageApi
   const firstRows: AccessRows = table ?? firstScreenAccess;
 
   function outcome<N extends CallName>(name: N, fields: RequestOf<Catalogue[N]>, options: OutcomeOptions = {}): Promise<Outcome<N>> {
-    const rows = table ?? wholeRows;
+    const rows = table ?? wholeTable.value;
     const entry = firstRows[name] ?? rows?.[name];
     if (!entry && rows) throw new Error(`no endpoint ${name}`);
     const once = options.once;

@@ -1,8 +1,9 @@
 import type { ElementRect, Host, PageScope } from '../platform/index.ts';
 import { loadOnce } from '../platform/load-once.ts';
 import { createScope } from '../platform/nav/scope.ts';
-import { CODE_OK, CODE_TOKEN_EXPIRED, type Fields, type ServiceClient } from './http.ts';
-import { createPager, type LoadStatus, type Pager, type PagerState } from './pager.ts';
+import type { Fields, ServiceClient } from './http.ts';
+import type { LoadStatus } from './pager.ts';
+import type { LaterUtil } from './util-later.ts';
 
 /** The window width in layout units, whatever the device. */
 export const LAYOUT_WIDTH = 750;
@@ -105,36 +106,13 @@ function animate(screen: object, key: string, step: AnimationStep): void {
   (screen as Record<string, unknown>)[key] = [step];
 }
 
-/* Sequential picture upload. */
-
-/** What a run of `uploadPictures` hands from one file to the next. */
-export interface UploadProgress {
-  /** Files stored so far. */
-  success: number;
-  /** Files whose upload failed at transport level. */
-  fail: number;
-  /** Index of the next file in the path list. */
-  i: number;
-  /** Addresses of the stored images, in upload order. */
-  url: string[];
-}
-
 /* Paged loading. */
 
 export type { LoadStatus };
-
-/** The fields of a screen that `reachLoadMore` works on, besides its list. */
-export interface PagedScreen {
-  /** The last page loaded, from 1. */
-  page: number;
-  status: string;
-  showMore: boolean;
-}
-
-export type PagedList<K extends string> = { [P in K]: unknown[] | null | undefined };
+export type { PagedList, PagedScreen, UploadProgress } from './util-later.ts';
 
 /** `$util`: the operations screens share. */
-export interface Util {
+export interface Util extends LaterUtil {
   /** True for a mainland mobile number: eleven digits, "1" then 3 to 9. */
   checkPhone(text: string): boolean;
   /** Layout units per pixel. */
@@ -148,33 +126,6 @@ export interface Util {
   isAndroid(callback: (android: boolean) => void): void;
   /** The tap guard, with its busy flag on the object it is called on. */
   douclickject(this: TapGuardTarget, action: () => void): void;
-  /**
-   * Uploads the files one after another. `onDone` is called once, with the addresses of the
-   * stored images in order; a reply of -1 calls `onExpired` and the run goes on. `onStep`, when
-   * given, hears the progress after each file (`i` then counts the files finished).
-   */
-  uploadPictures(
-    first: boolean,
-    paths: readonly string[],
-    url: string,
-    name: string,
-    progress: Partial<UploadProgress>,
-    token: string | null,
-    onDone: (urls: string[]) => void,
-    onExpired: () => void,
-    onStep?: (progress: UploadProgress) => void,
-  ): void;
-  /**
-   * Fetches the page after `screen.page` (the caller has put it into `params`) and appends its
-   * items (`data.product`) to `screen[listField]` after a pause.
-   */
-  reachLoadMore<K extends string>(
-    url: string,
-    params: Fields,
-    token: string | null,
-    screen: PagedScreen & PagedList<K>,
-    listField: K,
-  ): void;
   /** Two decimals as text, a half on the third going up: 2.345 → "2.35". */
   toDecimal2(value: number): string;
   /** "YYYY-MM-DD HH:mm:ss". */
@@ -206,13 +157,12 @@ function pad(n: number): string {
   return s.length === 1 ? `0${s}` : s;
 }
 
-function parseEnvelope(body: string): { code?: unknown; data?: unknown } | null {
-  try {
-    const parsed: unknown = JSON.parse(body);
-    return typeof parsed === 'object' && parsed !== null ? parsed : null;
-  } catch {
-    return null;
-  }
+/** The sequential upload and the load-more pager, which run on a screen's later taps and scrolls: fetched on first use. */
+const laterCalls = loadOnce(() => import('./util-later.ts'));
+
+/** Fetches them ahead, so that a tap or a scroll finds them at hand. */
+export function fetchLaterUtil(): Promise<unknown> {
+  return laterCalls().catch(() => undefined);
 }
 
 /** The update check and the session helpers, which no screen runs at start: fetched on first use. */
@@ -220,13 +170,18 @@ const serviceChecks = loadOnce(() => import('./service-checks.ts'));
 
 export function createUtil({ host, http, scope = createScope() }: UtilDeps): Util {
   const deps = { host, http };
-  /** The pager behind `reachLoadMore`, one per screen, with the request of the latest call. */
-  const loadMorePagers = new WeakMap<object, { ask: { url: string; params: Fields; token: string | null }; pager: Pager<unknown> }>();
   /** Calls back after the current turn, and only while the page lives. */
   const later = (fn: () => void) => {
     void Promise.resolve().then(() => scope.run(fn));
   };
   const info = () => host.device.systemInfo();
+  let mine: LaterUtil | undefined;
+  /** Runs `call` with this util's upload and load-more, at once when their code is there. */
+  const withLater = (call: (m: LaterUtil) => void) => {
+    const run = (m: NonNullable<typeof laterCalls.value>) => scope.run(() => call((mine ??= m.createLaterUtil({ http, scope, util, loadMoreDelay: LOAD_MORE_DELAY }))));
+    if (laterCalls.value) run(laterCalls.value);
+    else void laterCalls().then(run, (error: unknown) => host.console.warn('upload and load-more not loaded', error));
+  };
 
   const util: Util = {
     checkPhone: (text) => MOBILE.test(text),
@@ -261,71 +216,12 @@ export function createUtil({ host, http, scope = createScope() }: UtilDeps): Uti
       douclickject.call(this, action, scope);
     },
 
-    uploadPictures(first, paths, url, name, progress, token, onDone, onExpired, onStep) {
-      const list = first ? [] : [...(progress.url ?? [])];
-      let success = progress.success ?? 0;
-      let fail = progress.fail ?? 0;
-      let i = progress.i ?? 0;
-      if (paths.length === 0) {
-        onDone(list);
-        return;
-      }
-      const next = () => {
-        i += 1;
-        onStep?.({ success, fail, i, url: [...list] });
-        if (i < paths.length) util.uploadPictures(false, paths, url, name, { success, fail, i, url: list }, token, onDone, onExpired, onStep);
-        else onDone(list);
-      };
-      http.upload(url, paths[i], token, name).then(
-        (res) => {
-          // A body that is not JSON is a refusal: it changes nothing and the run goes on.
-          const reply = parseEnvelope(res.data);
-          if (reply?.code === CODE_OK) {
-            success += 1;
-            if (typeof reply.data === 'string' && reply.data !== '') list.push(reply.data);
-          } else if (reply?.code === CODE_TOKEN_EXPIRED) {
-            onExpired();
-          }
-          next();
-        },
-        () => {
-          fail += 1;
-          next();
-        },
-      );
+    uploadPictures(...args) {
+      withLater((m) => m.uploadPictures(...args));
     },
 
-    reachLoadMore<K extends string>(url: string, params: Fields, token: string | null, screen: PagedScreen & PagedList<K>, listField: K) {
-      let entry = loadMorePagers.get(screen);
-      if (!entry) {
-        const ask = { url, params, token };
-        // The screen's own fields are the pager's state.
-        const state: PagerState<unknown> = {
-          get page() { return screen.page; },
-          set page(v) { screen.page = v; },
-          size: 0,
-          get list() { return screen[listField] ?? []; },
-          set list(v) { (screen as PagedList<K>)[listField] = v; },
-          end: false,
-          get status() { return screen.status as LoadStatus; },
-          set status(v) { screen.status = v; },
-          get showMore() { return screen.showMore; },
-          set showMore(v) { screen.showMore = v; },
-          loading: false,
-          failed: false,
-        };
-        const load = async (): Promise<unknown[] | null> => {
-          const res = await http.send('Post', ask.url, ask.params, ask.token ? ask.token : undefined).catch(() => null);
-          if (res?.code !== CODE_OK) return null;
-          const product = (res.data as { product?: unknown } | null)?.product;
-          return Array.isArray(product) ? product : [];
-        };
-        entry = { ask, pager: createPager<unknown>({ state, size: 0, scope, delay: LOAD_MORE_DELAY, askAfterEnd: true, load }) };
-        loadMorePagers.set(screen, entry);
-      }
-      // `params` already name the next page.
-      Object.assign(entry.ask, { url, params, token });
-      void entry.pager.next();
+    reachLoadMore(...args) {
+      withLater((m) => m.reachLoadMore(...args));
     },
 
     toDecimal2(value) {
