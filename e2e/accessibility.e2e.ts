@@ -174,15 +174,13 @@ describe('layers and toasts for screen readers', () => {
     await page.close();
   });
 
-  it('reads a toast out from the polite live region', async () => {
+  it('shows a toast in a polite status region', async () => {
     const page = await member.newPage();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await openScreen(page, run, HOUSE, queryOf(HOUSE, ids));
     await frame(page, HOUSE).locator('.house-detail__share').click();
     await page.getByText('分享到微信', { exact: true }).click();
-    await expect.poll(() => page.locator('[role="status"][aria-live="polite"]').textContent()).toBe('链接已复制，可粘贴到微信发送给好友');
-    // The drawn toast is a picture of it: hidden from screen readers, so it is not read twice.
-    await expect(page.locator('.van-toast').getAttribute('aria-hidden')).resolves.toBe('true');
+    await expect.poll(() => page.locator('.van-toast[role="status"][aria-live="polite"]').innerText()).toBe('链接已复制，可粘贴到微信发送给好友');
     await page.close();
   });
 });

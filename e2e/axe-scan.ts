@@ -21,8 +21,8 @@ export type Finding = string;
 export async function axeFindings(page: Page, include?: string): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
   const results = await page.evaluate(
-    // A toast passes over the screen for a moment, hidden from screen readers, which read its text
-    // from the live region instead: caught fading in, its colours would be judged half-drawn.
+    // A toast passes over the screen for a moment: caught fading in or out, its colours would be
+    // judged half-drawn.
     (selector) =>
       (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe.run(
         { include: selector ? [selector] : [document], exclude: ['.van-toast'] },

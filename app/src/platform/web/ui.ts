@@ -34,7 +34,7 @@ const IDLE_WAIT_MS = 3000;
  */
 export function fetchToastsWhenIdle(alongside?: () => void): void {
   const fetchToasts = () => {
-    void vantToast().catch(() => undefined);
+    void vantToast().then(({ primeToasts }) => primeToasts(), () => undefined);
     // The sheets and wheels, and what the caller adds, come along: a tap then finds them at hand.
     void overlayCalls().catch(() => undefined);
     alongside?.();
@@ -43,17 +43,13 @@ export function fetchToastsWhenIdle(alongside?: () => void): void {
   else setTimeout(fetchToasts, IDLE_WAIT_MS);
 }
 
-/**
- * Runs `call` with the toasts once they are there; calls keep their order. What a toast says is
- * read out from the live region (`text`; none for a closing call), and the drawn toast is kept
- * from screen readers.
- */
-function withToast(text: string | null, call: (toast: Awaited<ReturnType<typeof vantToast>>) => void): void {
+/** Runs `call` with the toasts once they are there; calls keep their order. The toast shown is a status region for screen readers. */
+function withToast(call: (toast: Awaited<ReturnType<typeof vantToast>>) => void): void {
   void vantToast().then(
     (toast) => {
-      if (text !== null) toast.announce(text);
+      toast.primeToasts();
       call(toast);
-      requestAnimationFrame(toast.quietToasts);
+      requestAnimationFrame(toast.markToasts);
     },
     (error: unknown) => console.warn('toast not shown', error),
   );
@@ -63,7 +59,7 @@ const DEFAULT_TOAST_MS = 1500;
 
 /** A plain toast the host shows of itself (not a screen's call), read out as the screens' are. */
 export function hostToast(message: string, duration: number): void {
-  withToast(message, ({ showToast }) => showToast({ message, duration }));
+  withToast(({ showToast }) => showToast({ message, duration }));
 }
 const KIT_ICONS: Record<KitToastType, string> = { success: 'success', warning: 'warning-o', error: 'fail' };
 
@@ -77,7 +73,7 @@ export function createWebUi(options: WebUiOptions = {}): UiHost {
   const refreshStops = new Set<() => void>();
   return {
     toast(o) {
-      withToast(o.title, ({ showToast }) => showToast({
+      withToast(({ showToast }) => showToast({
         message: o.title,
         icon: o.icon === 'success' ? 'success' : undefined,
         type: o.icon === 'success' ? 'success' : 'text',
@@ -86,18 +82,18 @@ export function createWebUi(options: WebUiOptions = {}): UiHost {
       }));
     },
     hideToast() {
-      withToast(null, ({ closeToast }) => closeToast());
+      withToast(({ closeToast }) => closeToast());
     },
     kitToast(type, text, duration) {
-      withToast(text, ({ showToast }) =>
+      withToast(({ showToast }) =>
         showToast({ message: text, icon: KIT_ICONS[type], duration: duration ?? DEFAULT_TOAST_MS, className: `kit-toast kit-toast--${type}` }),
       );
     },
     showLoading(title) {
-      withToast(title, ({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
+      withToast(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
     },
     hideLoading() {
-      withToast(null, ({ closeToast }) => closeToast());
+      withToast(({ closeToast }) => closeToast());
     },
     async dialog(o) {
       const options = {
