@@ -12,7 +12,7 @@ describe('notice detail', () => {
     const { screen, state, sent } = await open(() => ({ result: { content } }));
     expect(sent('messageDetail')).toEqual([{ id: '3' }]);
     expect(state.content).toBe(content);
-    expect(screen.shownContent()).toBe('<p>节假日照常看房</p><img src="http://img/a.jpg">');
+    expect(screen.shownContent()).toBe('<p>节假日照常看房</p><img src="http://img/a.jpg" alt="">');
   });
 
   it('stays empty on a refusal', async () => {
