@@ -1,9 +1,10 @@
-import type { MapMarker, PaymentProvider, PaymentResult, ShareOptions } from '../device/types.ts';
+import type { ChooseImageOptions, ChosenImage, MapMarker, PaymentProvider, PaymentResult, ShareOptions } from '../device/types.ts';
 import { PAYMENT_BARE_FAILURE } from '../device/types.ts';
+import { keepFile } from './files.ts';
 import { paymentPageUrl, paymentPlugin } from './payment-plugin.ts';
 import { hostToast } from './ui.ts';
 
-/* The device calls that no screen makes at start: sharing, payment and maps. */
+/* The device calls that no screen makes at start: choosing pictures, sharing, payment and maps. */
 
 export async function share(o: ShareOptions): Promise<boolean> {
   // No WeChat here: share through the system sheet where there is one, else copy the link.
@@ -48,4 +49,34 @@ export function openMap(m: MapMarker): void {
     ? `geo:${m.latitude},${m.longitude}?q=${m.latitude},${m.longitude}(${label})`
     : `https://maps.apple.com/?ll=${m.latitude},${m.longitude}&q=${label}`;
   window.open(url, '_blank', 'noopener');
+}
+
+function chooseFiles(count: number, camera: boolean): Promise<ChosenImage[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    if (camera) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (images: ChosenImage[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(images);
+    };
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, count);
+      finish(files.map((f) => ({ path: keepFile(f), size: f.size })));
+    });
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export function chooseImages(o: ChooseImageOptions): Promise<ChosenImage[]> {
+  const camera = o.sourceType?.length === 1 && o.sourceType[0] === 'camera';
+  return chooseFiles(o.count, camera);
 }

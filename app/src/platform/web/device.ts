@@ -1,11 +1,10 @@
-import type { ChosenImage, DeviceHost, PaymentResult, SystemInfo } from '../device/types.ts';
+import type { DeviceHost, PaymentResult, SystemInfo } from '../device/types.ts';
 import { PAYMENT_BARE_FAILURE } from '../device/types.ts';
 import { loadOnce } from '../load-once.ts';
-import { keepFile } from './files.ts';
 import { nativePlatform } from './native.ts';
 import { platformOfBrowser } from './user-agent.ts';
 
-/** Sharing, payment and maps, fetched on first use or by `fetchDeviceCalls`. */
+/** Choosing pictures, sharing, payment and maps, fetched on first use or by `fetchDeviceCalls`. */
 const deviceCalls = loadOnce(() => import('./device-calls.ts'));
 
 /** Fetches them ahead, so that a tap finds them at hand. */
@@ -48,31 +47,6 @@ function systemInfo(): SystemInfo {
   return { windowWidth: window.innerWidth, windowHeight: window.innerHeight, platform, system, model };
 }
 
-function chooseFiles(count: number, camera: boolean): Promise<ChosenImage[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = count > 1;
-    if (camera) input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    let settled = false;
-    const finish = (images: ChosenImage[]) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(images);
-    };
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, count);
-      finish(files.map((f) => ({ path: keepFile(f), size: f.size })));
-    });
-    input.addEventListener('cancel', () => finish([]));
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
 /** The launch link handed over by the phone; on the web, a `link` query parameter of the first load. */
 let launchText = new URLSearchParams(location.search).get('link') ?? '';
 let webLinkRead = false;
@@ -99,10 +73,8 @@ export function createWebDevice(): DeviceHost {
     dial(phoneNumber) {
       window.location.href = `tel:${encodeURIComponent(phoneNumber)}`;
     },
-    chooseImages(o) {
-      const camera = o.sourceType?.length === 1 && o.sourceType[0] === 'camera';
-      return chooseFiles(o.count, camera);
-    },
+    // At once when its code is there, as the file input must open within the user's tap.
+    chooseImages: (o) => deviceCalls.value?.chooseImages(o) ?? deviceCalls().then((m) => m.chooseImages(o), () => []),
     share: (o) => deviceCalls().then((m) => m.share(o), () => false),
     pay: (provider, orderInfo) =>
       deviceCalls().then(

@@ -1,5 +1,9 @@
 import { DEFAULT_TIMEOUT, TransportError, type HttpResponse, type NetHost, type RequestOptions } from '../net/types.ts';
-import { fileFor } from './files.ts';
+import { loadOnce } from '../load-once.ts';
+import { send } from './send.ts';
+
+/** Uploads, downloads and the package's install, which no screen starts at start: fetched on first use. */
+const netCalls = loadOnce(() => import('./net-calls.ts'));
 
 function encodeForm(data: Record<string, unknown> | undefined): string {
   const form = new URLSearchParams();
@@ -8,18 +12,6 @@ function encodeForm(data: Record<string, unknown> | undefined): string {
     form.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
   }
   return form.toString();
-}
-
-async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeout);
-  try {
-    return await fetch(url, { ...init, signal: controller.signal });
-  } catch (e) {
-    throw new TransportError(controller.signal.aborted ? 'request:fail timeout' : `request:fail ${(e as Error).message}`);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 async function readBody(res: Response): Promise<unknown> {
@@ -65,20 +57,8 @@ export function createWebNet(options: WebNetOptions = {}): NetHost {
         exchanged();
       }
     },
-    async upload(o) {
-      const file = await fileFor(o.filePath);
-      if (!file) throw new TransportError('uploadFile:fail file not found');
-      const form = new FormData();
-      for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v);
-      form.append(o.name, file, file instanceof File ? file.name : 'image');
-      const res = await send(o.url, { method: 'POST', headers: { ...o.headers }, body: form }, o.timeout ?? DEFAULT_TIMEOUT);
-      return { statusCode: res.status, data: await res.text() };
-    },
-    async download(url, timeout) {
-      const res = await send(url, { method: 'GET' }, timeout ?? DEFAULT_TIMEOUT);
-      const blob = await res.blob();
-      return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
-    },
+    upload: (o) => netCalls().then((m) => m.upload(o)),
+    download: (url, timeout) => netCalls().then((m) => m.download(url, timeout)),
     async codeReachable() {
       // This module's own file stands for the rest of the app's files, which sit beside it.
       try {
@@ -90,12 +70,6 @@ export function createWebNet(options: WebNetOptions = {}): NetHost {
     reloadForNewRelease(page) {
       return import('./offline.ts').then((m) => m.reloadIntoNewRelease(page), () => false);
     },
-    async installPackage(localPath) {
-      // A browser cannot install an app package: hand the file to the user to install.
-      const a = document.createElement('a');
-      a.href = localPath;
-      a.download = 'helinhuitong.apk';
-      a.click();
-    },
+    installPackage: (localPath) => netCalls().then((m) => m.installPackage(localPath)),
   };
 }
