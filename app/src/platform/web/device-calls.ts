@@ -2,7 +2,7 @@ import type { ChooseImageOptions, ChosenImage, MapMarker, PaymentProvider, Payme
 import { PAYMENT_BARE_FAILURE } from '../device/types.ts';
 import { keepFile } from './files.ts';
 import { paymentPageUrl, paymentPlugin } from './payment-plugin.ts';
-import { hostToast } from './ui.ts';
+import { hostToast } from './web-ui.ts';
 
 /* The device calls that no screen makes at start: choosing pictures, sharing, payment and maps. */
 
