@@ -10,6 +10,7 @@ import { startApp } from './shell/start.ts';
 import { preloadViews } from './shell/page-views.ts';
 import { API_BASE } from './config.ts';
 import { fetchAccessTable } from './util/api.ts';
+import { fetchPageDefs } from './first-pages.ts';
 
 async function main() {
   if (__DEV_GALLERY__ && location.hash.startsWith('#/dev/gallery')) {
@@ -23,6 +24,7 @@ async function main() {
     // What the next screens need comes once the first screen has its data.
     afterFirstAnswer: () => {
       void fetchAccessTable();
+      void fetchPageDefs();
       void preloadViews(() => host.net.codeReachable());
     },
   });

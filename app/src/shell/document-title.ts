@@ -1,5 +1,5 @@
 import type { StackPage } from '../platform/nav/stack.ts';
-import { APP_NAME, pageDef } from '../pages.ts';
+import { APP_NAME, pageDef } from '../first-pages.ts';
 import { chromeOf } from './page-context.ts';
 
 /**

@@ -7,7 +7,7 @@ import { createHttp } from '../util/http.ts';
 import { createPager } from '../util/pager.ts';
 import { createUtil, douclickject } from '../util/util.ts';
 import type { GlobalData, PageContext } from './context.ts';
-import { pageDef } from '../pages.ts';
+import { pageDef } from '../first-pages.ts';
 
 export interface AppContext {
   host: Host;

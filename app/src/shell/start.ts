@@ -1,6 +1,6 @@
 import type { Host } from '../platform/index.ts';
 import { parseRoute, resolvePath } from '../platform/nav/route.ts';
-import { ENTRY_ROUTE, ROUTES } from '../pages.ts';
+import { ENTRY_ROUTE, ROUTES } from '../first-pages.ts';
 import { createScope } from '../platform/nav/scope.ts';
 import { createGlobalData } from './global-data.ts';
 import { openLaunchLink } from './launch-link.ts';

@@ -8,14 +8,14 @@ import type {
   PickerOptions, ToastOptions, UiHost,
 } from '../ui/types.ts';
 import type { Host } from '../index.ts';
-import { ROUTES, TAB_ROUTES } from '../../pages.ts';
+import { fetchPageDefs, ROUTES, TAB_ROUTES } from '../../pages.ts';
 import { fetchAccessTable } from '../../util/api.ts';
 import { fetchLaterUtil } from '../../util/util.ts';
 
 // The app fetches what its first screen does not run (the endpoints' table past the first
-// screen's, the upload and load-more) with the first call that needs it; a test's calls find it at
-// hand, as a running app's do once it has come.
-await Promise.all([fetchAccessTable(), fetchLaterUtil()]);
+// screen's, the other pages' rows, the upload and load-more) with the first call that needs it; a
+// test's calls find it at hand, as a running app's do once it has come.
+await Promise.all([fetchAccessTable(), fetchPageDefs(), fetchLaterUtil()]);
 
 /** Something a screen asked the host for, in the order asked. */
 export type HostEvent =

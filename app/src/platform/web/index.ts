@@ -1,6 +1,6 @@
 import { PageStack } from '../nav/stack.ts';
 import type { Host } from '../index.ts';
-import { ROUTES, TAB_ROUTES } from '../../pages.ts';
+import { ROUTES, TAB_ROUTES } from '../../first-pages.ts';
 import { createWebDevice, fetchDeviceCalls, setLaunchText } from './device.ts';
 import { bindHistory } from './history.ts';
 import { nativePlatform } from './native.ts';
