@@ -60,6 +60,8 @@ export type Script = { [N in EndpointName]?: (fields: RequestOf<Catalogue[N]>) =
 export function serve(host: TestHost, script: Script): void {
   host.respond(async (req) => {
     const name = req.url.slice(TEST_API_BASE.length) as EndpointName;
+    // The service's endpoints are form POSTs; it has no route for anything else.
+    if (req.method !== 'POST') return { statusCode: 404, data: { code: 0, msg: '接口不存在', data: null } };
     const reply = script[name] as ((fields: unknown) => unknown) | undefined;
     if (!reply) return ok(null, 0, '暂未开放');
     const result = await reply(req.data ?? {});

@@ -63,12 +63,16 @@ export function createChatPage(ctx: PageContext) {
   let poll: number | null = null;
   let visible = false;
 
-  /** A page of messages, quietly: a failure leaves the screen as it was and the next poll or reconnect asks again. */
+  /**
+   * A page of messages, quietly: a refusal or an ended session leaves the screen as it was and the
+   * next poll or reconnect asks again (only a lost network says so, as every request does).
+   */
   async function page(fields: { before_id?: number; after_id?: number }): Promise<ChatMessage[] | null> {
+    // A POST with the session whose ended session comes back as its code, rather than the login page.
     const reply = await ctx.http
-      .GetToken(apiUrl(ctx.url, 'chatMessages'), { conversation_id: state.conversation_id, size: MESSAGES_PAGE, before_id: fields.before_id ?? '', after_id: fields.after_id ?? '' }, ctx.globalData.token)
+      .send('Post', apiUrl(ctx.url, 'chatMessages'), { conversation_id: state.conversation_id, size: MESSAGES_PAGE, before_id: fields.before_id ?? '', after_id: fields.after_id ?? '' }, ctx.globalData.token)
       .catch(() => null);
-    return reply && reply.code === CODE_OK ? reply.data : null;
+    return reply && reply.code === CODE_OK ? (reply.data as ChatMessage[]) : null;
   }
 
   /** Everything after the last stored message, page by page: what a reconnect or a poll brings. */

@@ -56,8 +56,8 @@ function createLiveChat({ host, globalData, url }: Pick<AppContext, 'host' | 'gl
   function refreshUnread(): void {
     const token = globalData.token;
     if (!token) return;
-    // Quietly: the badge is no reason for a toast or the login page.
-    http.GetToken(apiUrl(url, 'chatUnread'), {}, token).then(
+    // Quietly: the badge is no reason for the login page (an ended session is passed back, and ignored).
+    http.send('Post', apiUrl(url, 'chatUnread'), {}, token).then(
       (reply) => {
         const data = reply.data as { total?: unknown } | null;
         if (token === globalData.token && typeof data?.total === 'number') badge.value = data.total;
