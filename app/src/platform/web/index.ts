@@ -2,7 +2,6 @@ import { PageStack } from '../nav/stack.ts';
 import type { Host } from '../index.ts';
 import { ROUTES, TAB_ROUTES } from '../../first-pages.ts';
 import { createWebDevice, fetchDeviceCalls, setLaunchText } from './device.ts';
-import { bindHistory } from './history.ts';
 import { nativePlatform } from './native.ts';
 import { createWebNet } from './net.ts';
 import { createWebUi, fetchToastsWhenIdle } from './ui.ts';
@@ -48,7 +47,14 @@ export function createWebHost(options: WebHostOptions = {}): Host {
   return host;
 }
 
-/** Starts following the browser's history once the first page is open. */
+/**
+ * Starts following the browser's history once the first page is open. Its code comes after the
+ * first screen's; bound, it gives the pages open by then their entries.
+ */
 export function followBrowserHistory(host: Host): void {
-  if (!nativePlatform()) bindHistory(host.nav);
+  if (nativePlatform()) return;
+  void import('./history.ts').then(
+    (m) => m.bindHistory(host.nav),
+    (error: unknown) => console.warn('history not followed', error),
+  );
 }
