@@ -10,15 +10,8 @@ import { listBanners, listNotices } from '../server/src/content/queries.ts';
 import { remembered } from '../server/src/content/short-cache.ts';
 import type { Db } from '../server/src/db/types.ts';
 import { SERVED_RANGE_KM, settleCity } from '../server/src/housing/city.ts';
-import {
-  communityPriceSpread,
-  findListedHouse,
-  isFavourite,
-  listHouseBrokers,
-  listHouseOptionItems,
-  listHousePhotos,
-  listSimilarHouses,
-} from '../server/src/housing/detail-queries.ts';
+import { isFavourite } from '../server/src/housing/detail-queries.ts';
+import { houseView } from '../server/src/housing/detail.ts';
 import { checkOptionPositions, listingFilter } from '../server/src/housing/listing-filter.ts';
 import { countHousesInBox, findCityCentre } from '../server/src/housing/map-queries.ts';
 import { mapLevel } from '../server/src/housing/map.ts';
@@ -37,8 +30,6 @@ const NEARBY_SIZE = 10;
 const HOME_LIST_SIZE = 10;
 const NEAR_KM = 20;
 const OTHER_STORES = 10;
-const RECOMMEND_SIZE = 6;
-const RECOMMEND_PRICE_BAND = 0.3;
 
 interface Asked<N extends EndpointName> {
   body: ParsedRequestOf<Catalogue[N]>;
@@ -76,18 +67,9 @@ const houseList: Run<'houseList'> = async (db, { body }) => {
 
 const houseDetail: Run<'houseDetail'> = async (db, { body, token }) => {
   const user = await userOf(db, token);
-  const row = await findListedHouse(db, body.id, body.type);
-  if (!row) throw new Error(`house ${body.id} is not listed`);
-  return Promise.all([
-    Promise.all([
-      listHousePhotos(db, row.id),
-      listHouseOptionItems(db, row.id),
-      listHouseBrokers(db, row.id),
-      row.community_id !== null ? communityPriceSpread(db, { communityId: row.community_id, kind: row.kind, unit: row.unit }) : null,
-    ]),
-    listSimilarHouses(db, { house: row, band: RECOMMEND_PRICE_BAND, limit: RECOMMEND_SIZE }),
-    user ? isFavourite(db, user.id, row.id) : false,
-  ]);
+  const [view] = await Promise.all([houseView(db, body.id, body.type), user ? isFavourite(db, user.id, body.id) : false]);
+  if (!view) throw new Error(`house ${body.id} is not listed`);
+  return view;
 };
 
 const houseMap: Run<'houseMap'> = async (db, { body }) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONTENT_CACHE_MS, remembered } from './short-cache.ts';
+import { CONTENT_CACHE_MS, remembered, shortCache } from './short-cache.ts';
 
 describe('remembered reads', () => {
   const counter = () => {
@@ -21,5 +21,17 @@ describe('remembered reads', () => {
     const db = {};
     await expect(remembered(db, 'a', () => Promise.reject(new Error('busy')), 0)).rejects.toThrow('busy');
     expect(await remembered(db, 'a', async () => 'fresh', 1)).toBe('fresh');
+  });
+
+  it('keeps at most its bound, the oldest going first, and each for its own life', async () => {
+    const db = {};
+    const cache = shortCache({ lifeMs: 100, maxEntries: 2 });
+    const reads = counter();
+    expect(await cache(db, 'a', reads.load, 0)).toBe(1);
+    expect(await cache(db, 'b', reads.load, 0)).toBe(2);
+    expect(await cache(db, 'c', reads.load, 0)).toBe(3);
+    expect(await cache(db, 'b', reads.load, 99)).toBe(2);
+    expect(await cache(db, 'a', reads.load, 99)).toBe(4);
+    expect(await cache(db, 'c', reads.load, 100)).toBe(5);
   });
 });

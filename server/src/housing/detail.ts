@@ -1,5 +1,6 @@
-import type { HouseDetail, HouseKind, RecommendedHouse } from '@hl/contract';
+import type { HouseDetail, HouseDetailData, HouseKind, RecommendedHouse } from '@hl/contract';
 import { amountText } from '../amount.ts';
+import { shortCache } from '../content/short-cache.ts';
 import type { DbOrTx } from '../db/types.ts';
 import {
   communityPriceSpread,
@@ -82,6 +83,35 @@ export interface LoadedHouse {
 export async function loadHouseDetail(db: DbOrTx, id: number, kind: HouseKind): Promise<LoadedHouse | undefined> {
   const row = await findListedHouse(db, id, kind);
   return row ? { row, detail: await houseDetailOf(db, row) } : undefined;
+}
+
+/** How long what a house's detail shows every viewer stands: a change of the house shows within this, ms. */
+export const HOUSE_VIEW_MS = 5_000;
+/** Houses kept per database at most; the oldest goes first. */
+const HOUSE_VIEWS_KEPT = 2048;
+const rememberedHouse = shortCache({ lifeMs: HOUSE_VIEW_MS, maxEntries: HOUSE_VIEWS_KEPT });
+
+/** What the detail of a listed house shows whoever opens it, as the answer to one who keeps it and to one who does not. */
+export interface HouseView {
+  row: HouseDetailRow;
+  answer: Record<'collected' | 'notCollected', HouseDetailData>;
+}
+
+/**
+ * The detail of a listed house of one kind and its similar houses, the same for every viewer and
+ * kept for HOUSE_VIEW_MS: a house opened by many is read once in that time rather than once per
+ * view. None for an unknown, unlisted or other kind's house. What is the viewer's own is never
+ * part of it: whether they keep the house is read per view and picks one of its two answers.
+ */
+export function houseView(db: DbOrTx, id: number, kind: HouseKind): Promise<HouseView | undefined> {
+  return rememberedHouse(db, `${kind}:${id}`, async () => {
+    const row = await findListedHouse(db, id, kind);
+    if (!row) return undefined;
+    // All at once once the house is found: on PostgreSQL each is a round trip of its own.
+    const [result, recommend] = await Promise.all([houseDetailOf(db, row), recommendedHouses(db, row)]);
+    // Two answers made once, so that each is serialised once (see `answerOf`).
+    return { row, answer: { collected: { result, recommend, collect: true }, notCollected: { result, recommend, collect: false } } };
+  });
 }
 
 /** The detail of a listed house found by `findListedHouse`: its photos, options, consultants and community range. */

@@ -1,9 +1,9 @@
 import { CODE_OK, CODE_REFUSED, type Appointment, type HouseDetailData, type HouseItem } from '@hl/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, post, testApp, type TestApp } from '../../test/helper.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { dialects, form, post, testApp, type TestApp } from '../../test/helper.ts';
 import { createUser } from '../account/queries.ts';
 import { createSession } from '../account/session-queries.ts';
-import { MSG_NO_HOUSE } from './detail.ts';
+import { HOUSE_VIEW_MS, MSG_NO_HOUSE } from './detail.ts';
 import { localDate } from '../local-time.ts';
 import {
   MSG_ALREADY_BOOKED,
@@ -150,6 +150,25 @@ describe.each(dialects())('house records on $name', (dialect) => {
       expect(body.msg).toMatch(/房源/);
     });
 
+    it('answers from the kept detail for HOUSE_VIEW_MS, then the changed house, each byte for byte its serialised data', async () => {
+      const ask = async () =>
+        (await t.app.inject({ method: 'POST', url: '/api/v1/houseDetail', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ id: h.closed, type: 'new' }) })).body;
+      const start = Date.now();
+      const now = vi.spyOn(Date, 'now').mockReturnValue(start);
+      try {
+        const first = await ask();
+        await t.db.updateTable('house').set({ title: '改过的标题' }).where('id', '=', h.closed).execute();
+        expect(await ask()).toBe(first);
+        now.mockReturnValue(start + HOUSE_VIEW_MS);
+        const envelope = JSON.parse(first);
+        const result = { ...envelope.data.result, title: '改过的标题' };
+        expect(await ask()).toBe(JSON.stringify({ ...envelope, data: { ...envelope.data, result } }));
+      } finally {
+        now.mockRestore();
+        await t.db.updateTable('house').set({ title: aRental().title }).where('id', '=', h.closed).execute();
+      }
+    });
+
     it('counts every view and keeps one history row per house, the latest view on top; signed out it keeps none', async () => {
       await t.app.houseViews.flush();
       const before = (await counters(h.rent)).views;
@@ -188,6 +207,17 @@ describe.each(dialects())('house records on $name', (dialect) => {
       expect(off.body).toMatchObject({ code: CODE_OK, msg: MSG_UNCOLLECTED });
       expect(rowsOf((await post(t.app, 'houseCollectList', { page: 1, size: 10, type: 'rent' }, token.a)).body)).toEqual([]);
       expect((await counters(h.rentFar)).favourites).toBe(favourites);
+    });
+
+    it("answers each viewer their own mark while the house's detail is kept for all", async () => {
+      const ask = (who?: 'a' | 'b') => post(t.app, 'houseDetail', { id: h.rentPricey, type: 'rent' }, who ? token[who] : undefined);
+      const before = detailOf((await ask('b')).body);
+      await post(t.app, 'houseCollect', { house_id: h.rentPricey, type: 'rent' }, token.a);
+      const [a, b, none] = (await Promise.all([ask('a'), ask('b'), ask()])).map((res) => detailOf(res.body));
+      expect([a.collect, b.collect, none.collect]).toEqual([true, false, false]);
+      expect(a).toEqual({ ...before, collect: true });
+      await post(t.app, 'houseCollect', { house_id: h.rentPricey, type: 'rent' }, token.a);
+      expect(detailOf((await ask('a')).body).collect).toBe(false);
     });
 
     it('leaves no duplicate and no lost mark after two toggles at once', async () => {

@@ -3,8 +3,8 @@ import type { DbOrTx } from '../db/types.ts';
 import { refusal } from '../http/app-error.ts';
 import { answer } from '../http/envelope.ts';
 import { defineHandler, type SomeHandler } from '../http/registry.ts';
-import { findListedHouse, isFavourite } from './detail-queries.ts';
-import { houseDetailOf, MSG_NO_HOUSE, MSG_TAKEN_DOWN, recommendedHouses, UNLISTED_MESSAGES, unlistedReason } from './detail.ts';
+import { isFavourite } from './detail-queries.ts';
+import { houseView, MSG_NO_HOUSE, MSG_TAKEN_DOWN, UNLISTED_MESSAGES, unlistedReason } from './detail.ts';
 import { toHouseItems } from './queries.ts';
 import {
   clearViewedHouses,
@@ -40,17 +40,12 @@ export const MSG_VIEWING_DONE = '该预约已完成，无法取消';
  */
 
 const houseDetail = defineHandler('houseDetail', async ({ body, user, db, app }) => {
-  const row = await findListedHouse(db, body.id, body.type);
-  if (!row) throw refusal(UNLISTED_MESSAGES[await unlistedReason(db, body.id, body.type)]);
-  // All at once once the house is found: on PostgreSQL each is a round trip of its own.
-  const [result, recommend, collect] = await Promise.all([
-    houseDetailOf(db, row),
-    recommendedHouses(db, row),
-    user ? isFavourite(db, user.id, row.id) : false,
-  ]);
+  // The viewer's favourite is read live beside the house's view, which may come from the cache.
+  const [view, collect] = await Promise.all([houseView(db, body.id, body.type), user ? isFavourite(db, user.id, body.id) : false]);
+  if (!view) throw refusal(UNLISTED_MESSAGES[await unlistedReason(db, body.id, body.type)]);
   // Only read here: the view is counted in memory and the history row written off the answer's path.
-  app.houseViews.viewed({ houseId: row.id, userId: user?.id ?? null, now: Date.now() });
-  return { result, recommend, collect };
+  app.houseViews.viewed({ houseId: view.row.id, userId: user?.id ?? null, now: Date.now() });
+  return collect ? view.answer.collected : view.answer.notCollected;
 });
 
 /** Adds a listed house to the favourites or takes any house of the kind out of them. */
