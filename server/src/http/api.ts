@@ -6,7 +6,7 @@ import { refusal } from './app-error.ts';
 import { toEnvelope, MSG_NOT_OPEN } from './envelope.ts';
 import { formFields } from './form-body.ts';
 import { rateLimitHook } from './rate-limits.ts';
-import { sendRevalidated } from './revalidation.ts';
+import { answerOf, sendAnswer, sendRevalidated } from './revalidation.ts';
 import type { HandlerContext, HandlerDef, SomeHandler } from './registry.ts';
 import { sessionHook } from './session.ts';
 import { parseRequest } from './validation.ts';
@@ -53,13 +53,16 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     const preHandler: preHandlerAsyncHookHandler[] = [];
     if (limits[def.name]) preHandler.push(rateLimitHook(def.name, limits[def.name]));
 
-    app.post(`/${def.name}`, { bodyLimit: FORM_BODY_LIMIT, onRequest: sessionHook(def.session), preHandler }, async (request, reply) => {
+    // An endpoint without a session has no hook at all, rather than one that returns at once.
+    const onRequest = def.session === 'none' ? [] : [sessionHook(def.session)];
+    app.post(`/${def.name}`, { bodyLimit: FORM_BODY_LIMIT, onRequest, preHandler }, async (request, reply) => {
       if (!handler) throw refusal(MSG_NOT_OPEN);
       const body = parseRequest(def.request, formFields(request.body));
       const result = await handler.handle(contextOf(app, request, body) as HandlerContext<typeof handler.name>);
       const envelope = toEnvelope(result);
       if (options.checkReplies) checkReply(request, def, envelope.data);
-      return publicRead ? sendRevalidated(request, reply, envelope) : envelope;
+      const answer = answerOf(result, envelope);
+      return publicRead ? sendRevalidated(request, reply, answer) : sendAnswer(reply, answer);
     });
   }
 }

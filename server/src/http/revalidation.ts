@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Envelope } from '@hl/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -16,8 +16,37 @@ const TAG_BYTES = 16;
 
 /** The strong entity tag of an answer's bytes. */
 export function entityTag(body: string | Buffer): string {
-  const digest = createHash('sha256').update(body).digest();
-  return `"${digest.subarray(0, TAG_BYTES).toString('base64url')}"`;
+  return `"${hash('sha256', body, 'buffer').subarray(0, TAG_BYTES).toString('base64url')}"`;
+}
+
+/** An answer's bytes, and their tag once a public read has asked for it. */
+export interface KeptAnswer {
+  body: string;
+  tag?: string;
+}
+
+/**
+ * The kept answers, by the handler's result they were made of. A handler that answers from a
+ * short cache gives the same object again while it stands, so its answer is serialised (and,
+ * for a public read, hashed) once rather than per request; a fresh result is made into an
+ * answer and forgotten with it. Cached results are never changed in place, so an object's
+ * answer stays its bytes.
+ */
+const keptAnswers = new WeakMap<object, KeptAnswer>();
+
+/** The bytes of the envelope of `result`, kept with `result` when it is an object. */
+export function answerOf(result: unknown, envelope: Envelope): KeptAnswer {
+  const keyed = typeof result === 'object' && result !== null;
+  const hit = keyed ? keptAnswers.get(result) : undefined;
+  if (hit) return hit;
+  const answer: KeptAnswer = { body: JSON.stringify(envelope) };
+  if (keyed) keptAnswers.set(result, answer);
+  return answer;
+}
+
+/** Sends the bytes of an answer as JSON, as they are: a text typed as JSON passes Fastify's serialiser untouched. */
+export function sendAnswer(reply: FastifyReply, answer: KeptAnswer): FastifyReply {
+  return reply.type(JSON_TYPE).send(answer.body);
 }
 
 /** One member of an If-None-Match list: an optional weak mark, the quoted tag, and the comma or the end after it. */
@@ -52,6 +81,10 @@ export function matchesCurrent(header: string | string[] | undefined, tag: strin
 /** Adds a field to the answer's Vary, keeping what others put there. */
 export function addVary(reply: FastifyReply, field: string): void {
   const current = reply.getHeader('vary');
+  if (current === undefined) {
+    reply.header('vary', field);
+    return;
+  }
   const fields = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
     .split(',')
     .map((f) => f.trim())
@@ -61,18 +94,17 @@ export function addVary(reply: FastifyReply, field: string): void {
 }
 
 /**
- * Sends a successful envelope of a read that is the same for every caller, with the tag of its
- * bytes: a 304 when the request names it, the envelope otherwise. Refusals never come here, so
+ * Sends a successful answer of a read that is the same for every caller, with the tag of its
+ * bytes: a 304 when the request names it, the answer otherwise. Refusals never come here, so
  * they carry no tag and stay `no-store`.
  */
-export function sendRevalidated(request: FastifyRequest, reply: FastifyReply, envelope: Envelope): FastifyReply {
-  const body = JSON.stringify(envelope);
-  const tag = entityTag(body);
+export function sendRevalidated(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): FastifyReply {
+  const tag = (answer.tag ??= entityTag(answer.body));
   reply.header('cache-control', 'no-cache').header('etag', tag);
   // Longer answers are compressed as the client accepts; the 304 says so as the full answer would.
   addVary(reply, 'accept-encoding');
   if (matchesCurrent(request.headers['if-none-match'], tag)) return reply.code(304).send();
   // A page of another origin (the packaged app) reads the tag only when told it may.
   if (reply.hasHeader('access-control-allow-origin')) reply.header('access-control-expose-headers', 'etag');
-  return reply.type(JSON_TYPE).send(body);
+  return sendAnswer(reply, answer);
 }
