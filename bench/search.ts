@@ -20,7 +20,8 @@ import {
 } from './harness.ts';
 import { freshDatabase, seedDatabase } from './seed-database.ts';
 
-const SIZES = [200_000, 2_000_000] as const;
+/** `BENCH_SIZES=200000` runs the smaller size alone (the growth of p99 is then not measured). */
+const SIZES = (process.env.BENCH_SIZES ?? '200000,2000000').split(',').map(Number);
 const TARGET_P99_MS = 25;
 const TARGET_SHARE = 0.5;
 const TARGET_GROWTH = 2;
@@ -189,6 +190,12 @@ function readRequests(listed: Seeded['listed']): Record<'houseIndex' | 'houseLis
   };
 }
 
+/** `BENCH_READS=houseIndex,houseDetail` loads those reads alone (with the search, which every run measures). */
+function chosenReads(reads: Record<string, Request[]>): Record<string, Request[]> {
+  const chosen = process.env.BENCH_READS?.split(',');
+  return chosen ? Object.fromEntries(Object.entries(reads).filter(([name]) => chosen.includes(name))) : reads;
+}
+
 /** An endpoint's load and what its queries alone reach, in requests per second. */
 interface Read {
   result: LoadResult;
@@ -215,7 +222,7 @@ async function run(count: number): Promise<Figures> {
       const { url } = service;
       const searches = searchBodies(r, places, roads, 5000).map((body) => post('houseSearchList', body));
       console.log(`  ${await checkAnswers(url, searches, 'houseSearchList')} of 200 sample searches find houses`);
-      const reads = readRequests(listed);
+      const reads = chosenReads(readRequests(listed));
       for (const [name, requests] of Object.entries(reads)) await checkAnswers(url, requests, name);
       const noop = await load(url, [{ method: 'GET', path: '/livez' }]);
       // Each load's queries alone right after it, on the database as the load left it, while the
@@ -236,10 +243,11 @@ async function run(count: number): Promise<Figures> {
   }
 }
 
-const [small, large] = [await run(SIZES[0]), await run(SIZES[1])];
+const small = await run(SIZES[0]);
+const large = SIZES[1] !== undefined ? await run(SIZES[1]) : undefined;
 const p99 = small.search.result.latency.p99;
 const share = small.search.result.requests.average / small.noop.requests.average;
-const growth = large.search.result.latency.p99 / p99;
+const growth = large ? large.search.result.latency.p99 / p99 : Number.NaN;
 const ofQueries = ({ result, queriesRps }: Read) => shareOfQueries(result, small.noop, queriesRps);
 for (const [name, read] of Object.entries(small.reads)) {
   const { result } = read;
@@ -249,7 +257,7 @@ for (const [name, read] of Object.entries(small.reads)) {
       `throughput >= ${TARGET_SHARE} of no-op ${verdict(readShare >= TARGET_SHARE)}, >= ${TARGET_SHARE_OF_QUERIES} of its queries ${verdict(ofQueries(read) >= TARGET_SHARE_OF_QUERIES)}`,
   );
 }
-const detailShare = small.reads.houseDetail.result.requests.average / small.reads.houseIndex.result.requests.average;
-console.log(`targets: p99 <= ${TARGET_P99_MS} ms ${verdict(p99 <= TARGET_P99_MS)}, throughput >= ${TARGET_SHARE} of no-op ${verdict(share >= TARGET_SHARE)}, >= ${TARGET_SHARE_OF_QUERIES} of its queries ${verdict(ofQueries(small.search) >= TARGET_SHARE_OF_QUERIES)}, p99 growth <= x${TARGET_GROWTH} ${verdict(growth <= TARGET_GROWTH)}, houseDetail >= ${TARGET_DETAIL_SHARE} of houseIndex ${verdict(detailShare >= TARGET_DETAIL_SHARE)}`);
+const detailShare = small.reads.houseDetail && small.reads.houseIndex ? small.reads.houseDetail.result.requests.average / small.reads.houseIndex.result.requests.average : Number.NaN;
+console.log(`targets: p99 <= ${TARGET_P99_MS} ms ${verdict(p99 <= TARGET_P99_MS)}, throughput >= ${TARGET_SHARE} of no-op ${verdict(share >= TARGET_SHARE)}, >= ${TARGET_SHARE_OF_QUERIES} of its queries ${verdict(ofQueries(small.search) >= TARGET_SHARE_OF_QUERIES)}, p99 growth <= x${TARGET_GROWTH} ${large ? verdict(growth <= TARGET_GROWTH) : 'not measured'}, houseDetail >= ${TARGET_DETAIL_SHARE} of houseIndex ${verdict(detailShare >= TARGET_DETAIL_SHARE)}`);
 console.log(`houseDetail: ${detailShare.toFixed(2)} of houseIndex throughput at ${SIZES[0]} houses`);
-console.log(`search (${ENGINE}): p99 ${p99.toFixed(1)} ms at ${SIZES[0]} houses, ${share.toFixed(2)} of no-op throughput, ${ofQueries(small.search).toFixed(2)} of its queries, p99 x${growth.toFixed(1)} at ${SIZES[1]}`);
+console.log(`search (${ENGINE}): p99 ${p99.toFixed(1)} ms at ${SIZES[0]} houses, ${share.toFixed(2)} of no-op throughput, ${ofQueries(small.search).toFixed(2)} of its queries, ${large ? `p99 x${growth.toFixed(1)} at ${SIZES[1]}` : 'one size only'}`);
