@@ -130,7 +130,9 @@ export async function checkAnswers(url: string, requests: Request[], name: strin
  * started by its own entry point.
  */
 export async function startService(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'server', 'src', 'main.ts')], {
+  // `BENCH_PROFILE_DIR` writes a CPU profile of each service process there as it stops.
+  const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', join(import.meta.dirname, '..', 'server', 'src', 'main.ts')], {
     env: {
       ...process.env,
       NODE_ENV: 'production',
