@@ -147,7 +147,7 @@ describe('长辈版 is kept', () => {
 
   async function freshPhone(): Promise<Page> {
     await context?.close();
-    context = await phoneContext(run.browser);
+    context = await phoneContext(run.browser, {}, { offerAnswered: false });
     await context.addInitScript("localStorage.setItem('privacy', 'true')");
     return context.newPage();
   }

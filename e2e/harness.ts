@@ -2,9 +2,23 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { launchBrowser, phoneContext, startService, type RunningService } from './launch.ts';
+import { launchBrowser, phoneContext as plainPhoneContext, startService, type RunningService } from './launch.ts';
 
-export { ARTIFACTS, REPO, chromiumPath, launchBrowser, phoneContext, startService, type RunningService } from './launch.ts';
+export { ARTIFACTS, REPO, chromiumPath, launchBrowser, startService, type RunningService } from './launch.ts';
+
+/**
+ * A phone-sized page context whose 长辈版 offer, made once at first start, has been answered: the
+ * standard screens, with nothing over them. `offerAnswered: false` leaves the first start as it is.
+ */
+export async function phoneContext(
+  browser: Browser,
+  options: Parameters<typeof plainPhoneContext>[1] = {},
+  { offerAnswered = true }: { offerAnswered?: boolean } = {},
+): Promise<BrowserContext> {
+  const context = await plainPhoneContext(browser, options);
+  if (offerAnswered) await context.addInitScript("if (location.protocol.startsWith('http')) localStorage.getItem('elder_mode') || localStorage.setItem('elder_mode', '0')");
+  return context;
+}
 
 /** A service (with these settings) and a browser for the tests of one file: started before them, stopped after. */
 export function serviceAndBrowser(env: Record<string, string> = {}): { readonly service: RunningService; readonly browser: Browser } {
@@ -42,8 +56,6 @@ export async function signedInPhone(
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await phoneContext(run.browser, options);
   await context.addInitScript("localStorage.setItem('privacy', 'true')");
-  // The 长辈版 offer, made once after the privacy consent, is answered: the standard screens.
-  await context.addInitScript("localStorage.getItem('elder_mode') || localStorage.setItem('elder_mode', '0')");
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
