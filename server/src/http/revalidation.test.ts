@@ -232,6 +232,31 @@ it('will not build a service whose signed-in read is marked public', async () =>
   }
 });
 
+it('answers a result kept by its handler with the bytes and tag it was first sent with, and a result replaced afresh', async () => {
+  let notices = { result: [{ id: 1, title: '小区停水通知', createtime: '2026-12-30' }] };
+  const kept = defineHandler('sysMessage', () => notices, PUBLIC_READ);
+  const data = await testDb();
+  const dataDir = await mkdtemp(join(tmpdir(), 'hl-test-'));
+  const app = await buildApp({ logger: false, config: testConfig(dataDir), db: data.db, handlers: [kept] });
+  const ask = () => app.inject({ method: 'POST', url: '/api/v1/sysMessage', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+  try {
+    const first = await ask();
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(first.body).toBe('{"code":200,"msg":"操作成功","data":{"result":[{"id":1,"title":"小区停水通知","createtime":"2026-12-30"}]}}');
+    const again = await ask();
+    expect([again.body, again.headers.etag]).toEqual([first.body, first.headers.etag]);
+
+    notices = { result: [{ id: 1, title: '小区停电通知', createtime: '2026-12-30' }] };
+    const replaced = await ask();
+    expect(replaced.body).toBe('{"code":200,"msg":"操作成功","data":{"result":[{"id":1,"title":"小区停电通知","createtime":"2026-12-30"}]}}');
+    expect(replaced.headers.etag).not.toBe(first.headers.etag);
+  } finally {
+    await app.close();
+    await data.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
 describe('the built app revalidated', () => {
   let t: TestApp;
   let dist: string;
