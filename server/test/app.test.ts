@@ -19,7 +19,8 @@ describe('the service around the API', () => {
   });
 
   it('sends the security headers, with a policy that lets the built app run', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/healthz' });
+    // With no app built, an address of the app is an error page: a document, with every header.
+    const res = await t.app.inject({ method: 'GET', url: '/pages/mine/index' });
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
