@@ -19,8 +19,8 @@ const SECURITY = [
   'x-content-type-options',
 ];
 const DOCUMENT = SECURITY;
-/** A file or an API answer: what guards it from being sniffed or embedded, and HTTPS. */
-const FILE = ['strict-transport-security', 'cross-origin-resource-policy', 'x-content-type-options'];
+/** A file or an API answer: what guards it from being sniffed or embedded. */
+const FILE = ['cross-origin-resource-policy', 'x-content-type-options'];
 /** A file whose own requests follow the referrer policy it comes with. */
 const REQUESTING_FILE = ['referrer-policy', ...FILE];
 

@@ -14,8 +14,10 @@ const keptOnNotModified = (name: string) => KEPT.has(name) || name.startsWith('a
  * The security headers that act only on a document the browser draws: its content policy,
  * framing, opener, agent cluster, prefetching and the download and cross-domain switches of old
  * browsers. A script, a style sheet, a font, a picture or the API's JSON is never drawn as a page.
+ * HTTPS-only is the host's, which the browser takes from its pages.
  */
 export const DOCUMENT_ONLY_HEADERS: ReadonlySet<string> = new Set([
+  'strict-transport-security',
   'content-security-policy',
   'x-frame-options',
   'cross-origin-opener-policy',
@@ -44,7 +46,7 @@ function leftOff(reply: FastifyReply): ((name: string) => boolean) | null {
 /**
  * An `onSend` hook that sends each answer with the fields it needs, whoever set the others: a
  * 304 only the fields above; a file or an API answer that no browser draws as a page without the
- * document-only security headers, keeping `nosniff`, the resource policy and HSTS.
+ * document-only security headers, keeping `nosniff` and the resource policy.
  */
 export async function leanHeaders(_request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   const drop = leftOff(reply);

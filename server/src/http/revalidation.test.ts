@@ -193,7 +193,7 @@ describe('public reads', () => {
 
   it('sends a 304 without the security headers, and the full answer with those an answer carries', async () => {
     const full = await ask('sysMessage', {});
-    expect(securityHeadersOf(full)).toEqual(['strict-transport-security', 'cross-origin-resource-policy', 'x-content-type-options']);
+    expect(securityHeadersOf(full)).toEqual(['cross-origin-resource-policy', 'x-content-type-options']);
     const unchanged = await ask('sysMessage', {}, { 'if-none-match': full.headers.etag as string });
     expect(unchanged.statusCode).toBe(304);
     expect(securityHeadersOf(unchanged)).toEqual([]);
