@@ -9,8 +9,6 @@ import { APP_CONTEXT_KEY } from './shell/app-context.ts';
 import { startApp } from './shell/start.ts';
 import { preloadViews } from './shell/page-views.ts';
 import { API_BASE } from './config.ts';
-import { fetchAccessTable } from './util/api.ts';
-import { fetchPageDefs } from './first-pages.ts';
 
 async function main() {
   if (__DEV_GALLERY__ && location.hash.startsWith('#/dev/gallery')) {
@@ -22,11 +20,7 @@ async function main() {
   const host = createWebHost({
     onShow: () => onShow(),
     // What the next screens need comes once the first screen has its data.
-    afterFirstAnswer: () => {
-      void fetchAccessTable();
-      void fetchPageDefs();
-      void preloadViews(() => host.net.codeReachable());
-    },
+    afterFirstAnswer: () => void preloadViews(() => host.net.codeReachable()),
   });
   const shell = startApp(host, API_BASE, location.hash.slice(1), location.search);
   onShow = shell.onShow;

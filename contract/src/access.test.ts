@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import * as table from './access.ts';
-import { firstScreenAccess } from './first-screen-access.ts';
 
 describe('the access table', () => {
   it('is the sum of its groups, each endpoint in one, the first screen part among them as it is', () => {
-    const groups = Object.entries(table).filter(([name]) => name.endsWith('Access') && name !== 'firstScreenAccess');
+    const groups = Object.entries(table).filter(([name]) => name.endsWith('Access'));
     const names = groups.flatMap(([, rows]) => Object.keys(rows as object));
     expect(new Set(names).size).toBe(names.length);
     expect(names.sort()).toEqual(Object.keys(table.access).sort());
-    for (const [name, row] of Object.entries(firstScreenAccess)) expect(table.access[name as keyof typeof table.access]).toBe(row);
+    for (const [name, row] of Object.entries(table.firstScreenAccess)) expect(table.access[name as keyof typeof table.access]).toBe(row);
   });
 });

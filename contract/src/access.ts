@@ -4,9 +4,10 @@
  * from here. The home screen's own endpoints are a part of their own, which the app's first
  * screen carries without the rest.
  */
-import { firstScreenAccess } from './first-screen-access.ts';
+import { firstScreenAccess as firstScreenRows } from './first-screen-access.ts';
 
-export { firstScreenAccess };
+/** The part of the table the app's first screen carries. */
+export const firstScreenAccess = firstScreenRows satisfies Record<string, EndpointAccess>;
 
 /** How the app calls an endpoint. */
 export type ClientOperation = 'Post' | 'PostToken' | 'Get' | 'GetToken' | '_PostToken' | 'upload';
@@ -50,8 +51,6 @@ export const teamAccess = {
 
 export const contentAccess = {
   apiUpload: { client: 'upload', session: 'required' },
-  checkUpdate: { client: 'Post', session: 'none' },
-  privacy: { client: 'PostToken', alsoClient: 'Post', session: 'optional' },
   agreement: { client: 'Post', session: 'none' },
   contactInfo: { client: 'Post', session: 'none' },
   sysMessage: { client: 'Post', session: 'none' },
@@ -59,7 +58,6 @@ export const contentAccess = {
 } as const satisfies Record<string, EndpointAccess>;
 
 export const housingAccess = {
-  ...firstScreenAccess,
   searchTab: { client: 'Post', session: 'none' },
   houseSearchList: { client: 'Post', session: 'none' },
   houseMap: { client: 'Post', session: 'none' },
@@ -135,6 +133,7 @@ export const chatAccess = {
 
 /** Every endpoint's operation and session use, by name. */
 export const access = {
+  ...firstScreenAccess,
   ...accountAccess,
   ...teamAccess,
   ...contentAccess,

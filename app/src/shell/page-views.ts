@@ -1,4 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import { fetchAccessTable } from '../util/api.ts';
 
 // Every screen is its own chunk, loaded when its page is first opened; but the entry page, drawn
 // at every start, comes with the app's own code, which saves the first screen a round trip.
@@ -40,6 +41,8 @@ export function viewFor(route: string, reachable: () => Promise<boolean>): Compo
   if (!view) {
     view = defineAsyncComponent(async () => {
       if (!(await reachable())) throw new ViewLoadError(route);
+      // The endpoints a screen other than the home screen calls come alongside its code.
+      void fetchAccessTable();
       try {
         const { views, placeholder } = await viewTable();
         return await (views[`..${route}.vue`] ?? placeholder)();

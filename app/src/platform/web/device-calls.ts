@@ -1,10 +1,12 @@
 import type { ChooseImageOptions, ChosenImage, MapMarker, PaymentProvider, PaymentResult, ShareOptions } from '../device/types.ts';
+import { DEFAULT_TIMEOUT, TransportError, type DownloadResponse, type UploadOptions, type UploadResponse } from '../net/types.ts';
 import { PAYMENT_BARE_FAILURE } from '../device/types.ts';
-import { keepFile } from './files.ts';
+import { fileFor, keepFile } from './files.ts';
 import { paymentPageUrl, paymentPlugin } from './payment-plugin.ts';
+import { send } from './send.ts';
 import { hostToast } from './web-ui.ts';
 
-/* The device calls that no screen makes at start: choosing pictures, sharing, payment and maps. */
+/* The device and network calls that no screen makes at start: choosing pictures, uploads, downloads, the package's install, sharing, payment and maps. */
 
 export async function share(o: ShareOptions): Promise<boolean> {
   // No WeChat here: share through the system sheet where there is one, else copy the link.
@@ -79,4 +81,28 @@ function chooseFiles(count: number, camera: boolean): Promise<ChosenImage[]> {
 export function chooseImages(o: ChooseImageOptions): Promise<ChosenImage[]> {
   const camera = o.sourceType?.length === 1 && o.sourceType[0] === 'camera';
   return chooseFiles(o.count, camera);
+}
+
+export async function upload(o: UploadOptions): Promise<UploadResponse> {
+  const file = await fileFor(o.filePath);
+  if (!file) throw new TransportError('uploadFile:fail file not found');
+  const form = new FormData();
+  for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v);
+  form.append(o.name, file, file instanceof File ? file.name : 'image');
+  const res = await send(o.url, { method: 'POST', headers: { ...o.headers }, body: form }, o.timeout ?? DEFAULT_TIMEOUT);
+  return { statusCode: res.status, data: await res.text() };
+}
+
+export async function download(url: string, timeout?: number): Promise<DownloadResponse> {
+  const res = await send(url, { method: 'GET' }, timeout ?? DEFAULT_TIMEOUT);
+  const blob = await res.blob();
+  return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
+}
+
+export async function installPackage(localPath: string): Promise<void> {
+  // A browser cannot install an app package: hand the file to the user to install.
+  const a = document.createElement('a');
+  a.href = localPath;
+  a.download = 'helinhuitong.apk';
+  a.click();
 }

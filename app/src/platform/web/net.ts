@@ -2,8 +2,8 @@ import { DEFAULT_TIMEOUT, TransportError, type HttpResponse, type NetHost, type 
 import { loadOnce } from '../load-once.ts';
 import { send } from './send.ts';
 
-/** Uploads, downloads and the package's install, which no screen starts at start: fetched on first use. */
-const netCalls = loadOnce(() => import('./net-calls.ts'));
+/** Uploads, downloads and the package's install, which no screen starts at start: fetched on first use, with the device's other such calls. */
+const netCalls = loadOnce(() => import('./device-calls.ts'));
 
 function encodeForm(data: Record<string, unknown> | undefined): string {
   const form = new URLSearchParams();

@@ -1,6 +1,7 @@
 /* What the web host shows over the screens, fetched with the first toast, dialog, sheet or wheel, or once the first screen is up. */
 
 import { loadOnce } from '../load-once.ts';
+import * as toastCalls from './vant-toast.ts';
 import type { KitToastType, UiHost } from '../ui/types.ts';
 
 /** Dialogs and the picture preview, fetched on first use. */
@@ -24,8 +25,8 @@ function onOverlay<T>(open: (calls: Awaited<ReturnType<typeof overlayCalls>>) =>
   );
 }
 
-/** Toasts, fetched on first use or by `fetchShownCalls`. */
-export const vantToast = loadOnce(() => import('./vant-toast.ts'));
+/** Toasts, which come with this module: the first call of the host's UI is most often one. */
+const vantToast = () => Promise.resolve(toastCalls);
 /** Fetches the toasts, sheets and wheels ahead, so that a toast or a tap finds them at hand. */
 export function fetchShownCalls(): void {
   void vantToast().then(({ primeToasts }) => primeToasts(), () => undefined);
