@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashToken, newToken } from '../server/src/account/token.ts';
 import type { ClientReport, FromClient, Pair, ToClient } from './chat-client.ts';
-import { ENGINE, form, PG_URL, startService, WORKERS } from './harness.ts';
+import { ENGINE, form, PG_URL, percentile, startService, WORKERS } from './harness.ts';
 import { freshDatabase, seedDatabase } from './seed-database.ts';
 
 /** Pairs of users, two sockets each. */
@@ -32,7 +32,6 @@ const OPEN_AT_ONCE = 50;
 
 const TARGET = { sockets: 5000, p99Ms: 100 };
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
 
 interface Person {
   id: number;

@@ -16,7 +16,7 @@ import { createDb, type DbTarget } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import type { Db } from '../server/src/db/types.ts';
 import { localMinute } from '../server/src/local-time.ts';
-import { emptyPostgres, ENGINE, form, PG_URL, startService, WORKERS } from './harness.ts';
+import { callApi, emptyPostgres, ENGINE, PG_URL, percentile, startService, WORKERS } from './harness.ts';
 
 const MEMBERS = 3000;
 /** Members who tap "领取" twice at once. */
@@ -67,18 +67,6 @@ async function seed(db: Db): Promise<{ templateId: number; goods: [number, numbe
   return { templateId: template.id, goods: [goods[0].id, goods[1].id], members };
 }
 
-interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-}
-
-async function call(url: string, name: string, fields: Record<string, string | number>, token: string): Promise<Envelope> {
-  const res = await fetch(`${url}/api/v1/${name}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body: form(fields) });
-  if (res.status !== 200) throw new Error(`${name}: HTTP ${res.status}`);
-  return (await res.json()) as Envelope;
-}
-
 /** Runs the jobs with at most `IN_FLIGHT` at once, timing each; gives their answers in order. */
 async function timed<T>(jobs: (() => Promise<T>)[], times: number[]): Promise<T[]> {
   const answers = new Array<T>(jobs.length);
@@ -95,8 +83,6 @@ async function timed<T>(jobs: (() => Promise<T>)[], times: number[]): Promise<T[
   );
   return answers;
 }
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'hl-bench-coupons-'));
@@ -118,7 +104,7 @@ async function run(): Promise<void> {
     try {
       const { url } = service;
       // Each double tap is two claims side by side in the queue, so they meet.
-      const claims = members.flatMap((m, i) => (i < DOUBLE_TAPPERS ? [m, m] : [m])).map((m) => () => call(url, 'couponClaim', { coupon_id: templateId }, m.token).then((r) => ({ m, r })));
+      const claims = members.flatMap((m, i) => (i < DOUBLE_TAPPERS ? [m, m] : [m])).map((m) => () => callApi(url, 'couponClaim', { coupon_id: templateId }, m.token).then((r) => ({ m, r })));
       const outcomes = await timed(claims, claimTimes);
       const winners = new Map<number, { member: Member; couponId: number }>();
       for (const { m, r } of outcomes) {
@@ -134,8 +120,8 @@ async function run(): Promise<void> {
         [...winners.values()].map(async ({ member, couponId }) => {
           const keys: string[] = [];
           for (const goodsId of goods) {
-            const row = await call(url, 'addCart', { product_id: goodsId }, member.token);
-            const confirm = await call(url, 'orderConfirm', { cart_ids: String(row.data), lat: '', lng: '', delivery_type: 2 }, member.token);
+            const row = await callApi(url, 'addCart', { product_id: goodsId }, member.token);
+            const confirm = await callApi(url, 'orderConfirm', { cart_ids: String(row.data), lat: '', lng: '', delivery_type: 2 }, member.token);
             if (confirm.code !== 200) throw new Error(`orderConfirm refused: ${confirm.msg}`);
             keys.push((confirm.data as { orderKey: string }).orderKey);
           }
@@ -143,7 +129,7 @@ async function run(): Promise<void> {
         }),
       );
       const placing = pairs.flatMap(({ member, couponId, keys }) =>
-        keys.map((orderKey) => () => call(url, 'orderPay', { orderKey, pay_type: 1, take_time: takeTime, user_phone: '13800002222', address_id: '', coupon_id: couponId }, member.token)),
+        keys.map((orderKey) => () => callApi(url, 'orderPay', { orderKey, pay_type: 1, take_time: takeTime, user_phone: '13800002222', address_id: '', coupon_id: couponId }, member.token)),
       );
       const placed = await timed(placing, payTimes);
       for (let i = 0; i < placed.length; i += 2) {

@@ -113,6 +113,23 @@ export const post = (name: string, body: string, headers: Record<string, string>
   body,
 });
 
+/** The envelope every endpoint answers in. */
+export interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+/** One signed-in call of an endpoint, as the app sends it; an HTTP error throws. */
+export async function callApi(url: string, name: string, fields: Record<string, string | number>, token: string): Promise<Envelope> {
+  const res = await fetch(`${url}/api/v1/${name}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body: form(fields) });
+  if (res.status !== 200) throw new Error(`${name}: HTTP ${res.status}`);
+  return (await res.json()) as Envelope;
+}
+
+/** The p-th percentile of ascending times (nearest rank); 0 of none. */
+export const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
+
 /** Sends the first 200 requests once, failing on a refusal; gives how many answers name a record. */
 export async function checkAnswers(url: string, requests: Request[], name: string): Promise<number> {
   let found = 0;

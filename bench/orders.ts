@@ -15,7 +15,7 @@ import { createDb, type DbTarget } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import type { Db } from '../server/src/db/types.ts';
 import { localMinute } from '../server/src/local-time.ts';
-import { emptyPostgres, ENGINE, form, PG_URL, startService, WORKERS } from './harness.ts';
+import { callApi, emptyPostgres, ENGINE, PG_URL, percentile, startService, WORKERS } from './harness.ts';
 
 const BUYERS = 200;
 const STOCK = 50;
@@ -64,22 +64,6 @@ async function seed(db: Db): Promise<{ goods: number[]; buyers: Buyer[] }> {
   return { goods, buyers };
 }
 
-interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-}
-
-async function call(url: string, name: string, fields: Record<string, string | number>, token: string): Promise<Envelope> {
-  const res = await fetch(`${url}/api/v1/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: form(fields),
-  });
-  if (res.status !== 200) throw new Error(`${name}: HTTP ${res.status}`);
-  return (await res.json()) as Envelope;
-}
-
 /** Pays on the sandbox page as a browser would: opens it, then "支付". Gives whether it came back paid. */
 async function payOnSandbox(url: string, payUrl: string): Promise<boolean> {
   const page = new URL(payUrl);
@@ -93,8 +77,6 @@ async function payOnSandbox(url: string, payUrl: string): Promise<boolean> {
   });
   return res.status === 303 && (res.headers.get('location') ?? '').endsWith('pay=success');
 }
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'hl-bench-orders-'));
@@ -120,7 +102,7 @@ async function run(): Promise<void> {
         // Everyone confirms first, so that the payments meet at once.
         const keys = await Promise.all(
           buyers.map(async (b) => {
-            const confirm = await call(url, 'orderConfirm', { cart_ids: b.rows[round], lat: '', lng: '', delivery_type: 2 }, b.token);
+            const confirm = await callApi(url, 'orderConfirm', { cart_ids: b.rows[round], lat: '', lng: '', delivery_type: 2 }, b.token);
             if (confirm.code !== 200) throw new Error(`orderConfirm refused: ${confirm.msg}`);
             return (confirm.data as { orderKey: string }).orderKey;
           }),
@@ -130,10 +112,10 @@ async function run(): Promise<void> {
           buyers.map(async (b, i) => {
             const fields = { orderKey: keys[i], pay_type: (i % 2) + 1, take_time: takeTime, user_phone: '13800002222', address_id: '' };
             const t0 = performance.now();
-            const reply = await call(url, 'orderPay', fields, b.token);
+            const reply = await callApi(url, 'orderPay', fields, b.token);
             payTimes.push(performance.now() - t0);
             // A second tap with the same key, as an impatient buyer makes: it must find the order.
-            const again = await call(url, 'orderPay', fields, b.token);
+            const again = await callApi(url, 'orderPay', fields, b.token);
             if (reply.code === 200 && again.code !== 205) throw new Error(`a second orderPay with a spent key answered ${again.code} ${again.msg}`);
             return reply;
           }),
